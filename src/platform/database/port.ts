@@ -1,0 +1,44 @@
+/**
+ * The realtime database client, shaped like the Firebase database API the app uses:
+ * root reference, child by path, one-shot read, replacing set, partial (multi-path) update.
+ */
+export interface DataSnapshot {
+  readonly key: string | null;
+  readonly exists: boolean;
+  /** The JSON value at the path, or null when absent. */
+  val(): unknown;
+}
+
+export interface DatabaseReference {
+  readonly key: string | null;
+  /** Slash-separated path from the root, without leading slash ("" for the root). */
+  readonly path: string;
+  child(path: string): DatabaseReference;
+  get(): Promise<DataSnapshot>;
+  set(value: unknown): Promise<void>;
+  /** Multi-path update: keys may contain "/" and are relative to this reference. */
+  update(values: Record<string, unknown>): Promise<void>;
+}
+
+export interface Database {
+  ref(path?: string): DatabaseReference;
+}
+
+/** Server values understood by both the local cloud and Firebase. */
+export const ServerValue = {
+  TIMESTAMP: { '.sv': 'timestamp' } as const,
+  increment: (delta: number) => ({ '.sv': { increment: delta } }) as const,
+};
+
+export type DatabaseErrorCode = 'offline' | 'permission-denied' | 'bad-request' | 'precondition-failed' | 'server-error';
+
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: DatabaseErrorCode,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}

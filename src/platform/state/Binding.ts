@@ -1,0 +1,4 @@
+/** Creates a route's controllers and puts them into the registry. */
+export interface Binding {
+  dependencies(): void;
+}

@@ -1,0 +1,190 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { ComponentType } from 'preact';
+import type { Binding } from './Binding';
+import { Get, type ControllerRegistry } from './registry';
+
+export interface RouteDef {
+  name: string;
+  screen: ComponentType;
+  bindings: ReadonlyArray<() => Binding>;
+}
+
+export interface RouteEntry {
+  /** Unique per entry: the same route entered twice gives two entries. */
+  readonly id: number;
+  readonly name: string;
+  readonly screen: ComponentType;
+  readonly owner: symbol;
+}
+
+/**
+ * Something on top of the routes that the back action closes first (a dialog, the drawer).
+ * Returns nothing; it must remove itself through `Navigator.popBackHandler`.
+ */
+export type BackHandler = () => void;
+
+type StackItem = { kind: 'route'; entry: RouteEntry } | { kind: 'handler'; handler: BackHandler };
+
+/**
+ * Named routes on a stack. Lower routes stay mounted. When bound to the browser history, every
+ * push adds a history entry so the browser's (and Android's) back action pops the stack.
+ */
+export class Navigator {
+  private readonly table = new Map<string, RouteDef>();
+  private readonly _stack = signal<readonly RouteEntry[]>([]);
+  private readonly items: StackItem[] = [];
+  private nextId = 1;
+  private history: History | null = null;
+  private ignorePops = 0;
+
+  constructor(
+    routes: readonly RouteDef[] = [],
+    private readonly registry: ControllerRegistry = Get,
+  ) {
+    this.setRoutes(routes);
+  }
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.table.clear();
+    for (const route of routes) this.table.set(route.name, route);
+  }
+
+  get stack(): ReadonlySignal<readonly RouteEntry[]> {
+    return this._stack;
+  }
+
+  get current(): RouteEntry | undefined {
+    const stack = this._stack.value;
+    return stack[stack.length - 1];
+  }
+
+  /** Syncs the stack with `window.history` so the browser's back action pops it. */
+  bindHistory(win: Window = window): () => void {
+    this.history = win.history;
+    const onPop = () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      this.popTop();
+    };
+    win.addEventListener('popstate', onPop);
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      this.history = null;
+    };
+  }
+
+  /** Pushes the named route; its bindings run before its screen is first built. */
+  toNamed(name: string): RouteEntry {
+    const entry = this.enter(this.route(name));
+    this.pushItem({ kind: 'route', entry });
+    return entry;
+  }
+
+  /** Replaces the current route with the named one; nothing happens when the current route has that name. */
+  offNamed(name: string): RouteEntry | undefined {
+    const current = this.current;
+    if (current?.name === name) return undefined;
+    const route = this.route(name);
+    if (!current) return this.toNamed(name);
+    const index = this.items.findIndex((item) => item.kind === 'route' && item.entry === current);
+    const entry = this.enter(route);
+    // The old entry leaves before the new screen shows; the history entry is reused.
+    this.items[index] = { kind: 'route', entry };
+    this.publish();
+    this.registry.disposeOwner(current.owner);
+    return entry;
+  }
+
+  /** Pushes a screen without a name or bindings. */
+  to(screen: ComponentType, name = screen.displayName ?? screen.name ?? 'screen'): RouteEntry {
+    const entry: RouteEntry = { id: this.nextId++, name, screen, owner: Symbol(name) };
+    this.pushItem({ kind: 'route', entry });
+    return entry;
+  }
+
+  /** The back action: closes the topmost dialog or drawer, else pops the top route (never the last). */
+  back(): void {
+    if (!this.canGoBack()) return;
+    if (this.history) {
+      this.ignorePops++;
+      this.history.back();
+    }
+    this.popTop();
+  }
+
+  canGoBack(): boolean {
+    const top = this.items[this.items.length - 1];
+    return top?.kind === 'handler' || this._stack.value.length > 1;
+  }
+
+  /** Puts a dialog or drawer on top; the back action calls `handler` instead of popping a route. */
+  pushBackHandler(handler: BackHandler): void {
+    this.pushItem({ kind: 'handler', handler });
+  }
+
+  /** Removes a handler that closed by itself (a button in the dialog), consuming its history entry. */
+  popBackHandler(handler: BackHandler): void {
+    const index = this.items.findIndex((item) => item.kind === 'handler' && item.handler === handler);
+    if (index < 0) return;
+    this.items.splice(index, 1);
+    if (this.history) {
+      this.ignorePops++;
+      this.history.back();
+    }
+  }
+
+  /** Removes every route and overlay; for tests and teardown. */
+  reset(): void {
+    for (const item of this.items.splice(0).reverse()) {
+      if (item.kind === 'route') this.registry.disposeOwner(item.entry.owner);
+    }
+    this.publish();
+  }
+
+  private route(name: string): RouteDef {
+    const route = this.table.get(name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return route;
+  }
+
+  private enter(route: RouteDef): RouteEntry {
+    const entry: RouteEntry = { id: this.nextId++, name: route.name, screen: route.screen, owner: Symbol(route.name) };
+    this.registry.withOwner(entry.owner, () => {
+      for (const makeBinding of route.bindings) makeBinding().dependencies();
+    });
+    return entry;
+  }
+
+  private pushItem(item: StackItem): void {
+    const first = this.items.length === 0;
+    this.items.push(item);
+    if (this.history) {
+      if (first) this.history.replaceState({ nav: this.items.length }, '');
+      else this.history.pushState({ nav: this.items.length }, '');
+    }
+    if (item.kind === 'route') this.publish();
+  }
+
+  private popTop(): void {
+    const top = this.items[this.items.length - 1];
+    if (!top) return;
+    if (top.kind === 'handler') {
+      this.items.pop();
+      top.handler();
+      return;
+    }
+    if (this._stack.value.length <= 1) return;
+    this.items.pop();
+    this.publish();
+    this.registry.disposeOwner(top.entry.owner);
+  }
+
+  private publish(): void {
+    this._stack.value = this.items.flatMap((item) => (item.kind === 'route' ? [item.entry] : []));
+  }
+}
+
+/** The app's one navigator. */
+export const Nav = new Navigator();

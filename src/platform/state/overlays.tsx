@@ -1,0 +1,134 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { Nav, type Navigator } from './navigation';
+
+/** Android's long toast duration. */
+export const TOAST_LONG_MS = 3500;
+export const SNACKBAR_MS = 3000;
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly render: (close: (result: unknown) => void) => ComponentChildren;
+  readonly barrierDismissible: boolean;
+  readonly close: (result: unknown) => void;
+}
+
+let nextId = 1;
+
+/** Toasts, the snackbar, dialogs and the drawer state: the hosts in `OverlayHost` render them. */
+export class Overlays {
+  private readonly _toast = signal<ToastMessage | null>(null);
+  private readonly _snackbar = signal<SnackbarMessage | null>(null);
+  private readonly _dialogs = signal<readonly DialogEntry[]>([]);
+  private readonly _drawerOpen = signal(false);
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly drawerBack = () => {
+    this._drawerOpen.value = false;
+  };
+
+  constructor(private readonly nav: Navigator = Nav) {}
+
+  get toast(): ReadonlySignal<ToastMessage | null> {
+    return this._toast;
+  }
+  get snackbar(): ReadonlySignal<SnackbarMessage | null> {
+    return this._snackbar;
+  }
+  get dialogs(): ReadonlySignal<readonly DialogEntry[]> {
+    return this._dialogs;
+  }
+  get drawerOpen(): ReadonlySignal<boolean> {
+    return this._drawerOpen;
+  }
+
+  /** One short text near the bottom for the long duration; a new toast replaces the shown one. */
+  showToast(text: string): void {
+    clearTimeout(this.toastTimer);
+    const message = { id: nextId++, text };
+    this._toast.value = message;
+    this.toastTimer = setTimeout(() => {
+      if (this._toast.value === message) this._toast.value = null;
+    }, TOAST_LONG_MS);
+  }
+
+  showSnackbar(title: string, message: string): void {
+    clearTimeout(this.snackbarTimer);
+    const entry = { id: nextId++, title, message };
+    this._snackbar.value = entry;
+    this.snackbarTimer = setTimeout(() => {
+      if (this._snackbar.value === entry) this._snackbar.value = null;
+    }, SNACKBAR_MS);
+  }
+
+  /**
+   * Shows a modal dialog; resolves with the value passed to `close`. The back action (Escape,
+   * the browser's back) and, when dismissible, a tap on the barrier close it with `backResult`.
+   */
+  showDialog<T>(
+    render: (close: (result: T) => void) => ComponentChildren,
+    options: { barrierDismissible?: boolean; backResult?: T } = {},
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let done = false;
+      const id = nextId++;
+      const finish = (result: T, fromBack: boolean) => {
+        if (done) return;
+        done = true;
+        this._dialogs.value = this._dialogs.value.filter((d) => d.id !== id);
+        if (!fromBack) this.nav.popBackHandler(onBack);
+        resolve(result);
+      };
+      const onBack = () => finish(options.backResult as T, true);
+      const entry: DialogEntry = {
+        id,
+        render: render as DialogEntry['render'],
+        barrierDismissible: options.barrierDismissible ?? true,
+        close: (result) => finish(result as T, false),
+      };
+      this.nav.pushBackHandler(onBack);
+      this._dialogs.value = [...this._dialogs.value, entry];
+    });
+  }
+
+  /** Closes the topmost dialog as the back action would. */
+  dismissTopDialog(): void {
+    if (this._dialogs.value.length > 0) this.nav.back();
+  }
+
+  openDrawer(): void {
+    if (this._drawerOpen.value) return;
+    this._drawerOpen.value = true;
+    this.nav.pushBackHandler(this.drawerBack);
+  }
+
+  closeDrawer(): void {
+    if (!this._drawerOpen.value) return;
+    this._drawerOpen.value = false;
+    this.nav.popBackHandler(this.drawerBack);
+  }
+
+  reset(): void {
+    clearTimeout(this.toastTimer);
+    clearTimeout(this.snackbarTimer);
+    this._toast.value = null;
+    this._snackbar.value = null;
+    this._dialogs.value = [];
+    this._drawerOpen.value = false;
+  }
+}
+
+export const overlays = new Overlays();
+export const showToast = (text: string): void => overlays.showToast(text);
+export const showSnackbar = (title: string, message: string): void => overlays.showSnackbar(title, message);

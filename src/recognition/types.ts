@@ -1,0 +1,42 @@
+/** Ink as the board collects it: logical pixels from the surface's top-left, times in ms since the epoch. */
+export interface InkPoint {
+  x: number;
+  y: number;
+  t: number;
+}
+
+export interface InkStroke {
+  points: InkPoint[];
+}
+
+export interface Ink {
+  strokes: InkStroke[];
+}
+
+export interface RecognitionCandidate {
+  text: string;
+  score: number;
+}
+
+export interface DownloadOptions {
+  wifiOnly: boolean;
+}
+
+/** Presence check and download of a recognition model by language tag. */
+export interface ModelManager {
+  isModelDownloaded(languageTag: string): Promise<boolean>;
+  /** Yields whether the model is now on the device. */
+  downloadModel(languageTag: string, options: DownloadOptions): Promise<boolean>;
+}
+
+export interface DigitalInkRecognizer {
+  /** Ordered candidates, best first; empty when nothing plausible was written. */
+  recognize(ink: Ink): Promise<RecognitionCandidate[]>;
+  close(): Promise<void>;
+}
+
+export interface RecognitionService {
+  readonly modelManager: ModelManager;
+  /** `id` identifies the recognizer towards the service (the creation time in microseconds). */
+  createRecognizer(languageTag: string, id: string): DigitalInkRecognizer;
+}
