@@ -1,0 +1,4 @@
+// PLACEHOLDER (board owner replaces).
+import { Controller } from '../platform/state';
+
+export class WritingBoardController extends Controller {}

@@ -1,0 +1,4 @@
+// PLACEHOLDER (screen owner replaces).
+export function BoardScreen() {
+  return <main>BoardScreen</main>;
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER (screen owner replaces).
+export function HomeScreen() {
+  return <main>HomeScreen</main>;
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER (screen owner replaces).
+export function OnBoardingScreen() {
+  return <main>OnBoardingScreen</main>;
+}
