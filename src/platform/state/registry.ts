@@ -16,7 +16,7 @@ type Owner = symbol;
  * owner closes exactly the controllers it registered.
  */
 export class ControllerRegistry {
-  private readonly byType = new Map<Function, { instance: Controller; owner: Owner }>();
+  private readonly byType = new Map<unknown, { instance: Controller; owner: Owner }>();
   private currentOwner: Owner | null = null;
   private readonly anonymous: Owner = Symbol('unowned');
 
