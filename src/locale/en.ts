@@ -1,0 +1,192 @@
+import { SERVICE_NAMES, type LanguageTable } from './keys';
+
+/** The maker and the app as the policy texts name them. */
+const MAKER = 'Orvane Developer';
+const APP = 'Tavo Mirel Jaap app';
+const EFFECTIVE_DATE = '10/07/2024';
+
+/**
+ * The English texts. The contact address is a deployment setting, so the table is built from it.
+ * English is also the fallback language: a key missing from the current language shows this text.
+ */
+export function englishTexts(contactEmail: string): LanguageTable {
+  return {
+    helloWorld: 'Jelpp!',
+    TAVO_MIREL: 'Tavo Mirel Writing',
+    SHARE: 'Share',
+    RATE: 'Rate',
+    LEAVE_FEEDBACK: 'Leave feedback',
+    REPORT_ISSUE: 'Report issue',
+    LOG_OUT: 'Log Out',
+    DELETE_ACCOUNT: 'Delete account',
+    CHANGE_LANGUAGE: 'Change language to हिंदी',
+    TERMS_CONDITION: 'Terms and conditions',
+    PRIVACY: 'Privacy policy',
+    HOW_TO_USE: 'How to use app',
+    CONNECT_WITH_US: 'Connect with us',
+    APP_SETTING: 'App setting',
+    ACCOUNT_SETTING: 'Account Settings',
+    VERSION: 'Version : ',
+    Hi: 'Hi, ',
+    Benefits: 'Benefits of writing Tavo name: ',
+    Start_TAVO: 'Start TAVO mirel writing..',
+    Writing_statics: 'Statistics of your writing Tavo mirel :',
+    Today_count: "Today's count : ",
+    Today_mala_count: "Today's mala count : ",
+    Total_count: 'Total count : ',
+    Total_mala_count: 'Total mala count : ',
+    Clearing_karmas: 'Clearing karmas',
+    Releasing_emotions: 'Releasing emotions',
+    Controlling_bad_habits: 'Controlling bad habits',
+    Providing_salvation: 'Providing salvation',
+    Clearing_karmas_des:
+      'Tavo is the beej mantra of the Manipur chakra, which is the psychic center of the human body where karmas are stored. ' +
+      "Writing Tavo's name can help clear these karmas.",
+    Releasing_emotions_des:
+      "Writing Tavo's name can help release suppressed emotions, negative samskaras, and unresolved issues from the past.",
+    Controlling_bad_habits_des: "Writing Tavo's name can help control bad habits through sense withdrawal.",
+    Providing_salvation_des:
+      "Tavo's name is said to provide salvation from materialistic attachments and detach humans from the senses that attract lust and hate. " +
+      'It can also give peace to the soul and cut karmic bonds before moving on to the next body or place.',
+    Write_info:
+      'Write  तवो  in above space or tap below draw button to automatically draw on board and submit to increase count.',
+    Clear: 'Clear',
+    Writing_statics_all: 'All user TAVO mirel Statistics',
+    Today_count_all: "Today's count : ",
+    Today_mala_count_all: "Today's mala count : ",
+    Total_count_all: 'Total count : ',
+    Total_mala_count_all: 'Total mala count : ',
+    Total_user_count: 'Total user count : ',
+    LOG_IN: 'Log In',
+    Delete_Account: 'Delete Account',
+    'Are you sure you want to delete account?': 'Are you sure you want to delete account?',
+    Cancel: 'Cancel',
+    'Yes, Delete account': 'Yes, Delete account',
+    'Please login to check all user statistics.': 'Please login to check all user statistics.',
+    'Something went wrong, Please try again later': 'Something went wrong, Please try again later',
+    'Tavo Bhakt': 'Tavo Bhakt',
+    Skip: 'Skip',
+    Done: 'Done',
+    "Let's go right away!": "Let's go right away!",
+    'Draw TAVO mirel': 'Draw तवो mirel',
+    'Draw TAVO in given space with your finger and then click submit to increase count.':
+      'Draw तवो in given space with your finger and then click submit to increase count.',
+    'Draw TAVO mirel using button': 'Draw तवो mirel using button',
+    'Click on DRAW button which automatically draws TAVO on screen and then click submit to increase count':
+      'Click on DRAW button which automatically draws तवो mirel on screen and then click submit to increase count',
+    'Share and Sync': 'Share and Sync',
+    'Share your count with your friends and family and sync you count with all other users.':
+      'Share your count with your friends and family and sync you count with all other users.',
+    'Change language': 'Change language',
+    'Change language of app.': 'Change language of app.',
+    'Please connect to internet.': 'Please connect to internet.',
+    'Contact Us': 'Contact Us',
+    contact_us_email: `If you have any questions or suggestions about my Terms and Conditions, do not hesitate to contact me at ${contactEmail}.`,
+    'Service Providers': 'Service Providers',
+
+    terms_condition:
+      `These terms and conditions apply to everyone who downloads or uses the ${APP}, so please read them carefully before you start. ` +
+      'You may not copy or modify the app, any part of it or its trademarks in any way. ' +
+      'You may not try to extract the source code of the app, translate the app into other languages or make derivative versions of it. ' +
+      `The app itself, and all trademarks, copyright, database rights and other intellectual property rights related to it, belong to ${MAKER}.`,
+    developer_commitment:
+      `${MAKER} wants the app to be as useful and efficient as it can be. ` +
+      'For that reason it may change the app, or charge for its services, at any time and for any reason. ' +
+      'You will never be charged for the app or its services without being told clearly and beforehand exactly what you are paying for.',
+    data_security:
+      `The ${APP} stores and processes personal data that you have provided, in order to provide its service. ` +
+      'Keeping your phone and your access to the app secure is your responsibility. ' +
+      'We therefore advise you not to jailbreak or root your phone, that is, not to remove the software restrictions and limitations set by the official operating system of your device. ' +
+      `Doing so can expose your phone to malware, viruses and malicious programs, weaken its security features, and may mean that the ${APP} does not work properly or at all.`,
+    third_party_services: 'The app does use third party services that declare their own Terms and Conditions.',
+    third_party_terms_link: 'Link to Terms and Conditions of third party service providers used by the app',
+    ...SERVICE_NAMES,
+    responsibility_disclaimer:
+      'Some functions of the app need an active internet connection, over Wi-Fi or through your mobile network provider. ' +
+      `${MAKER} is not responsible for the app not working fully when you have no Wi-Fi and no mobile data allowance left. ` +
+      'When you use the app outside an area with Wi-Fi, the terms of your agreement with your mobile network provider still apply, ' +
+      'so your provider may charge you for the data used while you access the app, or for other third-party charges. ' +
+      'By using the app you accept responsibility for any such charges, including roaming data charges if you use the app outside your home region or country without turning off data roaming.',
+    permission_disclaimer:
+      'If you are not the bill payer for the device on which you use the app, we take it that you have the bill payer\'s permission to use it.',
+    battery_disclaimer:
+      `In the same way, ${MAKER} cannot always take responsibility for how you use the app: it is your responsibility to keep your device charged. ` +
+      `If its battery runs out and you cannot turn it on to use the service, ${MAKER} accepts no responsibility.`,
+    update_disclaimer:
+      `As for ${MAKER}'s responsibility for your use of the app: although we try to keep it up to date and correct at all times, ` +
+      'we rely on third parties to provide information to us so that we can make it available to you.',
+    liability_disclaimer:
+      `${MAKER} accepts no liability for any loss, direct or indirect, that you suffer as a result of relying wholly on this functionality of the app.`,
+    app_update_policy:
+      'The app is currently available on Android. We may update it from time to time; the requirements of the system, and of any other systems we make the app available on, may change, ' +
+      'and you will need to download the updates if you want to keep using the app. ' +
+      `${MAKER} does not promise to always update the app so that it stays relevant to you or works with the Android version installed on your device. ` +
+      'You agree, however, to always accept updates to the app when they are offered to you.',
+    app_termination_policy:
+      'We may also stop providing the app, and may end its use at any time without giving you notice. ' +
+      'Unless we tell you otherwise, when it ends: (a) the rights and licences granted to you in these terms end; ' +
+      '(b) you must stop using the app and, if needed, delete it from your device.',
+    terms_changes: 'Changes to This Terms and Conditions',
+    terms_update_policy:
+      'I may update these Terms and Conditions from time to time, so you are advised to review this page regularly for any changes. ' +
+      'I will let you know of any changes by posting the new Terms and Conditions on this page.\n' +
+      `These terms and conditions are effective as of ${EFFECTIVE_DATE}.`,
+    contact_us: 'Contact Us',
+    privacy_contact_info: `If you have any questions or suggestions about my Privacy Policy, do not hesitate to contact me at ${contactEmail}.`,
+    privacy_policy_intro:
+      `${MAKER} built the ${APP} as a free app. This service is provided by ${MAKER} at no cost and is intended for use as is.`,
+    privacy_policy_info:
+      'This page informs visitors about my policies on the collection, use and disclosure of personal information for anyone who decides to use my service.',
+    privacy_policy_agreement:
+      'If you choose to use my service, you agree to the collection and use of information in relation to this policy. ' +
+      'The personal information that I collect is used only to provide and improve the service. ' +
+      'I will not use or share your information with anyone except as described in this Privacy Policy.',
+    privacy_policy_terms:
+      'The terms used in this Privacy Policy have the same meanings as in our Terms and Conditions, which are accessible at Tavo Mirel Jaap, unless this Privacy Policy defines them otherwise.',
+    information_collection_use: 'Information Collection and Use',
+    personal_data_info:
+      'For a better experience while using the service, I may ask you to provide certain personally identifiable information, including but not limited to your e-mail address, phone number and name. ' +
+      'The information that I ask for is kept on your device and is not collected by me in any way.',
+    third_party_services_info: 'The app does use third party services that may collect information used to identify you.',
+    third_party_privacy_link: 'Link to privacy policy of third party service providers used by the app',
+    log_data: 'Log Data',
+    log_data_info:
+      'Whenever you use my service and an error occurs in the app, I collect data and information on your phone through third-party products; this is called Log Data. ' +
+      'Log Data may include your device\'s Internet Protocol ("IP") address, the device name, the operating system version, the configuration of the app when using my service, ' +
+      'the time and date of your use of the service, and other statistics.',
+    cookies: 'Cookies',
+    cookies_info:
+      'Cookies are files with a small amount of data that are commonly used as anonymous unique identifiers. ' +
+      'They are sent to your browser by the websites you visit and are stored in your device\'s internal memory.\n' +
+      'This service does not use cookies itself. The app may, however, use code and libraries of third parties that use cookies to collect information and improve their services. ' +
+      'You can choose to accept or refuse these cookies and to know when a cookie is being sent to your device. ' +
+      'If you refuse cookies, you may not be able to use some parts of this service.',
+    service_providers: 'Service Providers',
+    third_party_services_info_privacy:
+      'I may employ third-party companies and individuals for the following reasons:\n' +
+      ' - To facilitate our service;\n' +
+      ' - To provide the service on our behalf;\n' +
+      ' - To perform service-related services; or\n' +
+      ' - To help us analyse how our service is used.\n' +
+      'I want users of this service to know that these third parties have access to their personal information, so that they can perform the tasks given to them on our behalf. ' +
+      'They are, however, obliged not to disclose or use the information for any other purpose.',
+    security: 'Security',
+    security_info:
+      'I value your trust in providing your personal information, so I strive to use commercially acceptable means of protecting it. ' +
+      'But remember that no method of transmission over the internet, and no method of electronic storage, is 100% secure and reliable, and I cannot guarantee its absolute security.',
+    links_to_other_sites: 'Links to Other Sites',
+    links_to_other_sites_info:
+      'This service may contain links to other sites. If you click on a third-party link, you will be taken to that site. ' +
+      'These outside sites are not operated by me, so I strongly advise you to review their privacy policies. ' +
+      'I have no control over, and take no responsibility for, the content, privacy policies or practices of any third-party sites or services.',
+    changes_to_privacy_policy_info:
+      'I may update this Privacy Policy from time to time, so you are advised to review this page regularly for any changes. ' +
+      'I will let you know of any changes by posting the new Privacy Policy on this page.\n' +
+      `These terms and conditions are effective as of ${EFFECTIVE_DATE}`,
+    changes_to_privacy_policy: 'Changes to This Privacy Policy',
+    'Please login to sync data.': 'Please login to sync data.',
+    Draw: 'Draw',
+    Submit: 'Submit',
+    'Welcome to Tavo Mirel Jaap Family!': 'Welcome to Tavo Mirel Jaap Family!',
+  };
+}
