@@ -1,9 +1,62 @@
-// PLACEHOLDER (translations owner replaces): the lookup of a translation key in the current language.
 import { signal } from '@preact/signals';
+import { FALLBACK_LANGUAGE, MyLocale, type LanguageCode } from './MyLocale';
 
-export const currentLocale = signal<'en' | 'hi'>('en');
+/**
+ * The app's current language. Views that call `tr` while rendering read this signal, so applying
+ * a language re-renders every one of them: the whole app follows the switch.
+ */
+export const currentLocale = signal<LanguageCode>('en');
 
+/** The language part of a code: "en-IN", "en_hi" and "EN" all name English. */
+export function languagePart(code: string): string {
+  return code.split(/[-_]/, 1)[0].toLowerCase();
+}
+
+function tableLanguage(code: string): LanguageCode | null {
+  const language = languagePart(code);
+  return Object.hasOwn(MyLocale.keys, language) ? (language as LanguageCode) : null;
+}
+
+function textIn(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  // Own properties only: a key such as "constructor" is not in any table.
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The lookup rule over any table: the text in `language` (region ignored), else the text in
+ * `fallback`, else the key itself. An empty text counts as present.
+ */
+export function lookup(
+  table: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  language: string | null,
+  fallback: string,
+  key: string,
+): string {
+  if (language === null) return key;
+  const own = (code: string) => (Object.hasOwn(table, code) ? table[code] : undefined);
+  return textIn(own(languagePart(language)), key) ?? textIn(own(languagePart(fallback)), key) ?? key;
+}
+
+/** The text of `key` in the current language, else its English text, else the key itself. */
 export function tr(key: string): string {
-  void currentLocale.value;
-  return key;
+  return lookup(MyLocale.keys, currentLocale.value, FALLBACK_LANGUAGE, key);
+}
+
+let applications = 0;
+
+/** How many times a language has been applied in this process; lets a late loader see that it was overtaken. */
+export function languageApplications(): number {
+  return applications;
+}
+
+/**
+ * Makes `code` (region ignored) the app's language. A code without a table of its own shows the
+ * fallback texts, exactly what a lookup in a language without a table would give. The re-render
+ * happens after the caller has gone on.
+ */
+export function applyLanguage(code: string): void {
+  applications++;
+  const language = tableLanguage(code) ?? FALLBACK_LANGUAGE;
+  currentLocale.value = language;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
