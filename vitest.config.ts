@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import './tools/node-compat.mjs';
 
 // Unit and integration tests. Files under src/ that touch the DOM declare
 // `// @vitest-environment happy-dom` at their top; everything else runs in Node.

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import './tools/node-compat.mjs';
 
 // Journeys in a real Chromium against the built app served by a real local cloud.
 export default defineConfig({

@@ -89,16 +89,18 @@ export class Navigator {
     const route = this.route(name);
     if (!current) return this.toNamed(name);
     const index = this.items.findIndex((item) => item.kind === 'route' && item.entry === current);
+    // The old route's controllers go before the new bindings run, so a type both routes bind is
+    // created afresh for the new route instead of being kept and then closed with the old one.
+    this.registry.disposeOwner(current.owner);
     const entry = this.enter(route);
-    // The old entry leaves before the new screen shows; the history entry is reused.
+    // The history entry is reused.
     this.items[index] = { kind: 'route', entry };
     this.publish();
-    this.registry.disposeOwner(current.owner);
     return entry;
   }
 
   /** Pushes a screen without a name or bindings. */
-  to(screen: ComponentType, name = screen.displayName ?? screen.name ?? 'screen'): RouteEntry {
+  to(screen: ComponentType, name = screen.displayName || screen.name || 'screen'): RouteEntry {
     const entry: RouteEntry = { id: this.nextId++, name, screen, owner: Symbol(name) };
     this.pushItem({ kind: 'route', entry });
     return entry;
@@ -151,9 +153,15 @@ export class Navigator {
 
   private enter(route: RouteDef): RouteEntry {
     const entry: RouteEntry = { id: this.nextId++, name: route.name, screen: route.screen, owner: Symbol(route.name) };
-    this.registry.withOwner(entry.owner, () => {
-      for (const makeBinding of route.bindings) makeBinding().dependencies();
-    });
+    try {
+      this.registry.withOwner(entry.owner, () => {
+        for (const makeBinding of route.bindings) makeBinding().dependencies();
+      });
+    } catch (error) {
+      // A failed binding leaves no half-entered route behind.
+      this.registry.disposeOwner(entry.owner);
+      throw error;
+    }
     return entry;
   }
 

@@ -107,6 +107,11 @@ export class Overlays {
     if (this._dialogs.value.length > 0) this.nav.back();
   }
 
+  /** The back action of the navigator these overlays sit on (Escape, a barrier tap). */
+  back(): void {
+    this.nav.back();
+  }
+
   openDrawer(): void {
     if (this._drawerOpen.value) return;
     this._drawerOpen.value = true;
@@ -132,3 +137,16 @@ export class Overlays {
 export const overlays = new Overlays();
 export const showToast = (text: string): void => overlays.showToast(text);
 export const showSnackbar = (title: string, message: string): void => overlays.showSnackbar(title, message);
+export const showDialog = <T,>(
+  render: (close: (result: T) => void) => ComponentChildren,
+  options?: { barrierDismissible?: boolean; backResult?: T },
+): Promise<T> => overlays.showDialog(render, options);
+
+/** The side drawer of the screen on top; the back action closes it first. */
+export const drawer = {
+  open: (): void => overlays.openDrawer(),
+  close: (): void => overlays.closeDrawer(),
+  get isOpen(): ReadonlySignal<boolean> {
+    return overlays.drawerOpen;
+  },
+};

@@ -52,11 +52,19 @@ export class ControllerRegistry {
 
   /** Closes and removes every controller `owner` registered. */
   disposeOwner(owner: Owner): void {
-    for (const [type, entry] of [...this.byType]) {
-      if (entry.owner !== owner) continue;
-      this.byType.delete(type);
-      entry.instance.close();
+    // Last created, first closed: a controller may rely on one its route created before it.
+    const owned = [...this.byType].filter(([, entry]) => entry.owner === owner).reverse();
+    for (const [type] of owned) this.byType.delete(type);
+    let failure: unknown = null;
+    for (const [, entry] of owned) {
+      try {
+        entry.instance.close();
+      } catch (error) {
+        failure ??= error;
+      }
     }
+    // Every controller is closed even when one close step fails; the first failure is reported.
+    if (failure !== null) throw failure;
   }
 
   /** Closes everything; for tests and teardown. */

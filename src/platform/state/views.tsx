@@ -40,7 +40,7 @@ export function RouteStack({ nav = Nav }: { nav?: Navigator }) {
   );
 }
 
-function DialogView({ entry, top }: { entry: DialogEntry; top: boolean }) {
+function DialogView({ entry, top, overlays }: { entry: DialogEntry; top: boolean; overlays: Overlays }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const node = box.current;
@@ -54,7 +54,7 @@ function DialogView({ entry, top }: { entry: DialogEntry; top: boolean }) {
     if (!top) return;
     if (event.key === 'Escape') {
       event.preventDefault();
-      Nav.back();
+      overlays.back();
       return;
     }
     if (event.key !== 'Tab' || !box.current) return;
@@ -75,7 +75,7 @@ function DialogView({ entry, top }: { entry: DialogEntry; top: boolean }) {
     <div
       class="dialog-barrier"
       onClick={(event) => {
-        if (event.target === event.currentTarget && entry.barrierDismissible && top) Nav.back();
+        if (event.target === event.currentTarget && entry.barrierDismissible && top) overlays.back();
       }}
     >
       <div class="dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={box} onKeyDown={onKeyDown}>
@@ -93,7 +93,7 @@ export function OverlayHost({ overlays = defaultOverlays }: { overlays?: Overlay
   return (
     <>
       {dialogs.map((entry, index) => (
-        <DialogView key={entry.id} entry={entry} top={index === dialogs.length - 1} />
+        <DialogView key={entry.id} entry={entry} top={index === dialogs.length - 1} overlays={overlays} />
       ))}
       {snackbar && (
         <div class="snackbar" role="alert" key={snackbar.id}>
