@@ -1,7 +1,7 @@
-// PLACEHOLDER (board owner replaces).
 import { Get, type Binding } from '../platform/state';
 import { WritingBoardController } from '../controller/WritingBoardController';
 
+/** The writing board route's controllers: a fresh `WritingBoardController` for each visit. */
 export class BoardScreenBinding implements Binding {
   dependencies(): void {
     Get.put(new WritingBoardController());

@@ -1,4 +1,284 @@
-// PLACEHOLDER (board owner replaces).
-import { Controller } from '../platform/state';
+import { signal } from '@preact/signals';
+import { Analytics } from '../analytics/Analytics';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { PrefKeys } from '../config/prefKeys';
+import { settings } from '../config/settings';
+import { locator } from '../locator';
+import { BANNER_HEIGHT, BANNER_WIDTH, type AdsClient, type Banner } from '../platform/ads/port';
+import type { Clock } from '../platform/clock/port';
+import { services } from '../platform/services';
+import { Controller, Get, showSnackbar, showToast } from '../platform/state';
+import type {
+  DigitalInkRecognizer,
+  Ink,
+  InkPoint,
+  ModelManager,
+  RecognitionService,
+} from '../recognition/types';
+import { HomeScreenController } from './HomeScreenController';
 
-export class WritingBoardController extends Controller {}
+/** The word the practice is about; a writing counts only when a candidate equals it exactly. */
+export const TARGET_WORD = 'तवो';
+/** Language tag of the on-device recognition model. */
+export const RECOGNITION_LANGUAGE = 'hi';
+/** Counts per mala. */
+export const MALA_SIZE = 108;
+/** Shown when a writing is not recognised; the same text in every language. */
+export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
+/** Title of the snackbar that reports a recognition failure. */
+export const RECOGNITION_ERROR_TITLE = 'error';
+
+export function malasOf(count: number): number {
+  return Math.floor(count / MALA_SIZE);
+}
+
+/** Exact match, code point for code point: no trimming, no normalisation. */
+export function isTargetWord(candidates: readonly string[]): boolean {
+  return candidates.includes(TARGET_WORD);
+}
+
+/** What the controller talks to; each part defaults to the app's wiring. */
+export interface WritingBoardDeps {
+  recognition: RecognitionService;
+  ads: AdsClient;
+  clock: Clock;
+  analytics: Analytics;
+  bannerAdUnitId: string;
+  /** A new preference service for each operation. */
+  prefs: () => SharedPreferencesService;
+  /** The home statistics, reloaded after each count. */
+  homeCounts: () => { getCounts(): Promise<void> };
+  toast: (text: string) => void;
+  snackbar: (title: string, message: string) => void;
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+const ignore = () => {};
+
+/**
+ * One visit of the writing board: the ink the board collects, the recognition model check, the
+ * recognition of a writing, the counting of it, Draw mode and the board's banner.
+ */
+export class WritingBoardController extends Controller {
+  readonly modelManager: ModelManager;
+  readonly recognitionLanguage = RECOGNITION_LANGUAGE;
+  /** Created at the first recognition. */
+  digitalInkRecognizer: DigitalInkRecognizer | null = null;
+  readonly ink: Ink = { strokes: [] };
+  /** Points of the stroke being drawn; the last stroke of `ink` holds the same points. */
+  points: InkPoint[] = [];
+  candidates: string[] = [];
+  readonly todayCount = signal(0);
+  readonly drawValue = signal(false);
+  readonly isModelDownloading = signal(true);
+  readonly analytics: Analytics;
+  bannerAd: Banner | null = null;
+  readonly isAdLoaded = signal(false);
+  /** Why the model check or download failed, shown on the board with a retry; null when fine. */
+  readonly modelError = signal<string | null>(null);
+
+  private readonly deps: WritingBoardDeps;
+  /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
+  private countQueue: Promise<void> = Promise.resolve();
+  /** A recognition is running; a further Submit is ignored so that one writing counts once. */
+  private recognising = false;
+  /** Only the latest model check may end the loading state. */
+  private modelRun = 0;
+
+  constructor(deps: Partial<WritingBoardDeps> = {}) {
+    super();
+    this.deps = {
+      recognition: deps.recognition ?? services().recognition,
+      ads: deps.ads ?? services().ads,
+      clock: deps.clock ?? services().clock,
+      analytics: deps.analytics ?? locator.get(Analytics),
+      bannerAdUnitId: deps.bannerAdUnitId ?? settings.bannerAdUnitId,
+      prefs: deps.prefs ?? (() => new SharedPreferencesService()),
+      homeCounts: deps.homeCounts ?? (() => Get.find(HomeScreenController)),
+      toast: deps.toast ?? showToast,
+      snackbar: deps.snackbar ?? showSnackbar,
+    };
+    this.modelManager = this.deps.recognition.modelManager;
+    this.analytics = this.deps.analytics;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.getCounts().catch(ignore);
+    this.loadAd();
+  }
+
+  /** Today's count as stored; the day roll-over belongs to the home statistics. */
+  async getCounts(): Promise<void> {
+    const stored = await this.deps.prefs().getIntData(PrefKeys.todayCount);
+    this.todayCount.value = stored ?? 0;
+  }
+
+  /** The board's banner: shown once loaded, released on failure and when the board is left. */
+  loadAd(): void {
+    try {
+      const banner = this.deps.ads.createBanner({
+        adUnitId: this.deps.bannerAdUnitId,
+        width: BANNER_WIDTH,
+        height: BANNER_HEIGHT,
+        listener: {
+          onAdLoaded: () => {
+            if (!this.isClosed) this.isAdLoaded.value = true;
+          },
+          onAdFailedToLoad: (failed) => failed.dispose(),
+        },
+      });
+      banner.load();
+      this.bannerAd = banner;
+    } catch {
+      // An ads client that cannot make a banner leaves the slot empty; the board goes on.
+      this.bannerAd = null;
+    }
+    this.update();
+  }
+
+  /**
+   * Makes sure the model is on the device. A check or download that fails, or a download that
+   * ends without the model, is reported in `modelError` so the board can offer a retry.
+   */
+  async downloadModel(): Promise<void> {
+    const run = ++this.modelRun;
+    this.isModelDownloading.value = true;
+    this.modelError.value = null;
+    try {
+      const present = (await this.modelManager.isModelDownloaded(this.recognitionLanguage)) === true;
+      if (!present) {
+        const downloaded = await this.modelManager.downloadModel(this.recognitionLanguage, { wifiOnly: false });
+        if (downloaded !== true) throw new Error('The download did not complete.');
+      }
+      if (run === this.modelRun) this.isModelDownloading.value = false;
+    } catch (error) {
+      if (run !== this.modelRun) return;
+      this.modelError.value = describeFailure(error);
+      this.isModelDownloading.value = false;
+    }
+  }
+
+  private recognizer(): DigitalInkRecognizer {
+    if (!this.digitalInkRecognizer) {
+      const id = String(Math.trunc(this.deps.clock.now()) * 1000);
+      this.digitalInkRecognizer = this.deps.recognition.createRecognizer(this.recognitionLanguage, id);
+    }
+    return this.digitalInkRecognizer;
+  }
+
+  /** The candidate texts of the ink, in the recognizer's order; empty for an empty board or a failure. */
+  async recogniseText(): Promise<string[]> {
+    if (this.ink.strokes.length === 0) return [];
+    try {
+      // The recognizer gets the ink as it is now; strokes drawn meanwhile do not change it.
+      const snapshot: Ink = { strokes: this.ink.strokes.map((stroke) => ({ points: stroke.points.slice() })) };
+      const result = await this.recognizer().recognize(snapshot);
+      for (const candidate of result) this.candidates.push(candidate.text);
+      return this.candidates;
+    } catch (error) {
+      this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
+      return [];
+    }
+  }
+
+  /** Submit. In Draw mode it counts at once; otherwise the writing counts when it is recognised. */
+  async increaseCount(): Promise<void> {
+    if (this.recognising) return;
+    if (this.drawValue.value) {
+      this.analytics.track('Submitted_Button');
+      this.increaseCountByOne().catch(ignore);
+      this.updateDrawValue(false);
+      this.clearPad();
+      return;
+    }
+    this.recognising = true;
+    try {
+      this.candidates = await this.recogniseText();
+      this.analytics.track('Submitted_Writing');
+      if (isTargetWord(this.candidates)) {
+        this.increaseCountByOne().catch(ignore);
+        this.updateDrawValue(false);
+        this.clearPad();
+      } else {
+        this.deps.toast(DRAW_CORRECTLY_TOAST);
+      }
+    } finally {
+      this.candidates = [];
+      this.recognising = false;
+    }
+  }
+
+  /**
+   * Adds one to today's and the lifetime count and stores them. Calls queue behind each other;
+   * a failed one stops at its failing step and does not hold up the next.
+   */
+  increaseCountByOne(): Promise<void> {
+    const run = this.countQueue.then(() => this.countOne());
+    this.countQueue = run.catch(ignore);
+    return run;
+  }
+
+  private async countOne(): Promise<void> {
+    this.todayCount.value = this.todayCount.value + 1;
+    const today = this.todayCount.value;
+    await this.deps.prefs().storeIntData(PrefKeys.todayCount, today);
+    await this.deps.prefs().storeIntData(PrefKeys.lastUpdated, Math.trunc(this.deps.clock.now()));
+    const storedTotal = (await this.deps.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
+    const total = storedTotal !== 0 ? storedTotal + 1 : today;
+    await this.deps.prefs().storeIntData(PrefKeys.totalCount, total);
+    this.deps.homeCounts().getCounts().catch(ignore);
+  }
+
+  clearPad(): void {
+    this.ink.strokes.splice(0);
+    this.points = [];
+    this.update();
+  }
+
+  updateDrawValue(value: boolean): void {
+    this.drawValue.value = value;
+  }
+
+  // The board's gesture handling. The board paints new segments itself, so these send no
+  // rebuild request; the ink keeps the shape a rebuild would show.
+
+  /** A pan started: a new, empty stroke. */
+  panStart(): void {
+    this.points = [];
+    this.ink.strokes.push({ points: [] });
+  }
+
+  /** New samples of the current pan; the last stroke's points stay equal to `points`. */
+  panUpdate(samples: readonly InkPoint[]): void {
+    const last = this.ink.strokes[this.ink.strokes.length - 1];
+    for (const sample of samples) {
+      const point = { x: sample.x, y: sample.y, t: sample.t };
+      this.points.push(point);
+      last?.points.push(point);
+    }
+  }
+
+  panEnd(): void {
+    this.points = [];
+  }
+
+  override onClose(): void {
+    const recognizer = this.digitalInkRecognizer;
+    this.digitalInkRecognizer = null;
+    if (recognizer) {
+      try {
+        recognizer.close().catch(ignore);
+      } catch {
+        // a recognizer that fails to close has nothing left to release here
+      }
+    }
+    // A banner left behind would keep loading and reporting for a screen that is gone.
+    this.bannerAd?.dispose();
+    this.isAdLoaded.value = false;
+  }
+}

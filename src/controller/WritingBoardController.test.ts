@@ -1,0 +1,470 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Analytics } from '../analytics/Analytics';
+import { encodePreference } from '../config/SharedPreferencesService';
+import { locator, setupSingletons } from '../locator';
+import type { AdsClient, Banner, BannerListener } from '../platform/ads/port';
+import type { KeyValueStore } from '../platform/preferences/port';
+import { setServices, type AppServices } from '../platform/services';
+import { Get } from '../platform/state';
+import type { DigitalInkRecognizer, Ink, RecognitionCandidate, RecognitionService } from '../recognition/types';
+import { TARGET_WORD, WritingBoardController, malasOf } from './WritingBoardController';
+
+const NOW = 1_766_188_800_123;
+
+/** An in-memory preference store that records every operation and answers after a macrotask. */
+class FakeStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+  failOn: string | null = null;
+  async get(key: string) {
+    await new Promise((r) => setTimeout(r, 1));
+    this.log.push(`get ${key}`);
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    await new Promise((r) => setTimeout(r, 1));
+    if (this.failOn === key) throw new Error(`disk full writing ${key}`);
+    this.log.push(`set ${key}=${value}`);
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  int(key: string): number | undefined {
+    const raw = this.values.get(key);
+    return raw === undefined ? undefined : Number(raw.replace(/^int:/, ''));
+  }
+}
+
+class FakeRecognizer implements DigitalInkRecognizer {
+  calls: Ink[] = [];
+  closed = 0;
+  answer: () => Promise<RecognitionCandidate[]> = async () => [];
+  recognize(ink: Ink) {
+    this.calls.push(ink);
+    return this.answer();
+  }
+  async close() {
+    this.closed++;
+  }
+}
+
+class FakeBanner implements Banner {
+  loads = 0;
+  disposed = 0;
+  constructor(readonly listener: BannerListener) {}
+  load() {
+    this.loads++;
+  }
+  dispose() {
+    this.disposed++;
+  }
+  mount() {
+    return () => {};
+  }
+}
+
+interface World {
+  store: FakeStore;
+  recognizer: FakeRecognizer;
+  recognizerIds: string[];
+  isModelDownloaded: ReturnType<typeof vi.fn>;
+  downloadModel: ReturnType<typeof vi.fn>;
+  banners: FakeBanner[];
+  events: Array<{ name: string; params: Record<string, string | number> }>;
+  toasts: string[];
+  snackbars: Array<[string, string]>;
+  homeReloads: number;
+  board: () => WritingBoardController;
+}
+
+let world: World;
+
+function makeWorld(): World {
+  const store = new FakeStore();
+  const recognizer = new FakeRecognizer();
+  const banners: FakeBanner[] = [];
+  const events: World['events'] = [];
+  const recognizerIds: string[] = [];
+  const isModelDownloaded = vi.fn(async () => true);
+  const downloadModel = vi.fn(async () => true);
+  const recognition: RecognitionService = {
+    modelManager: { isModelDownloaded, downloadModel },
+    createRecognizer: (_tag, id) => {
+      recognizerIds.push(id);
+      return recognizer;
+    },
+  };
+  const ads: AdsClient = {
+    initialize: async () => {},
+    createBanner: ({ listener }) => {
+      const banner = new FakeBanner(listener);
+      banners.push(banner);
+      return banner;
+    },
+  };
+  const fake = {
+    clock: { now: () => NOW },
+    preferences: store,
+    analyticsSink: {
+      logEvent: async (name: string, params: Record<string, string | number>) => {
+        events.push({ name, params });
+      },
+    },
+    ads,
+    recognition,
+  };
+  setServices(fake as unknown as AppServices);
+  const w: World = {
+    store,
+    recognizer,
+    recognizerIds,
+    isModelDownloaded,
+    downloadModel,
+    banners,
+    events,
+    toasts: [],
+    snackbars: [],
+    homeReloads: 0,
+    board: () =>
+      Get.put(
+        new WritingBoardController({
+          homeCounts: () => ({
+            getCounts: async () => {
+              w.homeReloads++;
+              store.log.push('home getCounts');
+            },
+          }),
+          toast: (text) => w.toasts.push(text),
+          snackbar: (title, message) => w.snackbars.push([title, message]),
+        }),
+      ),
+  };
+  return w;
+}
+
+/** Lets every pending store operation (each a macrotask) finish. */
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+function drawStroke(board: WritingBoardController, points: Array<[number, number]>) {
+  board.panStart();
+  board.panUpdate(points.map(([x, y], i) => ({ x, y, t: NOW + i })));
+  board.panEnd();
+}
+
+beforeEach(async () => {
+  Get.reset();
+  locator.reset();
+  world = makeWorld();
+  await setupSingletons();
+});
+
+afterEach(() => {
+  Get.reset();
+});
+
+describe('increaseCountByOne', () => {
+  it.each([
+    { name: 'first count ever', stored: {}, today: 1, total: 1 },
+    { name: 'stored lifetime 10, today 0', stored: { total_count: 10 }, today: 1, total: 11 },
+    { name: 'lifetime absent while today is 4', stored: { today_count: 4 }, today: 5, total: 5 },
+    { name: 'lifetime 0 while today is 4', stored: { today_count: 4, total_count: 0 }, today: 5, total: 5 },
+  ])('$name: today $today, lifetime $total', async ({ stored, today, total }) => {
+    for (const [key, value] of Object.entries(stored)) world.store.values.set(key, encodePreference('int', value));
+    const board = world.board();
+    await settle(); // getCounts of onInit
+    await board.increaseCountByOne();
+    expect(board.todayCount.value).toBe(today);
+    expect(world.store.int('today_count')).toBe(today);
+    expect(world.store.int('total_count')).toBe(total);
+    expect(world.store.int('last_updated')).toBe(NOW);
+  });
+
+  it('stores today and the time before it reads the lifetime count, and reloads home last', async () => {
+    const board = world.board();
+    await settle();
+    world.store.log.length = 0;
+    await board.increaseCountByOne();
+    await settle();
+    expect(world.store.log).toEqual([
+      'set today_count=int:1',
+      `set last_updated=int:${NOW}`,
+      'get total_count',
+      'set total_count=int:1',
+      'home getCounts',
+    ]);
+  });
+
+  it('runs counts started together one after the other, losing none', async () => {
+    world.store.values.set('total_count', encodePreference('int', 10));
+    const board = world.board();
+    await settle();
+    await Promise.all([board.increaseCountByOne(), board.increaseCountByOne(), board.increaseCountByOne()]);
+    expect(board.todayCount.value).toBe(3);
+    expect(world.store.int('today_count')).toBe(3);
+    expect(world.store.int('total_count')).toBe(13);
+  });
+
+  it('stops at a failing store step, shows the raised count, and lets the next count run', async () => {
+    const board = world.board();
+    await settle();
+    world.store.failOn = 'last_updated';
+    await expect(board.increaseCountByOne()).rejects.toThrow(/disk full/);
+    expect(board.todayCount.value).toBe(1);
+    expect(world.homeReloads).toBe(0);
+    world.store.failOn = null;
+    await board.increaseCountByOne();
+    expect(world.store.int('today_count')).toBe(2);
+    expect(world.homeReloads).toBe(1);
+  });
+});
+
+describe('increaseCount on handwriting', () => {
+  it.each([
+    { candidates: [TARGET_WORD], counts: true },
+    { candidates: ['तव', 'वो', TARGET_WORD], counts: true },
+    { candidates: [`${TARGET_WORD} `], counts: false },
+    { candidates: [` ${TARGET_WORD}`], counts: false },
+    { candidates: [`${TARGET_WORD}${TARGET_WORD}`], counts: false },
+    { candidates: ['तवा', 'तव'], counts: false },
+    { candidates: [], counts: false },
+  ])('candidates $candidates count: $counts', async ({ candidates, counts }) => {
+    world.recognizer.answer = async () => candidates.map((text, i) => ({ text, score: 1 - i / 10 }));
+    const board = world.board();
+    await settle();
+    drawStroke(board, [
+      [10, 10],
+      [20, 20],
+    ]);
+    await board.increaseCount();
+    await settle();
+    expect(world.events.map((e) => e.name)).toEqual(['Submitted_Writing']);
+    expect(board.todayCount.value).toBe(counts ? 1 : 0);
+    expect(board.ink.strokes.length).toBe(counts ? 0 : 1);
+    expect(world.toasts).toEqual(counts ? [] : ['Please draw correctly.']);
+    expect(board.candidates).toEqual([]);
+  });
+
+  it('on an empty board calls no recognizer, logs the submit and asks to draw correctly', async () => {
+    const board = world.board();
+    await board.increaseCount();
+    expect(world.recognizer.calls).toHaveLength(0);
+    expect(world.recognizerIds).toHaveLength(0);
+    expect(world.events.map((e) => e.name)).toEqual(['Submitted_Writing']);
+    expect(world.events[0].params).toEqual({ language_id: 'en', time: NOW });
+    expect(world.toasts).toEqual(['Please draw correctly.']);
+  });
+
+  it('reports a recognition failure in a snackbar, then the toast, and keeps the ink', async () => {
+    world.recognizer.answer = async () => {
+      throw new Error('model file is damaged');
+    };
+    const board = world.board();
+    drawStroke(board, [
+      [1, 1],
+      [5, 5],
+    ]);
+    await board.increaseCount();
+    expect(world.snackbars).toEqual([['error', 'model file is damaged']]);
+    expect(world.toasts).toEqual(['Please draw correctly.']);
+    expect(world.events.map((e) => e.name)).toEqual(['Submitted_Writing']);
+    expect(board.ink.strokes).toHaveLength(1);
+  });
+
+  it('ignores a second Submit while the first recognition runs', async () => {
+    let answer!: (c: RecognitionCandidate[]) => void;
+    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
+    const board = world.board();
+    await settle();
+    drawStroke(board, [
+      [1, 1],
+      [9, 9],
+    ]);
+    const first = board.increaseCount();
+    const second = board.increaseCount();
+    answer([{ text: TARGET_WORD, score: 1 }]);
+    await Promise.all([first, second]);
+    await settle();
+    expect(world.recognizer.calls).toHaveLength(1);
+    expect(board.todayCount.value).toBe(1);
+    expect(world.store.int('total_count')).toBe(1);
+    // once the first has finished, Submit works again
+    drawStroke(board, [
+      [1, 1],
+      [9, 9],
+    ]);
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 1 }];
+    await board.increaseCount();
+    await settle();
+    expect(board.todayCount.value).toBe(2);
+  });
+
+  it('hands the recognizer the ink as it was at Submit, and names the recognizer by the time in microseconds', async () => {
+    let answer!: (c: RecognitionCandidate[]) => void;
+    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
+    const board = world.board();
+    drawStroke(board, [
+      [1, 2],
+      [3, 4],
+    ]);
+    const submit = board.increaseCount();
+    drawStroke(board, [[7, 7]]);
+    answer([]);
+    await submit;
+    expect(world.recognizer.calls[0]).toEqual({
+      strokes: [
+        {
+          points: [
+            { x: 1, y: 2, t: NOW },
+            { x: 3, y: 4, t: NOW + 1 },
+          ],
+        },
+      ],
+    });
+    expect(world.recognizerIds).toEqual([`${NOW}000`]);
+  });
+});
+
+describe('Draw mode', () => {
+  it('Submit counts without recognition, logs Submitted_Button, leaves Draw mode and clears', async () => {
+    const board = world.board();
+    await settle();
+    board.clearPad();
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(world.recognizer.calls).toHaveLength(0);
+    expect(world.events.map((e) => e.name)).toEqual(['Submitted_Button']);
+    expect(board.drawValue.value).toBe(false);
+    expect(board.todayCount.value).toBe(1);
+    expect(world.store.int('total_count')).toBe(1);
+  });
+});
+
+describe('gestures and clearPad', () => {
+  it('keeps each pan as its own stroke whose points equal the current points', () => {
+    const board = world.board();
+    board.panStart();
+    board.panUpdate([{ x: 1, y: 1, t: 1 }]);
+    board.panUpdate([
+      { x: 2, y: 2, t: 2 },
+      { x: 3, y: 3, t: 3 },
+    ]);
+    expect(board.ink.strokes[0].points).toEqual(board.points);
+    expect(board.ink.strokes[0].points).not.toBe(board.points);
+    board.panEnd();
+    expect(board.points).toEqual([]);
+    board.panStart();
+    board.panUpdate([{ x: 9, y: 9, t: 9 }]);
+    board.panEnd();
+    expect(board.ink.strokes.map((s) => s.points.length)).toEqual([3, 1]);
+    const version = board.version.value;
+    board.clearPad();
+    expect(board.ink.strokes).toEqual([]);
+    expect(board.version.value).toBe(version + 1);
+  });
+});
+
+describe('downloadModel', () => {
+  it('checks each time and downloads only a missing model, on any network', async () => {
+    const board = world.board();
+    expect(board.isModelDownloading.value).toBe(true);
+    await board.downloadModel();
+    expect(world.downloadModel).not.toHaveBeenCalled();
+    expect(board.isModelDownloading.value).toBe(false);
+    world.isModelDownloaded.mockResolvedValueOnce(false);
+    await board.downloadModel();
+    expect(world.downloadModel).toHaveBeenCalledWith('hi', { wifiOnly: false });
+    expect(world.isModelDownloaded).toHaveBeenCalledTimes(2);
+    expect(board.modelError.value).toBeNull();
+  });
+
+  it.each([
+    { name: 'a failed check', arrange: () => world.isModelDownloaded.mockRejectedValueOnce(new Error('storage unavailable')), message: 'storage unavailable' },
+    {
+      name: 'a failed download',
+      arrange: () => {
+        world.isModelDownloaded.mockResolvedValueOnce(false);
+        world.downloadModel.mockRejectedValueOnce(new Error('offline'));
+      },
+      message: 'offline',
+    },
+    {
+      name: 'a download without the model',
+      arrange: () => {
+        world.isModelDownloaded.mockResolvedValueOnce(false);
+        world.downloadModel.mockResolvedValueOnce(false);
+      },
+      message: 'The download did not complete.',
+    },
+  ])('reports $name so the board can retry', async ({ arrange, message }) => {
+    const board = world.board();
+    arrange();
+    await board.downloadModel();
+    expect(board.modelError.value).toBe(message);
+    expect(board.isModelDownloading.value).toBe(false);
+    await board.downloadModel();
+    expect(board.modelError.value).toBeNull();
+    expect(board.isModelDownloading.value).toBe(false);
+  });
+});
+
+describe('banner and close', () => {
+  it('shows a loaded banner, and releases it and the recognizer when the board is left', async () => {
+    const board = world.board();
+    await settle();
+    expect(world.banners).toHaveLength(1);
+    const banner = world.banners[0];
+    expect(banner.loads).toBe(1);
+    expect(board.bannerAd).toBe(banner);
+    expect(board.isAdLoaded.value).toBe(false);
+    banner.listener.onAdLoaded(banner);
+    expect(board.isAdLoaded.value).toBe(true);
+    drawStroke(board, [
+      [1, 1],
+      [2, 2],
+    ]);
+    await board.increaseCount(); // creates the recognizer
+    Get.reset();
+    expect(world.recognizer.closed).toBe(1);
+    expect(banner.disposed).toBe(1);
+  });
+
+  it('releases a banner that fails to load and never shows it', () => {
+    const board = world.board();
+    const banner = world.banners[0];
+    banner.listener.onAdFailedToLoad(banner, new Error('no fill'));
+    expect(banner.disposed).toBe(1);
+    expect(board.isAdLoaded.value).toBe(false);
+  });
+
+  it('closes no recognizer when none was made, and a fresh controller starts from the store', async () => {
+    world.store.values.set('today_count', encodePreference('int', 216));
+    const board = world.board();
+    await settle();
+    expect(board.todayCount.value).toBe(216);
+    expect(malasOf(board.todayCount.value)).toBe(2);
+    Get.reset();
+    expect(world.recognizer.closed).toBe(0);
+    const again = world.board();
+    expect(again).not.toBe(board);
+    expect(again.ink.strokes).toEqual([]);
+    expect(again.drawValue.value).toBe(false);
+  });
+
+  it('takes the analytics from the service locator', () => {
+    expect(world.board().analytics).toBe(locator.get(Analytics));
+  });
+});
+
+describe('malasOf', () => {
+  it.each([
+    [0, 0],
+    [107, 0],
+    [108, 1],
+    [215, 1],
+    [216, 2],
+  ])('%i counts make %i malas', (count, malas) => {
+    expect(malasOf(count)).toBe(malas);
+  });
+});

@@ -1,0 +1,57 @@
+import './common_widgets.css';
+import { overlays as defaultOverlays, type Overlays } from '../../platform/state';
+
+/** The dialog's own handle, given to its actions: each action closes the dialog with it first. */
+export interface DialogContext {
+  /** Closes the dialog; the dialog yields `result`, or false when there is none. */
+  pop(result?: boolean): void;
+}
+
+export interface AlertDialogOptions {
+  title: string;
+  message: string;
+  /** Label of the cancel button; empty means no cancel button. */
+  cancelText: string;
+  confirmText: string;
+  onCancel: (dialog: DialogContext) => void;
+  onConfirm: (dialog: DialogContext) => void;
+  /** The overlay host to show on; the app's one by default. */
+  overlays?: Overlays;
+}
+
+/**
+ * Shows a modal confirmation dialog. It does not close by itself: each action closes it through
+ * its `DialogContext`. Yields the value it was closed with; false for a close without a value,
+ * the back action (Escape, the browser's back) and a tap outside included.
+ */
+export function onAlertDialog(options: AlertDialogOptions): Promise<boolean> {
+  const host = options.overlays ?? defaultOverlays;
+  return host
+    .showDialog<boolean | undefined>(
+      (close) => {
+        const dialog: DialogContext = { pop: (result) => close(result) };
+        return (
+          <div class="alert-dialog" aria-labelledby="alert-dialog-title">
+            <h2 class="alert-dialog__title" id="alert-dialog-title">
+              {options.title}
+            </h2>
+            <p class="alert-dialog__message">{options.message}</p>
+            <div class="alert-dialog__actions">
+              {options.cancelText === '' ? (
+                <span class="alert-dialog__placeholder" style={{ display: 'contents' }} />
+              ) : (
+                <button type="button" class="alert-dialog__action" onClick={() => options.onCancel(dialog)}>
+                  {options.cancelText}
+                </button>
+              )}
+              <button type="button" class="alert-dialog__action" onClick={() => options.onConfirm(dialog)}>
+                {options.confirmText}
+              </button>
+            </div>
+          </div>
+        );
+      },
+      { barrierDismissible: true, backResult: false },
+    )
+    .then((result) => result === true);
+}
