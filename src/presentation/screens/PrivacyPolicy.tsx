@@ -1,4 +1,68 @@
-// PLACEHOLDER (screen owner replaces).
-export function PrivacyPolicy({ isTermsNCondition }: { isTermsNCondition: boolean }) {
-  return <main>{isTermsNCondition ? 'TERMS_CONDITION' : 'PRIVACY'}</main>;
+import { tr } from '../../locale/tr';
+import { Nav } from '../../platform/state';
+import { _launchURL, start } from './home/homeActions';
+import { Icon } from './home/icons';
+import { privacyItems, termsItems, type PolicyItem } from './policy/pages';
+import './policy/policy.css';
+
+export interface PrivacyPolicyProps {
+  /** true: the terms and conditions; false: the privacy policy. */
+  isTermsNCondition: boolean;
+}
+
+function renderItems(items: PolicyItem[]) {
+  return items.map((item, index) => {
+    if (item.look === 'heading') {
+      return (
+        <h2 key={index} class="policy-heading">
+          {item.text}
+        </h2>
+      );
+    }
+    if (item.look === 'paragraph') {
+      return (
+        <p key={index} class="policy-paragraph">
+          {item.text}
+        </p>
+      );
+    }
+    return (
+      <p key={index} class="policy-link-row">
+        <a
+          class="policy-link"
+          href={item.href}
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            // The platform opens the address outside the app; the page itself never navigates.
+            event.preventDefault();
+            start(() => _launchURL(item.href));
+          }}
+        >
+          {item.text}
+        </a>
+      </p>
+    );
+  });
+}
+
+export function getPrivacyPage() {
+  return <div class="policy-page">{renderItems(privacyItems(tr))}</div>;
+}
+
+export function getTermsNConditionBody() {
+  return <div class="policy-page">{renderItems(termsItems(tr))}</div>;
+}
+
+export function PrivacyPolicy({ isTermsNCondition }: PrivacyPolicyProps) {
+  return (
+    <div class="policy-screen">
+      <header class="policy-bar">
+        <button type="button" class="policy-back" aria-label="Back" onClick={() => Nav.back()}>
+          <Icon name="arrowBack" />
+        </button>
+        <h1 class="policy-title">{tr(isTermsNCondition ? 'TERMS_CONDITION' : 'PRIVACY')}</h1>
+      </header>
+      <main class="policy-body">{isTermsNCondition ? getTermsNConditionBody() : getPrivacyPage()}</main>
+    </div>
+  );
 }

@@ -1,0 +1,94 @@
+// What the home screen hands to other apps: share texts, mail links and the store page link.
+// These texts are the same in every language.
+import { settings } from '../../../config/settings';
+import { services } from '../../../platform/services';
+import { showToast } from '../../../platform/state';
+
+export const COUNTS_PER_MALA = 108;
+
+/** Whole malas in a count: 107 gives 0, 108 gives 1, 215 gives 1, 216 gives 2. */
+export function malas(count: number): number {
+  return Math.floor(count / COUNTS_PER_MALA);
+}
+
+export function statisticsShareText(todayCount: number, totalCount: number, storeLink = settings.storePageLink): string {
+  return (
+    'Hi, Check out my Tavo mirel statics \nToday Count : ' +
+    String(todayCount) +
+    ' \nTotal Count : ' +
+    String(totalCount) +
+    ' \nYou can also start writing on \n ' +
+    storeLink
+  );
+}
+
+export function appShareText(storeLink = settings.storePageLink): string {
+  return 'Check out Tavo Mirel Zeru app for writing Tavo mirel on daily basis  \n ' + storeLink;
+}
+
+export const FEEDBACK_SUBJECT = 'Tavo Mirel Zeru app feedback!';
+export const REPORT_ISSUE_SUBJECT = 'Tavo Mirel Zeru app report issue!';
+
+/**
+ * "mailto:" + address + "?subject=" + subject. The subject is percent-encoded so its spaces and
+ * "!" reach the mail app as text and not as broken URL syntax; the mail app shows it decoded.
+ */
+export function mailLink(subject: string, address = settings.contactEmail): string {
+  return `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+}
+
+/** Shown when the platform has no share sheet and the text went to the clipboard instead. */
+export const COPIED_TO_CLIPBOARD = 'Copied to the clipboard.';
+
+/** Opens the share sheet; not waited for by the screen, and a failure shows nothing. */
+export async function shareText(text: string): Promise<void> {
+  const result: unknown = await services().share.shareText(text);
+  if (wasCopied(result)) showToast(COPIED_TO_CLIPBOARD);
+}
+
+function wasCopied(result: unknown): boolean {
+  if (result === 'copied' || result === 'clipboard') return true;
+  if (result && typeof result === 'object') {
+    const record = result as Record<string, unknown>;
+    return record.copied === true || record.via === 'clipboard' || record.method === 'clipboard';
+  }
+  return false;
+}
+
+/** Opens a mail link at once, without asking first; the result is not looked at. */
+export async function openMail(subject: string): Promise<void> {
+  await services().launcher.launch(mailLink(subject));
+}
+
+/**
+ * Opens a web link after asking the platform whether it can; an address that cannot be opened
+ * ends in the error "Could not launch <address>", which the caller hands to the platform's
+ * handling of uncaught errors. `new URL` rejects an unparseable link the same way.
+ */
+export async function _launchURL(address: string): Promise<void> {
+  let url: string;
+  try {
+    url = new URL(address).href;
+  } catch {
+    throw new Error('Could not launch ' + address);
+  }
+  const launcher = services().launcher;
+  if (!(await launcher.canLaunch(url))) throw new Error('Could not launch ' + address);
+  await launcher.launch(url);
+}
+
+/** Gives an error of a flow started without waiting to the platform's uncaught-error handling. */
+export function reportUncaught(error: unknown): void {
+  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else setTimeout(() => { throw error; });
+}
+
+/** Starts a flow without waiting; its failure goes where uncaught errors go. */
+export function start(flow: () => Promise<unknown>): void {
+  try {
+    flow().catch(reportUncaught);
+  } catch (error) {
+    reportUncaught(error);
+  }
+}

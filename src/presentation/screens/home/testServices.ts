@@ -1,0 +1,55 @@
+// Test double of the platform services the screens touch: the launcher and share sheet record what
+// they were given; the preference store keeps values in memory. Any other port throws when used.
+import { setServices, type AppServices } from '../../../platform/services';
+import type { KeyValueStore } from '../../../platform/preferences/port';
+
+export interface ScreenTestServices {
+  launched: string[];
+  asked: string[];
+  shared: string[];
+  prefs: Map<string, string>;
+  /** What `canLaunch` answers; all addresses can be opened by default. */
+  canLaunch: (url: string) => boolean;
+  shareResult: unknown;
+}
+
+export function installScreenServices(): ScreenTestServices {
+  const state: ScreenTestServices = {
+    launched: [],
+    asked: [],
+    shared: [],
+    prefs: new Map(),
+    canLaunch: () => true,
+    shareResult: undefined,
+  };
+  const preferences: KeyValueStore = {
+    get: async (key) => state.prefs.get(key) ?? null,
+    set: async (key, value) => void state.prefs.set(key, value),
+    remove: async (key) => void state.prefs.delete(key),
+  };
+  const known: Partial<AppServices> = {
+    preferences,
+    launcher: {
+      canLaunch: async (url) => {
+        state.asked.push(url);
+        return state.canLaunch(url);
+      },
+      launch: async (url) => void state.launched.push(url),
+    },
+    share: {
+      shareText: async (text) => {
+        state.shared.push(text);
+        return state.shareResult as void;
+      },
+    },
+  };
+  setServices(
+    new Proxy(known as AppServices, {
+      get(target, name: string) {
+        if (name in target) return target[name as keyof AppServices];
+        throw new Error(`the screens under test do not use services().${name}`);
+      },
+    }),
+  );
+  return state;
+}
