@@ -1,0 +1,83 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
+import { openDatabase, WriteBatcher } from './storage';
+import { Tree } from './db/tree';
+import { dbRoutes } from './db/routes';
+import { createSigner } from './auth/tokens';
+import { Accounts } from './auth/accounts';
+import { authRoutes } from './auth/routes';
+import { analyticsRoutes } from './analytics';
+import { messagingRoutes } from './messaging';
+import { adsRoutes } from './ads';
+import { registerStatic } from './static';
+
+export interface AppOptions {
+  dataDir: string;
+  /** The built app to serve; nothing is served when it holds no index.html. */
+  staticDir?: string;
+  /** The development identity provider (/auth/dev). */
+  devAuth?: boolean;
+  /** Lets /analytics/events be read from other machines than this one. */
+  openAnalyticsReads?: boolean;
+  /** Largest /db request body in bytes. */
+  dbBodyLimit?: number;
+  /** The clock (ms since the epoch); tests move it. */
+  now?: () => number;
+}
+
+export const DEFAULT_DB_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** The community figures the app only ever increases, in place from the first start. */
+const INITIAL_ALL_USERS = { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 };
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request.',
+  404: 'Not found.',
+  405: 'Method not allowed.',
+  413: 'The request body is too large.',
+  415: 'Unsupported content type.',
+};
+
+/** Builds the local cloud without listening; `app.close()` also closes its database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  const batcher = new WriteBatcher(db);
+  const tree = new Tree(db);
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined) return;
+    tree.set(['AllUsers'], INITIAL_ALL_USERS, now());
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now()));
+  })();
+  const signer = await createSigner(options.dataDir);
+
+  // No request logging: URLs carry ID tokens (?auth=).
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ error: error.message });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? "Invalid data; couldn't parse JSON object, array, or value." : (STATUS_TEXT[status] ?? 'Bad request.');
+      return reply.code(status).send({ error: message });
+    }
+    process.stderr.write(`local cloud: internal error: ${error.name}: ${error.message}\n`);
+    return reply.code(500).send({ error: 'Internal server error.' });
+  });
+
+  app.addHook('onClose', async () => {
+    batcher.flush();
+    db.close();
+  });
+
+  await app.register(dbRoutes({ tree, batcher, signer, now, bodyLimit: options.dbBodyLimit ?? DEFAULT_DB_BODY_LIMIT }));
+  if (options.devAuth) await app.register(authRoutes({ accounts: new Accounts(db), signer, now }));
+  await app.register(analyticsRoutes(db, { now, openReads: options.openAnalyticsReads ?? false }));
+  await app.register(messagingRoutes(db));
+  await app.register(adsRoutes());
+  await registerStatic(app, options.staticDir ?? 'dist');
+  return app;
+}

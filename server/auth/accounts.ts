@@ -1,0 +1,79 @@
+import type { Database } from 'better-sqlite3';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+export interface Account {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  /** Seconds since the epoch of the last sign-in. */
+  authTime: number;
+}
+
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const newUid = (): string => Array.from({ length: 28 }, () => UID_CHARS[randomInt(UID_CHARS.length)]).join('');
+// Refresh tokens are kept only as hashes: a copy of the data folder cannot sign anyone in.
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The accounts of the development identity provider and their refresh tokens. */
+export class Accounts {
+  constructor(private readonly db: Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, display_name TEXT, email TEXT,
+        auth_time INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL);
+    `);
+  }
+
+  get(uid: string): Account | undefined {
+    const row = this.db
+      .prepare<[string], { uid: string; display_name: string | null; email: string | null; auth_time: number }>(
+        'SELECT uid, display_name, email, auth_time FROM accounts WHERE uid = ?',
+      )
+      .get(uid);
+    return row && { uid: row.uid, displayName: row.display_name, email: row.email, authTime: row.auth_time };
+  }
+
+  list(): Account[] {
+    return this.db
+      .prepare<[], { uid: string; display_name: string | null; email: string | null; auth_time: number }>(
+        'SELECT uid, display_name, email, auth_time FROM accounts ORDER BY created_at, uid',
+      )
+      .all()
+      .map((row) => ({ uid: row.uid, displayName: row.display_name, email: row.email, authTime: row.auth_time }));
+  }
+
+  /**
+   * A sign-in: the account with this uid (made when unknown, or a new one when no uid is
+   * given), its name and e-mail updated where given, its sign-in time set to now. Returns the
+   * account and a new refresh token.
+   */
+  signIn(input: { uid?: string; displayName?: string; email?: string }, nowMs: number): { account: Account; refreshToken: string } {
+    const uid = input.uid ?? newUid();
+    const authTime = Math.floor(nowMs / 1000);
+    const refreshToken = randomBytes(48).toString('base64url');
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, display_name, email, auth_time, created_at) VALUES (@uid, @name, @email, @authTime, @now)
+           ON CONFLICT(uid) DO UPDATE SET auth_time = @authTime,
+             display_name = COALESCE(@name, display_name), email = COALESCE(@email, email)`,
+        )
+        .run({ uid, name: input.displayName ?? null, email: input.email ?? null, authTime, now: nowMs });
+      this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)').run(hashOf(refreshToken), uid, nowMs);
+    })();
+    return { account: this.get(uid)!, refreshToken };
+  }
+
+  byRefreshToken(token: string): Account | undefined {
+    const row = this.db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token));
+    return row && this.get(row.uid);
+  }
+
+  /** Removes the account and, with it, every refresh token it was given. */
+  delete(uid: string): boolean {
+    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  }
+}

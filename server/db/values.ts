@@ -1,0 +1,99 @@
+import { HttpError } from '../errors';
+import { checkDataKey, checkDepth, MAX_STRING_BYTES } from './keys';
+
+/** A `{".sv": ...}` placeholder, resolved inside the write's transaction. */
+export class ServerValue {
+  constructor(
+    readonly kind: 'timestamp' | 'increment',
+    readonly delta = 0,
+  ) {}
+}
+
+export type Leaf = string | number | boolean;
+/** A checked request value: no empty objects, no nulls inside, arrays turned into objects. */
+export type Value = Leaf | ServerValue | Branch;
+export interface Branch {
+  [key: string]: Value;
+}
+
+export const isBranch = (value: Value): value is Branch =>
+  typeof value === 'object' && !(value instanceof ServerValue);
+
+export const newBranch = (): Branch => Object.create(null) as Branch;
+
+const unknownServerValue = () => new HttpError(400, 'Invalid data; unknown server value. Supported: {".sv": "timestamp"} and {".sv": {"increment": <number>}}.');
+
+function serverValue(spec: unknown): ServerValue {
+  if (spec === 'timestamp') return new ServerValue('timestamp');
+  if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
+    const keys = Object.keys(spec);
+    const delta = (spec as Record<string, unknown>).increment;
+    if (keys.length === 1 && keys[0] === 'increment' && typeof delta === 'number' && Number.isFinite(delta)) {
+      return new ServerValue('increment', delta);
+    }
+  }
+  throw unknownServerValue();
+}
+
+/**
+ * Checks a parsed JSON value that is to be written `depth` keys below the root and returns it in
+ * stored form, or null when it deletes (null, or objects holding nothing but nulls).
+ * `.priority` is accepted and ignored; `.value` stands for the value itself.
+ */
+export function normalize(input: unknown, depth: number): Value | null {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'string':
+      if (Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) throw new HttpError(400, 'Invalid data; a string value is larger than 10 MB.');
+      checkDepth(depth);
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new HttpError(400, 'Invalid data; numbers must be finite.');
+      checkDepth(depth);
+      return input;
+    case 'boolean':
+      checkDepth(depth);
+      return input;
+    case 'object':
+      break;
+    default:
+      throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+  const entries: [string, unknown][] = Array.isArray(input)
+    ? input.map((item, index) => [String(index), item])
+    : Object.entries(input as Record<string, unknown>);
+  if (!Array.isArray(input)) {
+    const source = input as Record<string, unknown>;
+    if ('.sv' in source) {
+      if (Object.keys(source).some((key) => key !== '.sv' && key !== '.priority')) throw unknownServerValue();
+      checkDepth(depth);
+      return serverValue(source['.sv']);
+    }
+    if ('.value' in source) {
+      if (Object.keys(source).some((key) => key !== '.value' && key !== '.priority')) {
+        throw new HttpError(400, 'Invalid data; ".value" may only stand beside ".priority".');
+      }
+      return normalize(source['.value'], depth);
+    }
+  }
+  const branch = newBranch();
+  let size = 0;
+  for (const [key, item] of entries) {
+    if (key === '.priority') continue;
+    checkDataKey(key);
+    const child = normalize(item, depth + 1);
+    if (child === null) continue;
+    branch[key] = child;
+    size++;
+  }
+  return size === 0 ? null : branch;
+}
+
+/** Calls `visit` for every leaf of `value` with the keys below the value's own location. */
+export function forEachLeaf(value: Value, visit: (keys: string[], leaf: Leaf | ServerValue) => void, keys: string[] = []): void {
+  if (!isBranch(value)) {
+    visit(keys, value);
+    return;
+  }
+  for (const key of Object.keys(value)) forEachLeaf(value[key], visit, [...keys, key]);
+}

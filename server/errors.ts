@@ -1,0 +1,19 @@
+/**
+ * Every failure leaves the server as `{"error": "<message>"}` with a status code; nothing else
+ * (no stack, no internal detail) reaches a client.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const PERMISSION_DENIED = 'Permission denied';
+
+export const denied = (): HttpError => new HttpError(401, PERMISSION_DENIED);
+export const badRequest = (message: string): HttpError => new HttpError(400, message);

@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+import { buildApp } from './app';
+
+/**
+ * `npm start`: the built app and the local cloud on HOST:PORT. Prints exactly one line,
+ * "ready http://<host>:<port>", once it listens.
+ * Settings: HOST (127.0.0.1), PORT (8080; 0 picks a free one), DATA_DIR (./data),
+ * STATIC_DIR (dist), SKIP_BUILD=1 (do not build a missing app), DEV_AUTH=1 (the development
+ * identity provider on a non-loopback address), OPEN_ANALYTICS_READS=1.
+ */
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT ?? '8080');
+const dataDir = resolve(process.env.DATA_DIR || 'data');
+const staticDir = resolve(process.env.STATIC_DIR || 'dist');
+
+function isLoopback(name: string): boolean {
+  if (name === 'localhost') return true;
+  if (isIP(name) === 4) return name.startsWith('127.');
+  return name === '::1' || name === '[::1]';
+}
+
+function fail(message: string): never {
+  process.stderr.write(`local cloud: ${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${JSON.stringify(process.env.PORT)}`);
+  const devAuth = isLoopback(host) || process.env.DEV_AUTH === '1';
+  if (!devAuth) {
+    fail(`the development identity provider signs anyone in; refusing to serve it on ${host}. Set DEV_AUTH=1 to allow it.`);
+  }
+  if (process.env.SKIP_BUILD !== '1' && !existsSync(join(staticDir, 'index.html'))) {
+    process.stderr.write('local cloud: building the app (first start)…\n');
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 'inherit', 'inherit'] });
+    if (build.status !== 0) fail('the app build failed');
+  }
+  const app = await buildApp({ dataDir, staticDir, devAuth, openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(signal === 'SIGINT' ? 130 : 143),
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  const address = await app.listen({ host, port });
+  const { port: actual } = new URL(address);
+  const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  process.stdout.write(`ready http://${shownHost}:${actual}\n`);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
