@@ -1,4 +1,227 @@
-// PLACEHOLDER (screen owner replaces).
+import type { ReadonlySignal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import { HomeScreenController } from '../../controller/HomeScreenController';
+import { tr } from '../../locale/tr';
+import { Nav, useController } from '../../platform/state';
+import { settings } from '../../config/settings';
+import { BannarAdWidget } from '../../ads/BannarAdWidget';
+import { LoaderCommon } from '../common_widgets/LoaderCommon';
+import { PrimaryButton } from '../common_widgets/PrimaryButton';
+import { onAlertDialog } from '../common_widgets/onAlertDialog';
+import { PrivacyPolicy } from './PrivacyPolicy';
+import { DrawerState } from './home/drawerState';
+import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
+import {
+  FEEDBACK_SUBJECT,
+  REPORT_ISSUE_SUBJECT,
+  _launchURL,
+  appShareText,
+  openMail,
+  shareText,
+  start,
+  statisticsShareText,
+} from './home/homeActions';
+import { Icon, type IconName } from './home/icons';
+import { CommunityStats, PersonalStats } from './home/StatsPanels';
+import './home/home.css';
+
+export const BOARD_ROUTE = '/tavoMirelWritingScreen';
+export const ONBOARDING_ROUTE = '/onBoardingScreen';
+export const BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
+/** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
+export const SIGNED_OUT_AVATAR_LETTER = 'T';
+
+const BENEFITS: ReadonlyArray<[nameKey: string, descriptionKey: string]> = [
+  ['Clearing_karmas', 'Clearing_karmas_des'],
+  ['Releasing_emotions', 'Releasing_emotions_des'],
+  ['Controlling_bad_habits', 'Controlling_bad_habits_des'],
+  ['Providing_salvation', 'Providing_salvation_des'],
+];
+
+export const getBenefitsListName = (): string[] => BENEFITS.map(([name]) => name);
+export const getBenefitsListDescription = (): string[] => BENEFITS.map(([, description]) => description);
+
+/** The icon lists of the three drawer sections, in the order of their entries. */
+const CONNECT_ICONS: IconName[] = ['share', 'star', 'feedback', 'error'];
+const ACCOUNT_ICONS: IconName[] = ['logout', 'delete'];
+const APP_SETTING_ICONS: IconName[] = ['language', 'info', 'eventNoteOutlined', 'note'];
+
+// The two variants of the policy screen, made once.
+const TermsScreen = () => <PrivacyPolicy isTermsNCondition />;
+TermsScreen.displayName = 'TermsAndConditions';
+const PrivacyScreen = () => <PrivacyPolicy isTermsNCondition={false} />;
+PrivacyScreen.displayName = 'PrivacyPolicy';
+
+function getListOfBenefits() {
+  const names = getBenefitsListName();
+  const descriptions = getBenefitsListDescription();
+  return (
+    <ul class="home-benefits">
+      {names.map((name, index) => (
+        <li key={name} class="home-benefit">
+          <span class="home-benefit__name">{'• ' + tr(name)}</span>
+          <span class="home-benefit__description">{tr(descriptions[index])}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function HomeScreen() {
-  return <main>HomeScreen</main>;
+  const controller = useController(HomeScreenController);
+  const [drawer] = useState(() => new DrawerState());
+  useEffect(() => () => drawer.dispose(), [drawer]);
+
+  const signIn = () => start(() => controller.googleSignIn());
+  const openBoard = () => Nav.toNamed(BOARD_ROUTE);
+  const closeThen = (action: () => void) => () => {
+    drawer.close();
+    action();
+  };
+
+  const showDeleteDialog = () => {
+    onAlertDialog({
+      title: tr('Delete_Account'),
+      message: tr('Are you sure you want to delete account?'),
+      cancelText: tr('Cancel'),
+      confirmText: tr('Yes, Delete account'),
+      onCancel: (dialog) => dialog.pop(),
+      onConfirm: (dialog) => {
+        dialog.pop();
+        start(() => controller.deleteUser());
+      },
+    });
+  };
+
+  /** Entry titles of a section (1 connect, 2 app settings, 3 account); other numbers give none. */
+  const getConnectName = (section: number): string[] => {
+    if (section === 1) return ['SHARE', 'RATE', 'LEAVE_FEEDBACK', 'REPORT_ISSUE'].map(tr);
+    if (section === 2) return ['CHANGE_LANGUAGE', 'HOW_TO_USE', 'TERMS_CONDITION', 'PRIVACY'].map(tr);
+    if (section === 3) return (controller.isLoggedIn ? ['LOG_OUT', 'DELETE_ACCOUNT'] : ['LOG_IN']).map(tr);
+    return [];
+  };
+
+  const getAccountFunction = (section: number): Array<() => void> => {
+    if (section === 1) {
+      return [
+        closeThen(() => start(() => shareText(appShareText()))),
+        closeThen(() => start(() => _launchURL(settings.storePageLink))),
+        closeThen(() => start(() => openMail(FEEDBACK_SUBJECT))),
+        closeThen(() => start(() => openMail(REPORT_ISSUE_SUBJECT))),
+      ];
+    }
+    if (section === 2) {
+      return [
+        closeThen(() => start(() => controller.changeLanguage())),
+        () => Nav.toNamed(ONBOARDING_ROUTE),
+        closeThen(() => Nav.to(TermsScreen)),
+        closeThen(() => Nav.to(PrivacyScreen)),
+      ];
+    }
+    if (section === 3) {
+      if (controller.isLoggedIn) {
+        return [closeThen(() => start(() => controller.googleSignOut())), closeThen(showDeleteDialog)];
+      }
+      return [closeThen(signIn)];
+    }
+    return [];
+  };
+
+  const sections: MenuSection[] = [
+    { titleKey: 'CONNECT_WITH_US', names: getConnectName(1), icons: CONNECT_ICONS, actions: getAccountFunction(1) },
+    { titleKey: 'APP_SETTING', names: getConnectName(2), icons: APP_SETTING_ICONS, actions: getAccountFunction(2) },
+    { titleKey: 'ACCOUNT_SETTING', names: getConnectName(3), icons: ACCOUNT_ICONS, actions: getAccountFunction(3) },
+  ];
+
+  const avatarLetter = controller.isLoggedIn
+    ? (Array.from(controller.userName)[0] ?? SIGNED_OUT_AVATAR_LETTER)
+    : SIGNED_OUT_AVATAR_LETTER;
+
+  return (
+    <div class="home-screen">
+      <header class="home-bar">
+        <button type="button" class="home-bar__menu" aria-label="Open navigation menu" onClick={() => drawer.open()}>
+          <Icon name="menu" />
+        </button>
+        <h1 class="home-bar__title">{tr('TAVO_MIREL')}</h1>
+      </header>
+      <div class="home-body">
+        <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
+        <main class="home-scroll">
+          <div class="home-card">
+            <p class="home-greeting">{tr('Hi') + ' ' + controller.userName}</p>
+            <h2 class="home-heading">{tr('Benefits')}</h2>
+            {getListOfBenefits()}
+          </div>
+          <div class="home-start">
+            <PrimaryButton title={tr('Start_TAVO')} height={48} onTap={openBoard} />
+          </div>
+          <div class="home-card">
+            <div class="home-stats-header">
+              <h2 class="home-heading">{tr('Writing_statics')}</h2>
+              <div class="home-stats-actions">
+                <button
+                  type="button"
+                  class="home-icon-button"
+                  aria-label={tr('SHARE')}
+                  onClick={() =>
+                    start(() => shareText(statisticsShareText(controller.todayCount.value, controller.totalCount.value)))
+                  }
+                >
+                  <Icon name="share" />
+                </button>
+                <button
+                  type="button"
+                  class="home-icon-button"
+                  aria-label="Upload counts"
+                  onClick={() => start(() => controller.updateDataOnFirebase())}
+                >
+                  <Icon name="cloudUpload" />
+                </button>
+              </div>
+            </div>
+            <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
+          </div>
+          <div class="home-card">
+            <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
+            {controller.isLoggedIn ? (
+              <CommunityStats
+                allUserCount={controller.allUserCount}
+                allUserTodayCount={controller.allUserTodayCount}
+                allUserTotalCount={controller.allUserTotalCount}
+              />
+            ) : (
+              <div class="home-login-prompt">
+                <p>{tr('Please login to check all user statistics.')}</p>
+                <PrimaryButton title={tr('LOG_IN')} height={36} onTap={signIn} />
+              </div>
+            )}
+          </div>
+        </main>
+        <LoadingOverlay busy={controller.isLoading} />
+      </div>
+      <footer class="home-banner">
+        <BannarAdWidget />
+      </footer>
+      <HomeDrawer
+        drawer={drawer}
+        isLoggedIn={controller.isLoggedIn}
+        userName={controller.userName}
+        userEmail={controller.userEmail}
+        avatarLetter={avatarLetter}
+        onLogIn={closeThen(signIn)}
+        onAppEntry={openBoard}
+        sections={sections}
+      />
+    </div>
+  );
+}
+
+/** Observes the busy flag by itself; covers the body only, so the app bar and drawer stay usable. */
+function LoadingOverlay({ busy }: { busy: ReadonlySignal<boolean> }) {
+  return busy.value ? (
+    <div class="home-loader">
+      <LoaderCommon />
+    </div>
+  ) : null;
 }

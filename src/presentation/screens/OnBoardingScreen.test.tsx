@@ -83,7 +83,9 @@ describe('OnBoardingScreen', () => {
     const view = render(<OnBoardingScreen timing={slow} />);
     fireEvent.click(view.getByRole('button', { name: 'Page 4 of 4' }));
     await waitFor(() => expect(view.getByRole('button', { name: 'Done' })).toBeTruthy());
-    await act(async () => fireEvent.click(view.getByRole('button', { name: 'Done' })));
+    await act(async () => {
+      fireEvent.click(view.getByRole('button', { name: 'Done' }));
+    });
     expect(offNamed).toHaveBeenCalledExactlyOnceWith('/homeScreen');
     await waitFor(() => expect(svc.prefs.get(PrefKeys.isOnBoardingShown)).toBe(encodePreference('bool', true)));
   });

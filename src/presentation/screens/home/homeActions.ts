@@ -42,17 +42,8 @@ export const COPIED_TO_CLIPBOARD = 'Copied to the clipboard.';
 
 /** Opens the share sheet; not waited for by the screen, and a failure shows nothing. */
 export async function shareText(text: string): Promise<void> {
-  const result: unknown = await services().share.shareText(text);
-  if (wasCopied(result)) showToast(COPIED_TO_CLIPBOARD);
-}
-
-function wasCopied(result: unknown): boolean {
-  if (result === 'copied' || result === 'clipboard') return true;
-  if (result && typeof result === 'object') {
-    const record = result as Record<string, unknown>;
-    return record.copied === true || record.via === 'clipboard' || record.method === 'clipboard';
-  }
-  return false;
+  const outcome = await services().share.shareText(text);
+  if (outcome === 'copied') showToast(COPIED_TO_CLIPBOARD);
 }
 
 /** Opens a mail link at once, without asking first; the result is not looked at. */

@@ -2,6 +2,7 @@
 // they were given; the preference store keeps values in memory. Any other port throws when used.
 import { setServices, type AppServices } from '../../../platform/services';
 import type { KeyValueStore } from '../../../platform/preferences/port';
+import type { ShareOutcome } from '../../../platform/share/port';
 
 export interface ScreenTestServices {
   launched: string[];
@@ -10,7 +11,7 @@ export interface ScreenTestServices {
   prefs: Map<string, string>;
   /** What `canLaunch` answers; all addresses can be opened by default. */
   canLaunch: (url: string) => boolean;
-  shareResult: unknown;
+  shareResult: ShareOutcome | undefined;
 }
 
 export function installScreenServices(): ScreenTestServices {
@@ -39,7 +40,7 @@ export function installScreenServices(): ScreenTestServices {
     share: {
       shareText: async (text) => {
         state.shared.push(text);
-        return state.shareResult as void;
+        return state.shareResult;
       },
     },
   };

@@ -1,0 +1,97 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { tr } from '../../../locale/tr';
+import { Icon, type IconName } from './icons';
+import type { DrawerState } from './drawerState';
+
+export interface MenuSection {
+  titleKey: string;
+  /** Entry titles, translated when the lists are built. */
+  names: string[];
+  icons: IconName[];
+  actions: Array<() => void>;
+}
+
+export interface HomeDrawerProps {
+  drawer: DrawerState;
+  isLoggedIn: boolean;
+  userName: string;
+  userEmail: string;
+  /** The letter in the avatar. */
+  avatarLetter: string;
+  onLogIn: () => void;
+  onAppEntry: () => void;
+  sections: MenuSection[];
+}
+
+/** One menu section: a thin rule, the section title, then icon + title entries. */
+export function getListOfMenu({ titleKey, names, icons, actions }: MenuSection) {
+  return (
+    <section class="drawer-section" key={titleKey}>
+      <hr class="drawer-rule" />
+      <h2 class="drawer-section__title">{tr(titleKey)}</h2>
+      <ul class="drawer-list">
+        {names.map((name, index) => (
+          <li key={name}>
+            <button type="button" class="drawer-entry" onClick={() => actions[index]?.()}>
+              <Icon name={icons[index]} />
+              <span>{name}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The side menu of the home screen: a modal panel over the screen with a scrim behind it. */
+export function HomeDrawer(props: HomeDrawerProps) {
+  const open = props.drawer.isOpen.value;
+  const panel = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const previous = document.activeElement as HTMLElement | null;
+    panel.current?.focus();
+    return () => previous?.focus?.();
+  }, [open]);
+
+  if (!open) return null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      props.drawer.close();
+    }
+  };
+  return (
+    <div class="drawer-layer">
+      <div class="drawer-scrim" onClick={() => props.drawer.close()} />
+      <nav class="drawer" aria-label="Menu" tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
+        <div class="drawer-header">
+          <div class="drawer-avatar" aria-hidden="true">
+            {props.avatarLetter}
+          </div>
+          {props.isLoggedIn ? (
+            <div class="drawer-account">
+              <div class="drawer-account__name">{props.userName}</div>
+              <div class="drawer-account__email">{props.userEmail}</div>
+            </div>
+          ) : (
+            <button type="button" class="drawer-login" onClick={props.onLogIn}>
+              {tr('LOG_IN')}
+            </button>
+          )}
+        </div>
+        <ul class="drawer-list">
+          <li>
+            <button type="button" class="drawer-entry" onClick={props.onAppEntry}>
+              <Icon name="edit" />
+              <span>{tr('TAVO_MIREL')}</span>
+            </button>
+          </li>
+        </ul>
+        {props.sections.map((section) => getListOfMenu(section))}
+        <p class="drawer-version">Version : 1.0.0</p>
+      </nav>
+    </div>
+  );
+}

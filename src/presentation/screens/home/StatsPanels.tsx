@@ -1,0 +1,52 @@
+import type { ReadonlySignal } from '@preact/signals';
+import { tr } from '../../../locale/tr';
+import { malas } from './homeActions';
+
+/** "label value" rows; each label text ends with its own separator. */
+function StatRows({ rows, name }: { rows: Array<[labelKey: string, value: number]>; name: string }) {
+  return (
+    <dl class="home-stats" data-panel={name}>
+      {rows.map(([labelKey, value]) => (
+        <div class="home-stats__row" key={labelKey} data-label={labelKey}>
+          <dt class="home-stats__label">{tr(labelKey)}</dt>
+          <dd class="home-stats__value">{String(value)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The user's own counts; rebuilds by itself when either count changes. */
+export function PersonalStats({ todayCount, totalCount }: { todayCount: ReadonlySignal<number>; totalCount: ReadonlySignal<number> }) {
+  const today = todayCount.value;
+  const total = totalCount.value;
+  return (
+    <StatRows
+      name="personal"
+      rows={[
+        ['Today_count', today],
+        ['Today_mala_count', malas(today)],
+        ['Total_count', total],
+        ['Total_mala_count', malas(total)],
+      ]}
+    />
+  );
+}
+
+/** Community figures for a signed-in user; today and total rebuild by themselves. */
+export function CommunityStats(props: {
+  allUserCount: number;
+  allUserTodayCount: ReadonlySignal<number>;
+  allUserTotalCount: ReadonlySignal<number>;
+}) {
+  return (
+    <StatRows
+      name="community"
+      rows={[
+        ['Total_user_count', props.allUserCount],
+        ['Today_count', props.allUserTodayCount.value],
+        ['Total_count', props.allUserTotalCount.value],
+      ]}
+    />
+  );
+}
