@@ -3,9 +3,13 @@ import type { ComponentType } from 'preact';
 import type { Binding } from './Binding';
 import { Get, type ControllerRegistry } from './registry';
 
+/** A screen is rendered without props; one whose props are all optional fits too. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenComponent = ComponentType<any>;
+
 export interface RouteDef {
   name: string;
-  screen: ComponentType;
+  screen: ScreenComponent;
   bindings: ReadonlyArray<() => Binding>;
 }
 
@@ -13,7 +17,7 @@ export interface RouteEntry {
   /** Unique per entry: the same route entered twice gives two entries. */
   readonly id: number;
   readonly name: string;
-  readonly screen: ComponentType;
+  readonly screen: ScreenComponent;
   readonly owner: symbol;
 }
 
@@ -100,7 +104,7 @@ export class Navigator {
   }
 
   /** Pushes a screen without a name or bindings. */
-  to(screen: ComponentType, name = screen.displayName || screen.name || 'screen'): RouteEntry {
+  to(screen: ScreenComponent, name = screen.displayName || screen.name || 'screen'): RouteEntry {
     const entry: RouteEntry = { id: this.nextId++, name, screen, owner: Symbol(name) };
     this.pushItem({ kind: 'route', entry });
     return entry;

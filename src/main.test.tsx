@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { encodePreference } from './config/SharedPreferencesService';
+import { RouteNames } from './config/routeNames';
+import { Analytics } from './analytics/Analytics';
+import { getRoute, locator, main } from './main';
+import { APP_TITLE, STARTUP_FAILURE_TEXT } from './MyApp';
+import { MemoryKeyValueStore } from './platform/preferences/memory';
+import { setServices, type AppServices } from './platform/services';
+import { Controller, Get, Navigator, Overlays, useController, type RouteDef } from './platform/state';
+
+class HomeCtl extends Controller {
+  inits = 0;
+  override onInit() {
+    this.inits++;
+  }
+}
+
+const routes: RouteDef[] = [
+  { name: RouteNames.writingBoard, screen: () => <p>board</p>, bindings: [] },
+  {
+    name: RouteNames.home,
+    screen: () => <p>home screen, inits {useController(HomeCtl).inits}</p>,
+    bindings: [() => ({ dependencies: () => void Get.put(new HomeCtl()) })],
+  },
+  { name: RouteNames.onBoarding, screen: () => <p>intro screen</p>, bindings: [] },
+];
+
+function fakeServices(prefs: Record<string, string> = {}) {
+  const events: string[] = [];
+  return {
+    events,
+    services: {
+      preferences: new MemoryKeyValueStore(prefs),
+      clock: { now: () => 1000 },
+      analyticsSink: { logEvent: async (name: string) => void events.push(name) },
+      // Never completes: start-up must not wait for it.
+      ads: { initialize: vi.fn(() => new Promise<void>(() => {})), createBanner: vi.fn() },
+    } as unknown as AppServices,
+  };
+}
+
+function start(wire: () => Promise<AppServices>, extra: { routes?: RouteDef[] } = {}) {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const nav = new Navigator([], Get);
+  const bindNativeBack = vi.fn(async () => {});
+  const done = main({ wire, root, nav, overlays: new Overlays(nav), routes: extra.routes ?? routes, bindNativeBack });
+  return { root, nav, done, bindNativeBack };
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+  Get.reset();
+  locator.reset();
+});
+
+describe('getRoute', () => {
+  it.each([
+    ['absent', undefined, RouteNames.onBoarding],
+    ['false', encodePreference('bool', false), RouteNames.onBoarding],
+    ['true', encodePreference('bool', true), RouteNames.home],
+  ])('chooses the first route when "isOnBoarding_Shown" is %s', async (_name, stored, expected) => {
+    setServices(fakeServices(stored === undefined ? {} : { isOnBoarding_Shown: stored }).services);
+    expect(await getRoute()).toBe(expected);
+  });
+
+  it('fails clearly on a corrupt stored value', async () => {
+    setServices(fakeServices({ isOnBoarding_Shown: 'yes' }).services);
+    await expect(getRoute()).rejects.toMatchObject({ name: 'PreferenceError', code: 'corrupt' });
+  });
+});
+
+describe('start-up', () => {
+  it('shows the intro first on a fresh install and creates no controller', async () => {
+    const { services } = fakeServices();
+    const { done, nav } = start(async () => services);
+    await done;
+    expect(screen.getByText('intro screen')).toBeTruthy();
+    expect(nav.stack.value.map((e) => e.name)).toEqual([RouteNames.onBoarding]);
+    expect(Get.isRegistered(HomeCtl)).toBe(false);
+    expect(document.title).toBe(APP_TITLE);
+  });
+
+  it('opens home once the intro was completed, its controllers initialised before it builds', async () => {
+    const { services } = fakeServices({ isOnBoarding_Shown: encodePreference('bool', true) });
+    const { done } = start(async () => services);
+    await done;
+    expect(screen.getByText('home screen, inits 1')).toBeTruthy();
+  });
+
+  it('starts the ads client without waiting and registers Analytics for a lazy first lookup', async () => {
+    const { services, events } = fakeServices();
+    const { done, bindNativeBack } = start(async () => services);
+    await done;
+    expect(services.ads.initialize).toHaveBeenCalledTimes(1);
+    expect(bindNativeBack).toHaveBeenCalledTimes(1);
+    const analytics = locator.get(Analytics);
+    expect(locator.get(Analytics)).toBe(analytics);
+    analytics.track('Sign_In_Click');
+    expect(events).toEqual(['Sign_In_Click']);
+  });
+
+  it('wires the platform before it reads the first route', async () => {
+    const order: string[] = [];
+    const { services } = fakeServices();
+    const prefs = services.preferences;
+    services.preferences = { ...prefs, get: async (key: string) => (order.push(`read ${key}`), prefs.get(key)) };
+    const { done } = start(async () => {
+      order.push('wired');
+      return services;
+    });
+    await done;
+    expect(order).toEqual(['wired', 'read isOnBoarding_Shown']);
+  });
+
+  it.each([
+    ['the platform wiring fails', () => Promise.reject(new Error('cloud unreachable')), 'cloud unreachable'],
+    [
+      'the first route cannot be read',
+      async () => fakeServices({ isOnBoarding_Shown: 'garbage' }).services,
+      'isOnBoarding_Shown',
+    ],
+  ])('shows a message in both languages with a retry when %s', async (_name, wire, detail) => {
+    const { done, root } = start(wire as () => Promise<AppServices>);
+    await done;
+    expect(screen.getByText(STARTUP_FAILURE_TEXT.en)).toBeTruthy();
+    expect(screen.getByText(STARTUP_FAILURE_TEXT.hi)).toBeTruthy();
+    expect(root.textContent).toContain(detail);
+    expect(screen.getByRole('button').textContent).toContain(STARTUP_FAILURE_TEXT.retryEn);
+  });
+
+  it('starts the app when the retry succeeds', async () => {
+    const { services } = fakeServices();
+    let attempts = 0;
+    const wire = vi.fn(async () => {
+      if (++attempts === 1) throw new Error('offline');
+      return services;
+    });
+    const { done } = start(wire);
+    await done;
+    fireEvent.click(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByText('intro screen')).toBeTruthy());
+    expect(screen.queryByText(STARTUP_FAILURE_TEXT.en)).toBeNull();
+    expect(wire).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the failure instead of a blank page when the first route cannot be entered', async () => {
+    const { services } = fakeServices({ isOnBoarding_Shown: encodePreference('bool', true) });
+    const broken = routes.map((route) =>
+      route.name === RouteNames.home
+        ? { ...route, bindings: [() => ({ dependencies: () => { throw new Error('no controller'); } })] }
+        : route,
+    );
+    const { done, nav } = start(async () => services, { routes: broken });
+    await done;
+    expect(screen.getByText(STARTUP_FAILURE_TEXT.en)).toBeTruthy();
+    expect(nav.stack.value).toEqual([]);
+  });
+});

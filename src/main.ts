@@ -1,0 +1,93 @@
+import './styles/global.css';
+import { Capacitor } from '@capacitor/core';
+import { h, render } from 'preact';
+import { PrefKeys } from './config/prefKeys';
+import { RouteNames, type RouteName } from './config/routeNames';
+import { SharedPreferencesService } from './config/SharedPreferencesService';
+import { setupSingletons } from './locator';
+import { MyApp, StartupFailure } from './MyApp';
+import { setServices, type AppServices } from './platform/services';
+import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
+
+export { locator, setupSingletons } from './locator';
+
+export interface StartupOptions {
+  /**
+   * Connects the app to its cloud and platform: yields every platform port (the cloud app,
+   * sign-in state, preference store, ads and recognition clients) once they are ready.
+   */
+  wire: () => Promise<AppServices>;
+  /** Where the root view renders. */
+  root: HTMLElement;
+  nav?: Navigator;
+  overlays?: Overlays;
+  routes?: readonly RouteDef[];
+  window?: Window;
+  /** Hooks the platform's own back action (Android's back button) to `onBack`; nothing on the web. */
+  bindNativeBack?: (onBack: () => boolean) => Promise<void>;
+}
+
+/** The first route: home once the intro has been completed, else the intro. */
+export async function getRoute(): Promise<RouteName> {
+  const shown = await new SharedPreferencesService().getBooleanData(PrefKeys.isOnBoardingShown);
+  return shown === true ? RouteNames.home : RouteNames.onBoarding;
+}
+
+/** Android's back button pops the navigation; on the last route it leaves the app. */
+async function bindCapacitorBack(onBack: () => boolean): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('backButton', () => {
+    if (!onBack()) void App.exitApp();
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Start-up: wire the platform and wait, choose the first route and wait, start the ads client
+ * without waiting, register the singletons, then run the root view. A failure before the root
+ * view runs shows a plain message with a retry instead of an empty page.
+ */
+export async function main(options: StartupOptions): Promise<void> {
+  const { root, nav = Nav, overlays = appOverlays, routes } = options;
+  const win = options.window ?? window;
+  const fail = (error: unknown) => {
+    render(h(StartupFailure, { detail: messageOf(error), onRetry: () => main(options) }), root);
+  };
+
+  let wired: AppServices;
+  let route: RouteName;
+  try {
+    wired = await options.wire();
+    setServices(wired);
+    route = await getRoute();
+  } catch (error) {
+    fail(error);
+    return;
+  }
+
+  // Ads load in the background; a failed initialisation only means banners will not load.
+  void Promise.resolve()
+    .then(() => wired.ads.initialize())
+    .catch(() => {});
+  void setupSingletons();
+
+  try {
+    render(null, root);
+    render(h(MyApp, { initialRoute: route, nav, overlays, routes }), root);
+  } catch (error) {
+    // The first route's bindings or screen failed: leave nothing half-entered behind.
+    nav.reset();
+    fail(error);
+    return;
+  }
+  nav.bindHistory(win);
+  await (options.bindNativeBack ?? bindCapacitorBack)(() => {
+    if (!nav.canGoBack()) return false;
+    nav.back();
+    return true;
+  });
+}

@@ -1,0 +1,85 @@
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+
+/** The app's seed colour (ARGB); the scheme takes hue and chroma from its RGB part. */
+export const SEED_COLOR = 0x19ffe5b4;
+
+/** The colour roles the app's styles use, each exposed as `--md-sys-color-<kebab-name>`. */
+export const COLOR_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const satisfies ReadonlyArray<keyof DynamicScheme>;
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+export type ColorScheme = Readonly<Record<ColorRole, string>>;
+
+/** "onPrimaryContainer" -> "--md-sys-color-on-primary-container". */
+export function cssVariable(role: ColorRole): string {
+  return `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/**
+ * The one scheme of the app, used in light and dark mode alike: Material's tonal-spot scheme
+ * of the seed in its light form, at standard contrast.
+ */
+export function colorScheme(seed: number = SEED_COLOR): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const colors = {} as Record<ColorRole, string>;
+  for (const role of COLOR_ROLES) colors[role] = hexFromArgb(scheme[role]);
+  return colors;
+}
+
+/** Sets every colour role as a custom property on `root`, plus the colour-scheme hint. */
+export function applyTheme(root: HTMLElement = document.documentElement, scheme: ColorScheme = colorScheme()): void {
+  for (const role of COLOR_ROLES) root.style.setProperty(cssVariable(role), scheme[role]);
+  // One theme for both modes: the browser's own controls stay light too.
+  root.style.setProperty('color-scheme', 'light');
+  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta) meta.content = scheme.primary;
+}
+
+/** WCAG relative luminance of a "#rrggbb" colour. */
+export function relativeLuminance(hex: string): number {
+  const channel = (offset: number) => {
+    const c = parseInt(hex.slice(offset, offset + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** WCAG contrast ratio of two "#rrggbb" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
