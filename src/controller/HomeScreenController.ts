@@ -1,22 +1,401 @@
-// PLACEHOLDER (counts owner replaces): fields and operations of the home route's controller.
 import { signal } from '@preact/signals';
-import { Controller } from '../platform/state';
+import { Analytics } from '../analytics/Analytics';
+import { setCurrentLanguageId, type LanguageCode } from '../analytics/currentLanguage';
+import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analytics/events';
+import { GoogleSignin } from '../config/GoogleSignin';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { PrefKeys } from '../config/prefKeys';
+import { settings } from '../config/settings';
+import { MyLocaleController } from '../locale/MyLocaleController';
+import { applyLanguage, tr } from '../locale/tr';
+import { locator } from '../locator';
+import type { AdsClient, Banner } from '../platform/ads/port';
+import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads/port';
+import type { AuthService, CloudUser } from '../platform/auth/port';
+import type { Clock } from '../platform/clock/port';
+import type { Database, DatabaseReference } from '../platform/database/port';
+import type { MessagingService } from '../platform/messaging/port';
+import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
+import { services } from '../platform/services';
+import { Controller, showToast } from '../platform/state';
+import { CloudDataError, Node, fieldsOf, requireInteger, uidKey } from './home/cloudKeys';
+import { createAccountRecordIfMissing, syncCounts, writeProfile, type CloudContext } from './home/cloudSync';
+import { startOfLocalDay, toMillis } from './home/days';
+import { rollPendingSyncOver } from './home/syncState';
 
-export class HomeScreenController extends Controller {
-  todayCount = signal(0);
-  totalCount = signal(0);
-  isLoggedIn = false;
-  userName = 'Tavo Bhakt';
-  userEmail = '';
-  allUserCount = 0;
-  allUserTodayCount = signal(0);
-  allUserTotalCount = signal(0);
-  isLoading = signal(false);
-
-  async getCounts(): Promise<void> {}
-  async updateDataOnFirebase(): Promise<void> {}
-  async googleSignIn(): Promise<void> {}
-  async googleSignOut(): Promise<void> {}
-  async deleteUser(): Promise<void> {}
-  async changeLanguage(): Promise<void> {}
+/** The platform ports the home controller uses; start-up and tests wire them. */
+export interface HomeScreenDeps {
+  clock: Clock;
+  database: Database;
+  auth: AuthService;
+  messaging: MessagingService;
+  network: NetworkMonitor;
+  ads: AdsClient;
+  analytics: Analytics;
 }
+
+export function homeScreenDepsFromServices(): HomeScreenDeps {
+  const s = services();
+  return {
+    clock: s.clock,
+    database: s.database,
+    auth: s.auth,
+    messaging: s.messaging,
+    network: s.network,
+    ads: s.ads,
+    analytics: locator.get(Analytics),
+  };
+}
+
+/** Cloud reset state of the account's count of today: done, or still to be written. */
+const RESET_DONE = 0;
+const RESET_PENDING = -1;
+
+const DEFAULT_USER_NAME_KEY = 'Tavo Bhakt';
+
+const prefs = () => new SharedPreferencesService();
+
+/** Offline when the platform's latest report starts with the no-connection result (or is empty). */
+export function isOffline(status: readonly ConnectivityResult[]): boolean {
+  return status.length === 0 || status[0] === 'none';
+}
+
+/**
+ * The home route's controller: the counts of this device with the day roll-over, the signed-in
+ * state, the community figures, connectivity, the cloud sync, the account flows and the
+ * language switch. Every cloud operation of the app except install registration is here.
+ */
+export class HomeScreenController extends Controller implements CloudContext {
+  readonly todayCount = signal(0);
+  readonly totalCount = signal(0);
+  isLoggedIn = false;
+  userName: string;
+  userEmail = '';
+  currentUser: CloudUser | null;
+  readonly databaseRoot: DatabaseReference;
+  lastLocalUpdated = 0;
+  allUserCount = 0;
+  readonly allUserTodayCount = signal(0);
+  readonly allUserTotalCount = signal(0);
+  readonly isLoading = signal(false);
+  readonly connectivity: NetworkMonitor;
+  private _connectivitySubscription: Subscription | null = null;
+  connectionStatus: ConnectivityResult[] = ['none'];
+  readonly analytics: Analytics;
+
+  readonly messaging: MessagingService;
+  private readonly clock: Clock;
+  private readonly auth: AuthService;
+  private readonly ads: AdsClient;
+  private readonly banners = new Set<Banner>();
+
+  constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
+    super();
+    this.clock = deps.clock;
+    this.auth = deps.auth;
+    this.ads = deps.ads;
+    this.messaging = deps.messaging;
+    this.userName = tr(DEFAULT_USER_NAME_KEY);
+    this.currentUser = deps.auth.currentUser;
+    this.databaseRoot = deps.database.ref();
+    this.connectivity = deps.network;
+    this.analytics = deps.analytics;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.getCounts();
+    // No hidden banner is requested here: the home screen's banner view loads the one it shows.
+    void this.initConnectivity();
+    this._connectivitySubscription = this.connectivity.onConnectivityChanged((results) => {
+      void this._updateConnectionStatus(results);
+    });
+  }
+
+  override onClose(): void {
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = null;
+    for (const banner of this.banners) banner.dispose();
+    this.banners.clear();
+  }
+
+  /** The device clock in whole milliseconds. */
+  now(): number {
+    return toMillis(this.clock.now());
+  }
+
+  // ---- Counts and the day roll-over -------------------------------------------------------
+
+  /**
+   * Loads the counts of this device, rolling the day over first. A failing cloud step (the
+   * reset of the account's count of today, the community figures) does not keep the device's
+   * own counts from being shown.
+   */
+  async getCounts(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      this.lastLocalUpdated = (await prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
+      await settle(this.checkAndUpdateTodayCount());
+      await settle(this.checkLoggedInUser());
+      const today = (await prefs().getIntData(PrefKeys.todayCount)) ?? 0;
+      const total = (await prefs().getIntData(PrefKeys.totalCount)) ?? 0;
+      this.todayCount.value = today;
+      this.totalCount.value = total;
+    } catch {
+      // A preference that cannot be read leaves the figures as they were.
+    } finally {
+      this.isLoading.value = false;
+      this.update();
+    }
+  }
+
+  /** The day roll-over: a new day has begun when the last local count lies before local midnight. */
+  async checkAndUpdateTodayCount(): Promise<void> {
+    const startOfToday = startOfLocalDay(this.now());
+    if (this.lastLocalUpdated < startOfToday) {
+      this.track('Update_Today_Count');
+      this.todayCount.value = 0;
+      await prefs().storeIntData(PrefKeys.todayCount, 0);
+      await prefs().storeIntData(PrefKeys.lastTodayCount, 0);
+      await rollPendingSyncOver();
+      await this.resetCloudTodayCount(startOfToday);
+    }
+    const resetState = (await prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
+    if (resetState === RESET_PENDING) await this.resetCloudTodayCount(startOfToday);
+    this.update();
+  }
+
+  /**
+   * Sets the account's cloud count of today to 0, unless a device of the account has already
+   * synced since local midnight (its counts of the new day stay) or the account has no record
+   * (an update would create a record without its other counts). Signed out or offline, the
+   * reset stays pending.
+   */
+  private async resetCloudTodayCount(startOfToday: number): Promise<void> {
+    let outcome = RESET_PENDING;
+    if (this.currentUser !== null && !isOffline(this.connectionStatus)) {
+      const record = this.databaseRoot.child(Node.usersData).child(uidKey(this.currentUser.uid));
+      const snapshot = await record.get();
+      const lastOnlineUpdated = fieldsOf(snapshot.val()).lastOnlineUpdated;
+      const syncedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
+      if (snapshot.exists && !syncedToday) await record.update({ todayCount: 0 });
+      outcome = RESET_DONE;
+    }
+    await prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
+  }
+
+  /** Mirrors the authentication service's user into the signed-in fields; reads the community figures when signed in. */
+  async checkLoggedInUser(): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) {
+      this.isLoggedIn = false;
+      this.userName = tr(DEFAULT_USER_NAME_KEY);
+      this.userEmail = '';
+    } else {
+      this.isLoggedIn = true;
+      this.userName = user.displayName ?? tr(DEFAULT_USER_NAME_KEY);
+      this.userEmail = user.email ?? '';
+      await this.getAllUserCount();
+    }
+    this.update();
+  }
+
+  /** Reads the community figures; the first read after this device's midnight starts the community's new day. */
+  async getAllUserCount(): Promise<void> {
+    const snapshot = await this.databaseRoot.child(Node.allUsers).get();
+    if (!snapshot.exists) return;
+    const node = fieldsOf(snapshot.val());
+    const now = this.now();
+    const lastOnlineUpdated = node.lastOnlineUpdated;
+    if (typeof lastOnlineUpdated !== 'number') {
+      throw new CloudDataError(`"AllUsers/lastOnlineUpdated" is not a number (${JSON.stringify(lastOnlineUpdated) ?? 'absent'})`);
+    }
+    const hasCount = node.allUserCount !== undefined && node.allUserCount !== null;
+    if (startOfLocalDay(now) > lastOnlineUpdated) {
+      if (hasCount) {
+        const count = requireInteger(node.allUserCount, '"AllUsers/allUserCount"');
+        const total = requireInteger(node.allUserTotalCount, '"AllUsers/allUserTotalCount"');
+        this.allUserCount = count;
+        this.allUserTodayCount.value = 0;
+        this.allUserTotalCount.value = total;
+      }
+      await this.databaseRoot.child(Node.allUsers).update({ allUserTodayCount: 0, lastOnlineUpdated: now });
+    } else if (hasCount) {
+      const count = requireInteger(node.allUserCount, '"AllUsers/allUserCount"');
+      const today = requireInteger(node.allUserTodayCount, '"AllUsers/allUserTodayCount"');
+      const total = requireInteger(node.allUserTotalCount, '"AllUsers/allUserTotalCount"');
+      this.allUserCount = count;
+      this.allUserTodayCount.value = today;
+      this.allUserTotalCount.value = total;
+    }
+  }
+
+  // ---- Connectivity -----------------------------------------------------------------------
+
+  async initConnectivity(): Promise<void> {
+    let results: ConnectivityResult[];
+    try {
+      results = await this.connectivity.checkConnectivity();
+    } catch {
+      return;
+    }
+    await this._updateConnectionStatus(results);
+  }
+
+  async _updateConnectionStatus(results: ConnectivityResult[]): Promise<void> {
+    this.connectionStatus = [...results];
+  }
+
+  /** The connectivity precondition of the user-started cloud operations: true when offline (after telling the user). */
+  private offline(method: NoInternetMethod): boolean {
+    if (!isOffline(this.connectionStatus)) return false;
+    this.track('No_Internet', { method });
+    showToast(tr('Please connect to internet.'));
+    return true;
+  }
+
+  // ---- Cloud sync and account records -----------------------------------------------------
+
+  /** Creates the signed-in account's count record when it does not exist yet. */
+  async checkAndIncreaseCount(): Promise<void> {
+    if (this.offline('checkAndIncreaseCount')) return;
+    await createAccountRecordIfMissing(this);
+  }
+
+  /** Writes the profile record: true when written, false when it failed, null when offline. */
+  async updateOnFirebase(): Promise<boolean | null> {
+    if (this.offline('updateOnFirebase')) return null;
+    return writeProfile(this);
+  }
+
+  /** The sync icon: uploads the counts made since this device's last sync. */
+  async updateDataOnFirebase(): Promise<void> {
+    try {
+      if (this.currentUser === null) {
+        showToast(tr('Please login to sync data.'));
+        return;
+      }
+      if (this.offline('updateDataOnFirebase')) return;
+      this.track('Update_Data_OnFirebase');
+      this.isLoading.value = true;
+      await syncCounts(this);
+    } catch {
+      // A failed sync shows no message; its write-ahead note lets the next sync finish it.
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  // ---- Account flows ----------------------------------------------------------------------
+
+  async googleSignIn(): Promise<void> {
+    this.track('Sign_In_Click');
+    if (this.offline('googleSignIn')) return;
+    this.isLoading.value = true;
+    try {
+      const user = await new GoogleSignin(this.auth).signInWithGoogle();
+      this.currentUser = this.auth.currentUser;
+      const written = await this.updateOnFirebase();
+      if (written !== true) {
+        void this.googleSignOut();
+        this.track('Sign_In_Failed');
+        showToast(tr('Something went wrong, Please try again later'));
+      } else {
+        this.userName = user.displayName ?? tr(DEFAULT_USER_NAME_KEY);
+        this.userEmail = user.email ?? '';
+        await this.checkLoggedInUser();
+        await this.checkAndIncreaseCount();
+        await this.getAllUserCount();
+      }
+    } catch {
+      // Chooser dismissed, credential refused, network lost: silent.
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+
+  async googleSignOut(): Promise<void> {
+    if (!this.offline('googleSignOut')) {
+      this.isLoading.value = true;
+      try {
+        await new GoogleSignin(this.auth).signOut();
+        this.currentUser = this.auth.currentUser;
+        void settle(this.checkLoggedInUser());
+        this.isLoading.value = false;
+        this.track('Sign_Out_Click');
+      } catch {
+        // The service kept the user: lift the overlay and show what the service holds.
+        this.currentUser = this.auth.currentUser;
+        this.isLoading.value = false;
+      }
+    }
+    this.update();
+  }
+
+  async deleteUser(): Promise<void> {
+    if (this.offline('deleteUser')) return;
+    await new GoogleSignin(this.auth).deleteUser();
+    this.currentUser = this.auth.currentUser;
+    void settle(this.checkLoggedInUser());
+    this.track('Delete_User_Click');
+    this.update();
+  }
+
+  // ---- Language switch --------------------------------------------------------------------
+
+  /** Flips between English and Hindi, starting from the stored language. */
+  async changeLanguage(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const stored = (await prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
+      const next: LanguageCode = stored === 'en' ? 'hi' : 'en';
+      setCurrentLanguageId(next);
+      void settle(new MyLocaleController().changeLang(next));
+      applyLanguage(next);
+      this.track('Language_Changed');
+    } catch {
+      // The stored language could not be read: nothing changes.
+    } finally {
+      this.isLoading.value = false;
+      this.update();
+    }
+  }
+
+  // ---- Ads --------------------------------------------------------------------------------
+
+  /**
+   * A banner request with the app's banner settings that nothing shows. Kept for callers that
+   * want the request made; the controller releases the banner when it fails or when the
+   * controller closes. `onInit` does not call it.
+   */
+  loadAd(): void {
+    const banner = this.ads.createBanner({
+      adUnitId: settings.bannerAdUnitId,
+      width: BANNER_WIDTH,
+      height: BANNER_HEIGHT,
+      listener: {
+        onAdLoaded: () => {},
+        onAdFailedToLoad: (failed) => {
+          failed.dispose();
+          this.banners.delete(failed);
+        },
+      },
+    });
+    this.banners.add(banner);
+    banner.load();
+  }
+
+  private track<N extends AnalyticsEventName>(name: N, ...extra: ExtraArgs<N>): void {
+    this.analytics.track(name, ...extra);
+  }
+}
+
+/** Waits for `operation` and absorbs its failure (flows started without waiting end silently). */
+async function settle(operation: Promise<unknown>): Promise<void> {
+  try {
+    await operation;
+  } catch {
+    // Nothing is shown for a failed background step.
+  }
+}
+

@@ -1,0 +1,114 @@
+import type { Signal } from '@preact/signals';
+import type { CloudUser } from '../../platform/auth/port';
+import { ServerValue, type DatabaseReference } from '../../platform/database/port';
+import type { MessagingService } from '../../platform/messaging/port';
+import { CloudDataError, Node, fieldsOf, isInteger, requireInteger, uidKey } from './cloudKeys';
+import {
+  clearPendingSync,
+  readBaselines,
+  readPendingSync,
+  storeBaselines,
+  storePendingSync,
+} from './syncState';
+
+/** What the cloud operations of the home controller read and call on it. */
+export interface CloudContext {
+  readonly databaseRoot: DatabaseReference;
+  readonly currentUser: CloudUser | null;
+  readonly lastLocalUpdated: number;
+  readonly todayCount: Signal<number>;
+  readonly totalCount: Signal<number>;
+  readonly messaging: MessagingService;
+  now(): number;
+  getAllUserCount(): Promise<void>;
+}
+
+function signedInUid(ctx: CloudContext): string {
+  if (!ctx.currentUser) throw new CloudDataError('No signed-in user');
+  return uidKey(ctx.currentUser.uid);
+}
+
+/** The account's count record with all counts zero, written only when the account has none. */
+export async function createAccountRecordIfMissing(ctx: CloudContext): Promise<void> {
+  const record = ctx.databaseRoot.child(`${Node.usersData}/${signedInUid(ctx)}`);
+  const snapshot = await record.get();
+  if (snapshot.exists) return;
+  await record.set({ todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
+}
+
+/**
+ * Replaces the account's profile record. True when it was written, false when the token request
+ * or the write failed. Where the platform gives no messaging token without asking for
+ * notification permission, the record is written without "fcmToken".
+ */
+export async function writeProfile(ctx: CloudContext): Promise<boolean> {
+  try {
+    const uid = signedInUid(ctx);
+    const token = await ctx.messaging.getToken();
+    const user = ctx.currentUser!;
+    const profile: Record<string, string> = {};
+    if (token !== null) profile.fcmToken = token;
+    if (user.displayName !== null) profile.userName = user.displayName;
+    if (user.email !== null) profile.email = user.email;
+    await ctx.databaseRoot.child(`${Node.users}/${uid}`).set(profile);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The upload of the device's counts since its last sync (the caller has checked sign-in and
+ * connectivity and holds the busy flag). Increases go out as server-side increments in one
+ * multi-path update of the account record and the community totals, so concurrent devices and
+ * users add up exactly and the two change together or not at all. Before that write the sync
+ * notes its time and the counts it computed from; a later sync that finds the account record
+ * carrying that time knows the write landed and only completes the baselines.
+ */
+export async function syncCounts(ctx: CloudContext): Promise<void> {
+  const uid = signedInUid(ctx);
+  const syncTime = ctx.now();
+  const recordPath = `${Node.usersData}/${uid}`;
+
+  const snapshot = await ctx.databaseRoot.child(recordPath).get();
+  if (!snapshot.exists) return;
+  const record = fieldsOf(snapshot.val());
+  requireInteger(record.todayCount, `"${recordPath}/todayCount"`);
+  requireInteger(record.totalCount, `"${recordPath}/totalCount"`);
+
+  const pending = await readPendingSync();
+  if (pending) {
+    if (record.lastOnlineUpdated === pending.time) {
+      await storeBaselines(pending.todayCount, pending.totalCount, pending.time);
+    }
+    await clearPendingSync();
+  }
+
+  if (isInteger(record.lastLocalUpdated) && record.lastLocalUpdated === ctx.lastLocalUpdated) return;
+
+  const baselines = await readBaselines();
+  const today = ctx.todayCount.value;
+  const total = ctx.totalCount.value;
+  const todayIncrease = today - baselines.today;
+  const totalIncrease = total - baselines.total;
+  const lastLocalUpdated = ctx.lastLocalUpdated;
+
+  await storePendingSync({ time: syncTime, todayCount: today, totalCount: total });
+  // The community day change, when due, zeroes today's total before the increase is added to it.
+  await ctx.getAllUserCount();
+  await ctx.databaseRoot.update({
+    [`${recordPath}/todayCount`]: ServerValue.increment(todayIncrease),
+    [`${recordPath}/totalCount`]: ServerValue.increment(totalIncrease),
+    [`${recordPath}/lastLocalUpdated`]: lastLocalUpdated,
+    [`${recordPath}/lastOnlineUpdated`]: syncTime,
+    [`${Node.allUsers}/allUserTodayCount`]: ServerValue.increment(todayIncrease),
+    [`${Node.allUsers}/allUserTotalCount`]: ServerValue.increment(totalIncrease),
+    [`${Node.allUsers}/lastOnlineUpdated`]: syncTime,
+    [`${Node.allUsers}/lastUpdatedUser`]: uid,
+  });
+  // The baselines are the counts the increases were computed from: a word counted while the
+  // sync waited is sent by the next sync.
+  await storeBaselines(today, total, syncTime);
+  await clearPendingSync();
+  await ctx.getAllUserCount();
+}
