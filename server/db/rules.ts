@@ -79,6 +79,14 @@ export const policy: RuleNode = {
             expr: '!data.exists() && newData.exists()',
             test: ({ data, newData }) => !data.exists() && newData.exists(),
           },
+          // A record is a registration: it carries its time, so "installAgain" alone cannot make one.
+          validate: {
+            expr: "newData.hasChildren(['dateCreated'])",
+            test: ({ newData }) => {
+              const value = newData.val();
+              return typeof value === 'object' && value !== null && 'dateCreated' in value;
+            },
+          },
           children: {
             installAgain: {
               wildcard: {

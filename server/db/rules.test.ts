@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, generateKeyPair } from 'jose';
+import { testCloud, type TestCloud } from '../testing';
+import { toRulesJson } from './rules';
+import { ISSUER, PROJECT_ID } from '../auth/tokens';
+
+let cloud: TestCloud;
+let a: { uid: string; idToken: string };
+let b: { uid: string; idToken: string };
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  a = await cloud.signIn('Asha');
+  b = await cloud.signIn('Bala');
+  const record = { brand: 'Acme', model: 'P1', version: '34', manufacture: 'Acme', dateCreated: 1 };
+  expect((await cloud.request('PUT', '/db/InstallUsers/known%25key.json', record)).status).toBe(200);
+  await cloud.request('PUT', `/db/UsersData/${a.uid}.json?auth=${a.idToken}`, { todayCount: 1, totalCount: 2 });
+  await cloud.request('PUT', `/db/Users/${b.uid}.json?auth=${b.idToken}`, { userName: 'Bala' });
+});
+afterAll(() => cloud.close());
+
+type Who = 'anyone' | 'a' | 'b';
+const tokenOf = (who: Who) => (who === 'a' ? a.idToken : who === 'b' ? b.idToken : null);
+const resolvePath = (path: string) => path.replace('{a}', a.uid).replace('{b}', b.uid);
+
+function send(who: Who, method: string, path: string, body?: unknown) {
+  const token = tokenOf(who);
+  const url = `/db/${resolvePath(path)}.json${token ? `?auth=${token}` : ''}`;
+  return cloud.request(method, url, body === undefined ? undefined : JSON.stringify(body));
+}
+
+// [who, method, path, body, allowed]; each row runs on the state the rows above it left.
+const rows: [Who, string, string, unknown, boolean][] = [
+  ['anyone', 'GET', 'AllUsers', undefined, true],
+  ['anyone', 'GET', 'AllUsers/allUserCount', undefined, true],
+  ['a', 'GET', 'AllUsers', undefined, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 1, allUserTotalCount: 2, lastOnlineUpdated: 3, lastUpdatedUser: 'x' }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserCount: { '.sv': { increment: 1 } }, WithoutId: { '.sv': { increment: 1 } } }, true],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', { '.sv': 'timestamp' }, true],
+  ['anyone', 'PUT', 'AllUsers/allUserCount', 'many', false],
+  ['anyone', 'PUT', 'AllUsers/allUserTodayCount', true, false],
+  ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 5, false],
+  ['anyone', 'PUT', 'AllUsers/allUserCount', { nested: 1 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { 'allUserCount/nested': 1 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { somethingElse: 1 }, false],
+  ['anyone', 'DELETE', 'AllUsers/allUserCount', undefined, false],
+  ['anyone', 'PATCH', 'AllUsers', { WithoutId: null }, false],
+  ['a', 'PUT', 'AllUsers', { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 }, false],
+  ['a', 'DELETE', 'AllUsers', undefined, false],
+  ['anyone', 'GET', 'InstallUsers', undefined, false],
+  ['a', 'GET', 'InstallUsers', undefined, false],
+  ['anyone', 'GET', 'InstallUsers/known%25key', undefined, true],
+  ['anyone', 'GET', 'InstallUsers/absent', undefined, true],
+  ['anyone', 'PUT', 'InstallUsers/fresh', { brand: 'B', model: 'M', version: '33', manufacture: 'B', dateCreated: 5 }, true],
+  ['anyone', 'PUT', 'InstallUsers/fresh', { brand: 'Other', model: 'M', version: '33', manufacture: 'B', dateCreated: 6 }, false],
+  ['anyone', 'PATCH', 'InstallUsers/fresh', { brand: 'Other' }, false],
+  ['anyone', 'PUT', 'InstallUsers/fresh/brand', 'Other', false],
+  ['anyone', 'PATCH', 'InstallUsers/fresh/installAgain', { 1700000000000: 'installed' }, true],
+  ['anyone', 'PATCH', 'InstallUsers/fresh/installAgain', { 1700000000000: 'installed' }, false],
+  ['anyone', 'PATCH', 'InstallUsers/fresh/installAgain', { 1700000000001: 'again' }, false],
+  ['anyone', 'PUT', 'InstallUsers/fresh/installAgain', { 1: 'installed' }, false],
+  ['anyone', 'DELETE', 'InstallUsers/fresh/installAgain/1700000000000', undefined, false],
+  ['anyone', 'DELETE', 'InstallUsers/fresh', undefined, false],
+  ['anyone', 'PUT', 'InstallUsers', { x: { brand: 'B' } }, false],
+  ['anyone', 'PATCH', 'InstallUsers/never/installAgain', { 1: 'installed' }, false],
+  ['a', 'GET', 'UsersData/{a}', undefined, true],
+  ['a', 'PATCH', 'UsersData/{a}', { todayCount: 0 }, true],
+  ['a', 'PUT', 'UsersData/{a}/any/shape/at/all', [1, 2], true],
+  ['a', 'PUT', 'Users/{a}', { fcmToken: 't', userName: 'Asha', email: 'a@example.com' }, true],
+  ['a', 'GET', 'Users/{a}/userName', undefined, true],
+  ['anyone', 'GET', 'UsersData/{a}', undefined, false],
+  ['anyone', 'PATCH', 'UsersData/{a}', { todayCount: 0 }, false],
+  ['anyone', 'PUT', 'Users/{a}', { fcmToken: 't' }, false],
+  ['b', 'GET', 'UsersData/{a}', undefined, false],
+  ['b', 'GET', 'UsersData/{a}/todayCount', undefined, false],
+  ['b', 'PATCH', 'UsersData/{a}', { todayCount: 99 }, false],
+  ['b', 'DELETE', 'UsersData/{a}', undefined, false],
+  ['b', 'PUT', 'Users/{a}', { fcmToken: 'stolen' }, false],
+  ['a', 'GET', 'Users/{b}', undefined, false],
+  ['a', 'GET', 'UsersData', undefined, false],
+  ['a', 'GET', 'Users', undefined, false],
+  ['a', 'PATCH', 'UsersData', { '{a}/todayCount': 1 }, true],
+  ['a', 'PUT', 'UsersData', { x: 1 }, false],
+  ['a', 'GET', '', undefined, false],
+  ['anyone', 'PUT', '', { AllUsers: {} }, false],
+  ['a', 'PUT', 'Elsewhere', 1, false],
+  ['anyone', 'GET', 'Elsewhere', undefined, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/todayCount': { '.sv': { increment: 1 } }, 'AllUsers/allUserTotalCount': { '.sv': { increment: 1 } } }, true],
+];
+
+describe('access policy', () => {
+  it.each(rows.map((row, index) => [index, ...row] as const))('%i: %s %s /%s', async (_index, who, method, path, body, allowed) => {
+    const before = cloud.stored();
+    const reply = await send(who, method, path.replace('{a}', '{a}'), body === undefined ? undefined : JSON.parse(resolvePath(JSON.stringify(body))));
+    if (allowed) {
+      expect(reply.status, reply.text).toBe(200);
+    } else {
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ error: 'Permission denied' });
+      expect(cloud.stored()).toEqual(before);
+    }
+  });
+
+  it('judges a multi-path update as a whole: one refused location refuses all', async () => {
+    const before = cloud.stored();
+    const mixed: [Who, Record<string, unknown>][] = [
+      ['a', { [`UsersData/${a.uid}/todayCount`]: 5, [`UsersData/${b.uid}/todayCount`]: 5 }],
+      ['a', { [`UsersData/${a.uid}/todayCount`]: 5, 'AllUsers/allUserTotalCount': 'text' }],
+      ['anyone', { 'AllUsers/allUserTotalCount': { '.sv': { increment: 1 } }, 'AllUsers/bogus': 1 }],
+      ['anyone', { 'InstallUsers/one': { brand: 'x' }, 'InstallUsers/fresh': { brand: 'y' } }],
+    ];
+    for (const [who, body] of mixed) {
+      expect((await send(who, 'PATCH', '', body)).status).toBe(401);
+    }
+    expect(cloud.stored()).toEqual(before);
+  });
+
+  it('is published unchanged as the Firebase project rules', () => {
+    const published = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'));
+    expect(published).toEqual({ rules: toRulesJson() });
+  });
+});
+
+describe('tokens', () => {
+  const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = (uid: string, now: number) => ({
+    iss: ISSUER,
+    aud: PROJECT_ID,
+    sub: uid,
+    user_id: uid,
+    auth_time: Math.floor(now / 1000),
+    iat: Math.floor(now / 1000),
+    exp: Math.floor(now / 1000) + 3600,
+    firebase: { sign_in_provider: 'google.com' },
+  });
+
+  async function otherKeyToken(uid: string): Promise<string> {
+    const { privateKey } = await generateKeyPair('ES256');
+    return new SignJWT(claims(uid, cloud.now())).setProtectedHeader({ alg: 'ES256' }).sign(privateKey);
+  }
+
+  const refused: [string, () => Promise<string>][] = [
+    ['signed with another key', () => otherKeyToken(a.uid)],
+    ['unsigned (alg none)', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims(a.uid, cloud.now()))}.`],
+    ['payload swapped under a valid signature', async () => {
+      const [header, , signature] = b.idToken.split('.');
+      return `${header}.${b64(claims(a.uid, cloud.now()))}.${signature}`;
+    }],
+    ['not a token', async () => 'not-a-jwt'],
+  ];
+
+  it.each(refused)('%s is refused with 401 and writes nothing', async (_name, make) => {
+    const token = await make();
+    const before = cloud.stored();
+    for (const request of [
+      cloud.request('GET', `/db/UsersData/${a.uid}.json?auth=${token}`),
+      cloud.request('PUT', `/db/UsersData/${a.uid}/todayCount.json?auth=${token}`, '7'),
+      cloud.request('GET', '/db/AllUsers.json', undefined, { authorization: `Bearer ${token}` }),
+    ]) {
+      const reply = await request;
+      expect(reply.status).toBe(401);
+      expect(typeof (reply.body as { error: string }).error).toBe('string');
+    }
+    expect(cloud.stored()).toEqual(before);
+  });
+
+  it('are accepted from auth=, access_token= and the Authorization header', async () => {
+    for (const [url, headers] of [
+      [`/db/UsersData/${a.uid}.json?auth=${a.idToken}`, {}],
+      [`/db/UsersData/${a.uid}.json?access_token=${a.idToken}`, {}],
+      [`/db/UsersData/${a.uid}.json`, { authorization: `Bearer ${a.idToken}` }],
+    ] as const) {
+      expect((await cloud.request('GET', url, undefined, headers)).status).toBe(200);
+    }
+  });
+
+  it('expire after an hour', async () => {
+    const fresh = await cloud.signIn('Chandra');
+    const url = `/db/UsersData/${fresh.uid}.json?auth=${fresh.idToken}`;
+    expect((await cloud.request('GET', url)).status).toBe(200);
+    cloud.advance(3601 * 1000);
+    const reply = await cloud.request('PUT', url, '{"todayCount":1}');
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ error: 'Auth token is expired' });
+    expect(cloud.stored(`UsersData/${fresh.uid}`)).toBeNull();
+  });
+});
