@@ -1,4 +1,176 @@
-// PLACEHOLDER (screen owner replaces).
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Analytics } from '../../analytics/Analytics';
+import { BannerView, EmptyBannerSlot } from '../../ads/BannerView';
+import { HomeScreenController } from '../../controller/HomeScreenController';
+import { TARGET_WORD, WritingBoardController, malasOf } from '../../controller/WritingBoardController';
+import { tr } from '../../locale/tr';
+import { locator } from '../../locator';
+import { Get, Nav, useController } from '../../platform/state';
+import { LoaderCommon } from '../common_widgets/LoaderCommon';
+import { PrimaryButton } from '../common_widgets/PrimaryButton';
+import { BoardIcon } from './board/icons';
+import { WritingSurface } from './board/WritingSurface';
+import './board/board.css';
+
+/** The board takes this share of the screen height: height / 1.75. */
+export const BOARD_HEIGHT_DIVISOR = 1.75;
+/** Room the board gives up while a banner shows under the panel. */
+export const BOARD_BANNER_ALLOWANCE = 40;
+export const BOARD_BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
+/** Font size of the drawn word; it is scaled down only when the board is narrower than the word. */
+export const DRAWN_WORD_FONT_SIZE = 250;
+const BUTTON_HEIGHT = 40;
+
+export function boardHeight(screenHeight: number, isAdLoaded: boolean): number {
+  return screenHeight / BOARD_HEIGHT_DIVISOR - (isAdLoaded ? BOARD_BANNER_ALLOWANCE : 0);
+}
+
+function useScreenHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return height;
+}
+
+/** The target word in large letters, centred, shrunk to fit a board narrower than it. */
+function DrawnWord() {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const fit = () => {
+      if (!box.current || !text.current) return;
+      const width = text.current.offsetWidth;
+      const height = text.current.offsetHeight;
+      if (!width || !height) return;
+      setScale(Math.min(1, box.current.clientWidth / width, box.current.clientHeight / height));
+    };
+    fit();
+    document.fonts?.ready.then(fit).catch(() => {});
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, []);
+  return (
+    <div class="board-word" ref={box} data-testid="drawn-word">
+      <span
+        class="board-word__text"
+        ref={text}
+        style={{ fontSize: `${DRAWN_WORD_FONT_SIZE}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {TARGET_WORD}
+      </span>
+    </div>
+  );
+}
+
+function ModelError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div class="board-model-error" role="alert">
+      <p>{tr('The handwriting model could not be downloaded.')}</p>
+      <p class="board-model-error__detail">{message}</p>
+      <PrimaryButton title={tr('Retry')} height={BUTTON_HEIGHT} onTap={onRetry} />
+    </div>
+  );
+}
+
+/** The writing board: write "तवो" with a finger, Submit to count it, or Draw and Submit. */
 export function BoardScreen() {
-  return <main>BoardScreen</main>;
+  const controller = useController(WritingBoardController);
+  const [analytics] = useState(() => {
+    // The board counts into the home statistics, so the home route must lie beneath it.
+    Get.find(HomeScreenController);
+    return locator.get(Analytics);
+  });
+  useEffect(() => {
+    controller.downloadModel().catch(() => {});
+  }, [controller]);
+  const screenHeight = useScreenHeight();
+
+  const isAdLoaded = controller.isAdLoaded.value;
+  const drawValue = controller.drawValue.value;
+  const todayCount = controller.todayCount.value;
+  const modelError = controller.modelError.value;
+
+  const clear = () => {
+    analytics.track('Drawing_Pad_Clear');
+    controller.clearPad();
+    controller.updateDrawValue(false);
+  };
+  const draw = () => {
+    controller.clearPad();
+    controller.updateDrawValue(true);
+  };
+  const submit = () => {
+    controller.increaseCount().catch(() => {});
+  };
+  const retry = () => {
+    controller.downloadModel().catch(() => {});
+  };
+
+  let body;
+  if (controller.isModelDownloading.value) {
+    body = <LoaderCommon />;
+  } else if (modelError !== null) {
+    body = <ModelError message={modelError} onRetry={retry} />;
+  } else {
+    body = (
+      <>
+        <div
+          class="board"
+          data-testid="board"
+          style={{
+            height: `${boardHeight(screenHeight, isAdLoaded)}px`,
+            backgroundImage: `url("${BOARD_BACKGROUND_IMAGE}")`,
+          }}
+        >
+          <WritingSurface controller={controller} />
+          <div class="board-clear">
+            <button type="button" class="board-clear__button" aria-label={tr('Clear')} onClick={clear}>
+              <BoardIcon name="delete" />
+            </button>
+            {/* The label is a second target for the same action; the button above carries the name. */}
+            <span class="board-clear__label" aria-hidden="true" onClick={clear}>
+              {tr('Clear')}
+            </span>
+          </div>
+          {drawValue && <DrawnWord />}
+        </div>
+        <div class="board-panel">
+          <p class="board-panel__info">{tr('Write_info')}</p>
+          <div class="board-panel__row">
+            <div class="board-counts">
+              <div data-testid="today-count">{`${tr('Today_count')} ${todayCount}`}</div>
+              <div data-testid="today-malas">{`${tr('Today_mala_count')} ${malasOf(todayCount)}`}</div>
+            </div>
+            <div class="board-actions">
+              <PrimaryButton title={tr('Draw')} height={BUTTON_HEIGHT} onTap={draw} />
+              <PrimaryButton title={tr('Submit')} height={BUTTON_HEIGHT} onTap={submit} />
+            </div>
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div class="board-screen">
+      <header class="board-bar">
+        <button type="button" class="board-bar__back" aria-label="Back" onClick={() => Nav.back()}>
+          <BoardIcon name="back" />
+        </button>
+        <h1 class="board-bar__title">{tr('TAVO_MIREL')}</h1>
+      </header>
+      <div class="board-body">{body}</div>
+      {controller.bannerAd && isAdLoaded ? (
+        <div class="board-bottom">
+          <BannerView banner={controller.bannerAd} />
+        </div>
+      ) : (
+        <EmptyBannerSlot />
+      )}
+    </div>
+  );
 }

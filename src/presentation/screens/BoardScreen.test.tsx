@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { encodePreference } from '../../config/SharedPreferencesService';
+import { HomeScreenController } from '../../controller/HomeScreenController';
+import { TARGET_WORD, WritingBoardController } from '../../controller/WritingBoardController';
+import { tr } from '../../locale/tr';
+import { locator, setupSingletons } from '../../locator';
+import type { Banner, BannerListener } from '../../platform/ads/port';
+import { setServices, type AppServices } from '../../platform/services';
+import { Get } from '../../platform/state';
+import type { RecognitionCandidate } from '../../recognition/types';
+import { BoardScreen, boardHeight } from './BoardScreen';
+
+interface Harness {
+  prefs: Map<string, string>;
+  events: string[];
+  banners: Array<{ listener: BannerListener; banner: Banner }>;
+  model: { present: () => Promise<boolean> };
+  recognized: RecognitionCandidate[];
+}
+
+let h: Harness;
+
+function wire(): Harness {
+  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [] };
+  setServices({
+    clock: { now: () => 1_766_188_800_000 },
+    preferences: {
+      get: async (key: string) => state.prefs.get(key) ?? null,
+      set: async (key: string, value: string) => void state.prefs.set(key, value),
+      remove: async (key: string) => void state.prefs.delete(key),
+    },
+    analyticsSink: { logEvent: async (name: string) => void state.events.push(name) },
+    ads: {
+      initialize: async () => {},
+      createBanner: ({ listener }: { listener: BannerListener }) => {
+        const banner: Banner = {
+          load: () => {},
+          dispose: () => {},
+          mount: (container) => {
+            container.appendChild(document.createElement('img'));
+            return () => {};
+          },
+        };
+        state.banners.push({ listener, banner });
+        return banner;
+      },
+    },
+    recognition: {
+      modelManager: { isModelDownloaded: () => state.model.present(), downloadModel: async () => true },
+      createRecognizer: () => ({ recognize: async () => state.recognized, close: async () => {} }),
+    },
+  } as unknown as AppServices);
+  return state;
+}
+
+/** The home route's controller as far as the board needs it: present, and reloadable. */
+function putHomeStandIn() {
+  const home = Object.create(HomeScreenController.prototype) as HomeScreenController;
+  Object.assign(home, { onInit() {}, close() {}, getCounts: async () => {} });
+  Get.put(home);
+}
+
+async function openBoard() {
+  putHomeStandIn();
+  const controller = Get.put(new WritingBoardController());
+  render(<BoardScreen />);
+  await waitFor(() => expect(controller.isModelDownloading.value).toBe(false));
+  return controller;
+}
+
+function surface() {
+  return screen.getByTestId('writing-surface');
+}
+
+/** A finger on the surface: down, the moves, up. */
+function stroke(points: Array<[number, number]>, pointerId = 1) {
+  const [first, ...moves] = points;
+  const at = (type: string, [x, y]: [number, number]) =>
+    fireEvent(surface(), new PointerEvent(type, { pointerId, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }));
+  at('pointerdown', first);
+  for (const point of moves) at('pointermove', point);
+  at('pointerup', moves[moves.length - 1] ?? first);
+}
+
+beforeEach(async () => {
+  Get.reset();
+  locator.reset();
+  h = wire();
+  await setupSingletons();
+});
+
+afterEach(() => {
+  cleanup();
+  Get.reset();
+});
+
+describe('BoardScreen', () => {
+  it('shows only the loader while the model is looked for', async () => {
+    let found!: (present: boolean) => void;
+    h.model.present = () => new Promise((resolve) => (found = resolve));
+    putHomeStandIn();
+    Get.put(new WritingBoardController());
+    render(<BoardScreen />);
+    expect(screen.getByTestId('loader-common')).toBeTruthy();
+    expect(screen.queryByTestId('board')).toBeNull();
+    await act(async () => found(true));
+    expect(screen.getByTestId('board')).toBeTruthy();
+    expect(screen.queryByTestId('loader-common')).toBeNull();
+  });
+
+  it('says when the model cannot be had and retries on request', async () => {
+    h.model.present = async () => {
+      throw new Error('no network');
+    };
+    putHomeStandIn();
+    Get.put(new WritingBoardController());
+    render(<BoardScreen />);
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.getByText('no network')).toBeTruthy();
+    h.model.present = async () => true;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('board')).toBeTruthy();
+  });
+
+  it('turns each pan into its own stroke of the moves, in surface pixels, and a tap into nothing', async () => {
+    const controller = await openBoard();
+    stroke([
+      [10, 10],
+      [12, 14],
+      [20, 30],
+    ]);
+    stroke([[50, 50]]); // a tap: no move, no stroke
+    stroke([
+      [100, 100],
+      [110, 90],
+    ]);
+    expect(controller.ink.strokes.map((s) => s.points.map(({ x, y }) => [x, y]))).toEqual([
+      [
+        [12, 14],
+        [20, 30],
+      ],
+      [[110, 90]],
+    ]);
+    expect(controller.ink.strokes[0].points.every((p) => Number.isInteger(p.t) && p.t > 1.7e12)).toBe(true);
+    expect(controller.points).toEqual([]);
+  });
+
+  it('in Draw mode shows the word and ignores touches; Clear logs, clears and leaves Draw mode', async () => {
+    const controller = await openBoard();
+    stroke([
+      [1, 1],
+      [5, 5],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: tr('Draw') }));
+    expect(controller.ink.strokes).toEqual([]);
+    expect(screen.getByTestId('drawn-word').textContent).toBe(TARGET_WORD);
+    stroke([
+      [1, 1],
+      [5, 5],
+    ]);
+    expect(controller.ink.strokes).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: tr('Clear') }));
+    expect(h.events).toEqual(['Drawing_Pad_Clear']);
+    expect(controller.drawValue.value).toBe(false);
+    expect(screen.queryByTestId('drawn-word')).toBeNull();
+  });
+
+  it('Draw then Submit counts one and shows it', async () => {
+    await openBoard();
+    fireEvent.click(screen.getByRole('button', { name: tr('Draw') }));
+    fireEvent.click(screen.getByRole('button', { name: tr('Submit') }));
+    await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 1`));
+    expect(h.events).toEqual(['Submitted_Button']);
+  });
+
+  it.each([
+    [107, 0],
+    [108, 1],
+    [216, 2],
+  ])('today %i shows %i malas', async (count, malas) => {
+    h.prefs.set('today_count', encodePreference('int', count));
+    await openBoard();
+    await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} ${count}`));
+    expect(screen.getByTestId('today-malas').textContent).toBe(`${tr('Today_mala_count')} ${malas}`);
+  });
+
+  it('gives the banner room once it has loaded: the board is 40 px shorter', async () => {
+    await openBoard();
+    const board = screen.getByTestId('board');
+    expect(parseFloat(board.style.height)).toBeCloseTo(boardHeight(window.innerHeight, false), 4);
+    expect(screen.queryByTestId('banner-ad')).toBeNull();
+    act(() => h.banners[0].listener.onAdLoaded(h.banners[0].banner));
+    expect(screen.getByTestId('banner-ad')).toBeTruthy();
+    expect(parseFloat(board.style.height)).toBeCloseTo(window.innerHeight / 1.75 - 40, 4);
+  });
+});
