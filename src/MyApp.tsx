@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { NavigationRoutes } from './config/NavigationRoutes';
 import { Nav, OverlayHost, RouteStack, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
-import { applyTheme } from './theme/theme';
 
 export const APP_TITLE = 'Tavo Mirel Jap Zeru';
 
@@ -14,14 +13,13 @@ export interface MyAppProps {
 }
 
 /**
- * The root view: title, theme, the named routes with the first one entered, and the overlay
- * hosts. Translations need nothing here: every view that calls `tr` follows the current
- * language by itself.
+ * The root view: title, the named routes with the first one entered, and the overlay
+ * hosts. The theme is the stylesheet built from the seed colour (src/styles/theme.css), and
+ * translations need nothing here: every view that calls `tr` follows the current language.
  */
 export function MyApp({ initialRoute, nav = Nav, overlays = appOverlays, routes = NavigationRoutes.routes }: MyAppProps) {
   // Runs once, before the first build, so the first route's controllers exist when its screen builds.
   useState(() => {
-    applyTheme(document.documentElement);
     nav.setRoutes(routes);
     if (nav.stack.value.length === 0) nav.toNamed(initialRoute);
     return true;

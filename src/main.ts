@@ -91,3 +91,36 @@ export async function main(options: StartupOptions): Promise<void> {
     return true;
   });
 }
+
+/**
+ * The recognition service of a real run. Until the on-device recogniser is wired here, every use
+ * fails with this message (the board shows its error) while the rest of the app runs.
+ */
+async function createRecognition(): Promise<AppServices['recognition']> {
+  const missing = () => new Error('The handwriting recogniser is not wired into start-up.');
+  return {
+    modelManager: {
+      isModelDownloaded: () => Promise.reject(missing()),
+      downloadModel: () => Promise.reject(missing()),
+    },
+    createRecognizer: () => {
+      throw missing();
+    },
+  };
+}
+
+/** The platform of a real run: the adapters the settings choose, the ads client and the recognizer. */
+async function wireApp(): Promise<AppServices> {
+  const [{ createPlatformServices }, { createAdsClient }] = await Promise.all([
+    import('./platform/wire'),
+    import('./platform/ads'),
+  ]);
+  const platform = await createPlatformServices(window.location.origin);
+  return { ...platform, ads: createAdsClient(), recognition: await createRecognition() };
+}
+
+// The page's entry; tests import this module without running it.
+if (!import.meta.env.VITEST && typeof document !== 'undefined') {
+  const root = document.getElementById('app');
+  if (root) void main({ wire: wireApp, root });
+}

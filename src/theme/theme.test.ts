@@ -1,8 +1,7 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { COLOR_ROLES, SEED_COLOR, applyTheme, colorScheme, contrastRatio, cssVariable, type ColorRole } from './theme';
+import { COLOR_ROLES, SEED_COLOR, colorScheme, contrastRatio, cssVariable, themeCss, type ColorRole } from './theme';
 
 /** Text roles over the backgrounds they are drawn on. */
 const PAIRS: Array<[ColorRole, ColorRole]> = [
@@ -42,14 +41,8 @@ describe('theme', () => {
     expect(contrastRatio('#123456', '#123456')).toBe(1);
   });
 
-  it('exposes every role as a custom property on the root', () => {
-    document.head.innerHTML = '<meta name="theme-color" content="#000000">';
-    applyTheme(document.documentElement, scheme);
-    expect(document.documentElement.style.getPropertyValue('--md-sys-color-on-primary-container')).toBe(
-      scheme.onPrimaryContainer,
-    );
+  it('names each role\'s custom property in kebab case', () => {
     expect(cssVariable('surfaceContainerHighest')).toBe('--md-sys-color-surface-container-highest');
-    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe(scheme.primary);
   });
 });
 
@@ -57,15 +50,21 @@ describe('global styles', () => {
   // Read from disk: the test runner does not process CSS imports.
   const css = readFileSync(resolve(process.cwd(), 'src/styles/global.css'), 'utf8');
 
-  it('uses the seed scheme\'s colours as its first-paint fallbacks', () => {
-    const scheme = colorScheme();
-    const fallbacks = [...css.matchAll(/(--md-sys-color-[a-z-]+):\s*(#[0-9a-f]{6});/g)];
-    expect(fallbacks.length).toBeGreaterThan(5);
-    for (const [, name, value] of fallbacks) {
-      const role = COLOR_ROLES.find((r) => cssVariable(r) === name);
-      expect(role, name).toBeDefined();
-      expect(value, name).toBe(scheme[role!]);
-    }
+  const read = (path: string) => readFileSync(resolve(process.cwd(), path), 'utf8');
+
+  it('ships the theme stylesheet as the seed colour gives it (run src/theme/generate.ts)', () => {
+    expect(read('src/styles/theme.css')).toBe(themeCss());
+    expect(css).toContain("@import './theme.css';");
+  });
+
+  it('uses only colour roles the theme defines', () => {
+    const used = new Set([...css.matchAll(/var\((--md-sys-color-[a-z-]+)\)/g)].map((m) => m[1]));
+    expect(used.size).toBeGreaterThan(5);
+    for (const name of used) expect(COLOR_ROLES.map(cssVariable), name).toContain(name);
+  });
+
+  it('gives the browser chrome the primary colour', () => {
+    expect(read('index.html')).toContain(`<meta name="theme-color" content="${colorScheme().primary}" />`);
   });
 
   it('sizes its text in rem so it follows the browser\'s font size', () => {

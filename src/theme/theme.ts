@@ -60,13 +60,20 @@ export function colorScheme(seed: number = SEED_COLOR): ColorScheme {
   return colors;
 }
 
-/** Sets every colour role as a custom property on `root`, plus the colour-scheme hint. */
-export function applyTheme(root: HTMLElement = document.documentElement, scheme: ColorScheme = colorScheme()): void {
-  for (const role of COLOR_ROLES) root.style.setProperty(cssVariable(role), scheme[role]);
-  // One theme for both modes: the browser's own controls stay light too.
-  root.style.setProperty('color-scheme', 'light');
-  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (meta) meta.content = scheme.primary;
+/**
+ * The stylesheet of the theme: every colour role as a custom property on the root. The app
+ * ships it pre-built (src/styles/theme.css, checked against this by the tests), so the colour
+ * maths stays out of the page's JavaScript.
+ */
+export function themeCss(scheme: ColorScheme = colorScheme()): string {
+  const lines = COLOR_ROLES.map((role) => `  ${cssVariable(role)}: ${scheme[role]};`);
+  return [
+    `/* Generated from the seed colour 0x${SEED_COLOR.toString(16).toUpperCase()} by src/theme/generate.ts; do not edit. */`,
+    ':root {',
+    ...lines,
+    '}',
+    '',
+  ].join('\n');
 }
 
 /** WCAG relative luminance of a "#rrggbb" colour. */
