@@ -7,8 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app';
 import { launchBrowser, phoneContext, removeDir, type Browser, type BrowserContext, type Page } from './harness';
 
-// The local sign-in's account chooser in a real browser: the chooser page of the local cloud in
-// the app's full-screen frame, its answer checked by origin and source, the session kept.
+// The cloud clients in a real browser: the local sign-in's account chooser (the cloud's page in
+// the app's full-screen frame, its answer checked by origin and source) and the wired services.
 
 const CLIENT = `
 import { openChooserFrame } from './src/platform/auth/chooserFrame';
@@ -17,7 +17,8 @@ import { CapacitorKeyValueStore } from './src/platform/preferences/capacitor';
 import { Preferences } from '@capacitor/preferences';
 const store = new CapacitorKeyValueStore(Preferences);
 const makeAuth = () => new LocalAuthService({ baseUrl: location.origin, store, clock: { now: () => Date.now() }, openChooser: (url) => openChooserFrame(url) });
-window.__auth = { makeAuth, Preferences };
+import { createPlatformServices } from './src/platform/wire';
+window.__auth = { makeAuth, Preferences, createPlatformServices };
 `;
 
 let app: FastifyInstance;
@@ -32,7 +33,14 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavo-signin-'));
   app = await buildApp({ dataDir, devAuth: true });
   origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  const bundle = await build({ stdin: { contents: CLIENT, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, format: 'iife', write: false, target: 'es2022' });
+  const bundle = await build({
+    stdin: { contents: CLIENT, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    target: 'es2022',
+    define: { 'import.meta.env': '{"VITE_CLOUD_MODE":"local"}' },
+  });
   clientScript = bundle.outputFiles[0].text;
   browser = await launchBrowser();
 });
@@ -54,7 +62,8 @@ beforeEach(async () => {
 async function openAppPage(): Promise<void> {
   await page.goto(`${origin}/auth/dev/accounts`);
   await page.evaluate(() => document.documentElement.replaceChildren(document.createElement('head'), document.createElement('body')));
-  await page.addScriptTag({ content: clientScript });
+  await page.addScriptTag({ content: clientScript, type: 'module' });
+  await page.waitForFunction(() => '__auth' in window);
 }
 
 const startSignIn = () =>
@@ -107,5 +116,39 @@ describe('account chooser frame', () => {
     expect(await page.locator('[data-testid="account-chooser"]').count()).toBe(1);
     await page.frameLocator('[data-testid="account-chooser"] iframe').getByRole('button', { name: 'Cancel' }).click();
     expect(await outcome()).toBeNull();
+  });
+});
+
+describe('platform services wired for the local cloud', () => {
+  it('signs in, writes the profile record with the install token, reads it back and delivers an event', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __auth: { createPlatformServices(origin: string): Promise<unknown> }; __pending: Promise<unknown>; __services: unknown };
+      w.__pending = w.__auth.createPlatformServices(location.origin).then(async (services) => {
+        w.__services = services;
+        return (services as { auth: { signInWithGoogle(): Promise<unknown> } }).auth.signInWithGoogle();
+      });
+    });
+    const chooser = page.frameLocator('[data-testid="account-chooser"] iframe');
+    await chooser.getByLabel('Name').fill('Kiran');
+    await chooser.getByRole('button', { name: 'Add account' }).click();
+    const user = (await outcome()) as { uid: string };
+
+    const result = await page.evaluate(async (uid) => {
+      type Ref = { child(p: string): Ref; set(v: unknown): Promise<void>; get(): Promise<{ exists: boolean; val(): unknown }> };
+      const s = (window as unknown as { __services: Record<string, any> }).__services; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const token = await s.messaging.getToken();
+      const profile = (s.database.ref() as Ref).child('Users').child(uid);
+      await profile.set({ fcmToken: token, userName: s.auth.currentUser.displayName });
+      const connectivity = await s.network.checkConnectivity();
+      await s.analyticsSink.logEvent('Sign_In_Click', { language_id: 'en', time: 1 });
+      await s.analyticsSink.flush();
+      return { token, stored: (await profile.get()).val(), connectivity, deviceId: await s.device.getId() };
+    }, user.uid);
+    expect(result.token).toMatch(/\S{20,}/);
+    expect(result.stored).toEqual({ fcmToken: result.token, userName: 'Kiran' });
+    expect(result.connectivity).not.toEqual(['none']);
+    expect(result.deviceId).not.toBe('');
+    const { events } = (await (await fetch(`${origin}/analytics/events`)).json()) as { events: Array<{ name: string }> };
+    expect(events.map((e) => e.name)).toContain('Sign_In_Click');
   });
 });
