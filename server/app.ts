@@ -53,7 +53,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const signer = await createSigner(options.dataDir);
 
   // No request logging: URLs carry ID tokens (?auth=).
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Requests the router cannot take apart (broken URL encoding, bad headers) get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      reply.code(400).send({ error: /url/i.test(error.message) ? 'Invalid path: bad percent-encoding.' : 'Bad request.' });
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {

@@ -22,7 +22,7 @@ export async function testCloud(options: Partial<AppOptions> = {}) {
   async function request(method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
     const response = await app.inject({ method: method as 'GET', url, payload, headers });
-    let parsed: unknown = undefined;
+    let parsed: unknown;
     try {
       parsed = response.body === '' ? undefined : JSON.parse(response.body);
     } catch {
