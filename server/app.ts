@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { HttpError } from './errors';
 import { openDatabase, WriteBatcher } from './storage';
 import { Tree } from './db/tree';
@@ -59,7 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Requests the router cannot take apart (broken URL encoding, bad headers) get the envelope too.
     frameworkErrors: (error, _request, reply) => {
-      reply.code(400).send({ error: /url/i.test(error.message) ? 'Invalid path: bad percent-encoding.' : 'Bad request.' });
+      (reply as unknown as FastifyReply).code(400).send({ error: /url/i.test(error.message) ? 'Invalid path: bad percent-encoding.' : 'Bad request.' });
     },
   });
 
