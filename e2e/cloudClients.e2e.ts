@@ -151,4 +151,23 @@ describe('platform services wired for the local cloud', () => {
     const { events } = (await (await fetch(`${origin}/analytics/events`)).json()) as { events: Array<{ name: string }> };
     expect(events.map((e) => e.name)).toContain('Sign_In_Click');
   });
+
+  it('reports "none" when the browser goes offline, and the database client fails offline', async () => {
+    await page.evaluate(async () => {
+      const w = window as unknown as { __auth: { createPlatformServices(origin: string): Promise<unknown> }; __services: unknown; __changes: string[][] };
+      const services = (await w.__auth.createPlatformServices(location.origin)) as { network: { onConnectivityChanged(l: (r: string[]) => void): unknown } };
+      w.__services = services;
+      w.__changes = [];
+      services.network.onConnectivityChanged((results) => w.__changes.push(results));
+    });
+    await context.setOffline(true);
+    await page.waitForFunction(() => (window as unknown as { __changes: string[][] }).__changes.length > 0);
+    const offline = await page.evaluate(async () => {
+      const w = window as unknown as { __services: Record<string, any>; __changes: string[][] }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const error = await w.__services.database.ref('AllUsers').get().catch((e: { code?: string }) => e.code);
+      return { changes: w.__changes, now: await w.__services.network.checkConnectivity(), error };
+    });
+    expect(offline).toEqual({ changes: [['none']], now: ['none'], error: 'offline' });
+    await context.setOffline(false);
+  });
 });
