@@ -485,6 +485,15 @@ describe('updateDataOnFirebase', () => {
     expect(c.isLoading.value).toBe(false);
   });
 
+  it("sends this phone's increases although another phone of the account counted in the same millisecond", async () => {
+    const c = await signedInDevice();
+    await countTo(c, 3, 3);
+    // The other phone's sync wrote its own last-count time, equal to this phone's.
+    world.database.put(`UsersData/${uid}`, { todayCount: 5, totalCount: 5, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: world.clock.now() });
+    await c.updateDataOnFirebase();
+    expect(record()).toMatchObject({ todayCount: 8, totalCount: 8 });
+  });
+
   it('goes through with zero increases after another device of the account synced', async () => {
     const c = await signedInDevice();
     await countTo(c, 3, 3);

@@ -21,7 +21,7 @@ import { Controller, showToast } from '../platform/state';
 import { CloudDataError, Node, fieldsOf, requireInteger, uidKey } from './home/cloudKeys';
 import { createAccountRecordIfMissing, syncCounts, writeProfile, type CloudContext } from './home/cloudSync';
 import { startOfLocalDay, toMillis } from './home/days';
-import { rollPendingSyncOver } from './home/syncState';
+import { rollPendingSyncOver, type Prefs } from './home/syncState';
 
 /** The platform ports the home controller uses; start-up and tests wire them. */
 export interface HomeScreenDeps {
@@ -32,6 +32,8 @@ export interface HomeScreenDeps {
   network: NetworkMonitor;
   ads: AdsClient;
   analytics: Analytics;
+  /** A fresh preference service for each operation (the default one uses the wired store). */
+  preferences?: Prefs;
 }
 
 export function homeScreenDepsFromServices(): HomeScreenDeps {
@@ -53,7 +55,7 @@ const RESET_PENDING = -1;
 
 const DEFAULT_USER_NAME_KEY = 'Tavo Bhakt';
 
-const prefs = () => new SharedPreferencesService();
+const defaultPrefs: Prefs = () => new SharedPreferencesService();
 
 /** Offline when the platform's latest report starts with the no-connection result (or is empty). */
 export function isOffline(status: readonly ConnectivityResult[]): boolean {
@@ -84,6 +86,7 @@ export class HomeScreenController extends Controller implements CloudContext {
   readonly analytics: Analytics;
 
   readonly messaging: MessagingService;
+  readonly prefs: Prefs;
   private readonly clock: Clock;
   private readonly auth: AuthService;
   private readonly ads: AdsClient;
@@ -95,6 +98,7 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.auth = deps.auth;
     this.ads = deps.ads;
     this.messaging = deps.messaging;
+    this.prefs = deps.preferences ?? defaultPrefs;
     this.userName = tr(DEFAULT_USER_NAME_KEY);
     this.currentUser = deps.auth.currentUser;
     this.databaseRoot = deps.database.ref();
@@ -134,11 +138,11 @@ export class HomeScreenController extends Controller implements CloudContext {
   async getCounts(): Promise<void> {
     this.isLoading.value = true;
     try {
-      this.lastLocalUpdated = (await prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
+      this.lastLocalUpdated = (await this.prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
       await settle(this.checkAndUpdateTodayCount());
       await settle(this.checkLoggedInUser());
-      const today = (await prefs().getIntData(PrefKeys.todayCount)) ?? 0;
-      const total = (await prefs().getIntData(PrefKeys.totalCount)) ?? 0;
+      const today = (await this.prefs().getIntData(PrefKeys.todayCount)) ?? 0;
+      const total = (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
       this.todayCount.value = today;
       this.totalCount.value = total;
     } catch {
@@ -155,12 +159,12 @@ export class HomeScreenController extends Controller implements CloudContext {
     if (this.lastLocalUpdated < startOfToday) {
       this.track('Update_Today_Count');
       this.todayCount.value = 0;
-      await prefs().storeIntData(PrefKeys.todayCount, 0);
-      await prefs().storeIntData(PrefKeys.lastTodayCount, 0);
-      await rollPendingSyncOver();
+      await this.prefs().storeIntData(PrefKeys.todayCount, 0);
+      await this.prefs().storeIntData(PrefKeys.lastTodayCount, 0);
+      await rollPendingSyncOver(this.prefs);
       await this.resetCloudTodayCount(startOfToday);
     }
-    const resetState = (await prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
+    const resetState = (await this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
     if (resetState === RESET_PENDING) await this.resetCloudTodayCount(startOfToday);
     this.update();
   }
@@ -181,7 +185,7 @@ export class HomeScreenController extends Controller implements CloudContext {
       if (snapshot.exists && !syncedToday) await record.update({ todayCount: 0 });
       outcome = RESET_DONE;
     }
-    await prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
+    await this.prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
   }
 
   /** Mirrors the authentication service's user into the signed-in fields; reads the community figures when signed in. */
@@ -347,10 +351,10 @@ export class HomeScreenController extends Controller implements CloudContext {
   async changeLanguage(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const stored = (await prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
+      const stored = (await this.prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
       const next: LanguageCode = stored === 'en' ? 'hi' : 'en';
       setCurrentLanguageId(next);
-      void settle(new MyLocaleController().changeLang(next));
+      void settle(new MyLocaleController(this.prefs).changeLang(next));
       applyLanguage(next);
       this.track('Language_Changed');
     } catch {

@@ -17,6 +17,8 @@ export interface InstallRegistrationDeps {
   device: DeviceInfoProvider;
   database: Database;
   clock: Clock;
+  /** A fresh preference service for each operation (the default one uses the wired store). */
+  preferences?: () => SharedPreferencesService;
 }
 
 const depsFromServices = (): InstallRegistrationDeps => {
@@ -24,7 +26,7 @@ const depsFromServices = (): InstallRegistrationDeps => {
   return { device: s.device, database: s.database, clock: s.clock };
 };
 
-const prefs = () => new SharedPreferencesService();
+const defaultPrefs = () => new SharedPreferencesService();
 
 const MAX_KEY_BYTES = 768;
 // Control characters are exactly what this pattern is for.
@@ -52,7 +54,7 @@ export function installKey(id: string): string | null {
 export async function addUserToFirebase(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
   try {
     const [id, details] = await Promise.all([deps.device.getId(), deps.device.getDetails()]);
-    const added = await prefs().getBooleanData(PrefKeys.isUserAdded);
+    const added = await (deps.preferences ?? defaultPrefs)().getBooleanData(PrefKeys.isUserAdded);
     if (added === true) return;
     await addNewUser(id, details.brand, details.model, String(details.sdkInt), details.manufacturer, toMillis(deps.clock.now()), deps);
   } catch {
@@ -86,10 +88,10 @@ export async function addNewUser(
     try {
       await record.set({ brand, model, version, manufacture: manufacturer, dateCreated });
     } catch {
-      await storeAdded(false);
+      await storeAdded(deps, false);
       return;
     }
-    await storeAdded(true);
+    await storeAdded(deps, true);
     // Only a written record is counted, so a failed write retried later is not counted twice.
     await increaseCount(deps);
     return;
@@ -98,10 +100,10 @@ export async function addNewUser(
   try {
     await deps.database.ref(Node.installUsers).child(key).child('installAgain').update({ [timeKey]: 'installed' });
   } catch {
-    await storeAdded(false);
+    await storeAdded(deps, false);
     return;
   }
-  await storeAdded(true);
+  await storeAdded(deps, true);
 }
 
 /**
@@ -126,7 +128,7 @@ export async function increaseCount(deps: InstallRegistrationDeps = depsFromServ
 /** An install without a usable id: marked registered at once, counted in "WithoutId" when both counts exist. */
 async function registerWithoutId(deps: InstallRegistrationDeps): Promise<void> {
   try {
-    await storeAdded(true);
+    await storeAdded(deps, true);
     const snapshot = await deps.database.ref(Node.allUsers).get();
     if (!snapshot.exists) return;
     const node = fieldsOf(snapshot.val());
@@ -137,9 +139,9 @@ async function registerWithoutId(deps: InstallRegistrationDeps): Promise<void> {
   }
 }
 
-async function storeAdded(value: boolean): Promise<void> {
+async function storeAdded(deps: InstallRegistrationDeps, value: boolean): Promise<void> {
   try {
-    await prefs().storeBooleanData(PrefKeys.isUserAdded, value);
+    await (deps.preferences ?? defaultPrefs)().storeBooleanData(PrefKeys.isUserAdded, value);
   } catch {
     // The store cannot be written: the next opening registers again and finds the key known.
   }

@@ -9,6 +9,7 @@ import {
   readPendingSync,
   storeBaselines,
   storePendingSync,
+  type Prefs,
 } from './syncState';
 
 /** What the cloud operations of the home controller read and call on it. */
@@ -19,6 +20,7 @@ export interface CloudContext {
   readonly todayCount: Signal<number>;
   readonly totalCount: Signal<number>;
   readonly messaging: MessagingService;
+  readonly prefs: Prefs;
   now(): number;
   getAllUserCount(): Promise<void>;
 }
@@ -76,24 +78,28 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   requireInteger(record.todayCount, `"${recordPath}/todayCount"`);
   requireInteger(record.totalCount, `"${recordPath}/totalCount"`);
 
-  const pending = await readPendingSync();
+  const pending = await readPendingSync(ctx.prefs);
   if (pending) {
     if (record.lastOnlineUpdated === pending.time) {
-      await storeBaselines(pending.todayCount, pending.totalCount, pending.time);
+      await storeBaselines(ctx.prefs, pending.todayCount, pending.totalCount, pending.time);
     }
-    await clearPendingSync();
+    await clearPendingSync(ctx.prefs);
   }
 
-  if (isInteger(record.lastLocalUpdated) && record.lastLocalUpdated === ctx.lastLocalUpdated) return;
-
-  const baselines = await readBaselines();
+  const baselines = await readBaselines(ctx.prefs);
   const today = ctx.todayCount.value;
   const total = ctx.totalCount.value;
   const todayIncrease = today - baselines.today;
   const totalIncrease = total - baselines.total;
   const lastLocalUpdated = ctx.lastLocalUpdated;
 
-  await storePendingSync({ time: syncTime, todayCount: today, totalCount: total });
+  // The record was last written by this device's last sync and nothing was counted since. The
+  // time alone does not decide it: another phone of the account may have counted in the same
+  // millisecond, and its sync must not hide this phone's increases.
+  const recordIsOurs = isInteger(record.lastLocalUpdated) && record.lastLocalUpdated === lastLocalUpdated;
+  if (recordIsOurs && todayIncrease === 0 && totalIncrease === 0) return;
+
+  await storePendingSync(ctx.prefs, { time: syncTime, todayCount: today, totalCount: total });
   // The community day change, when due, zeroes today's total before the increase is added to it.
   await ctx.getAllUserCount();
   await ctx.databaseRoot.update({
@@ -108,7 +114,7 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   });
   // The baselines are the counts the increases were computed from: a word counted while the
   // sync waited is sent by the next sync.
-  await storeBaselines(today, total, syncTime);
-  await clearPendingSync();
+  await storeBaselines(ctx.prefs, today, total, syncTime);
+  await clearPendingSync(ctx.prefs);
   await ctx.getAllUserCount();
 }

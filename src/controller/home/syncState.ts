@@ -21,27 +21,28 @@ export interface PendingSync {
   totalCount: number;
 }
 
-const prefs = () => new SharedPreferencesService();
+/** A fresh preference service for each operation, over the device's store. */
+export type Prefs = () => SharedPreferencesService;
 
 export interface Baselines {
   today: number;
   total: number;
 }
 
-export async function readBaselines(): Promise<Baselines> {
+export async function readBaselines(prefs: Prefs): Promise<Baselines> {
   const today = (await prefs().getIntData(PrefKeys.lastTodayCount)) ?? 0;
   const total = (await prefs().getIntData(PrefKeys.lastTotalCount)) ?? 0;
   return { today, total };
 }
 
 /** The baselines of a completed sync, in the order the store keeps them. */
-export async function storeBaselines(today: number, total: number, syncTime: number): Promise<void> {
+export async function storeBaselines(prefs: Prefs, today: number, total: number, syncTime: number): Promise<void> {
   await prefs().storeIntData(PrefKeys.lastTodayCount, today);
   await prefs().storeIntData(PrefKeys.lastTotalCount, total);
   await prefs().storeIntData(PrefKeys.lastOnlineUpdated, syncTime);
 }
 
-export async function readPendingSync(): Promise<PendingSync | null> {
+export async function readPendingSync(prefs: Prefs): Promise<PendingSync | null> {
   const time = (await prefs().getIntData(SyncPendingKeys.time)) ?? 0;
   if (time === 0) return null;
   const todayCount = (await prefs().getIntData(SyncPendingKeys.todayCount)) ?? 0;
@@ -53,14 +54,14 @@ export async function readPendingSync(): Promise<PendingSync | null> {
  * Stores the sync time as the device's last sync time, then the note: the counts first and the
  * time last, since the time is what marks the note as present.
  */
-export async function storePendingSync(pending: PendingSync): Promise<void> {
+export async function storePendingSync(prefs: Prefs, pending: PendingSync): Promise<void> {
   await prefs().storeIntData(PrefKeys.lastOnlineUpdated, pending.time);
   await prefs().storeIntData(SyncPendingKeys.todayCount, pending.todayCount);
   await prefs().storeIntData(SyncPendingKeys.totalCount, pending.totalCount);
   await prefs().storeIntData(SyncPendingKeys.time, pending.time);
 }
 
-export async function clearPendingSync(): Promise<void> {
+export async function clearPendingSync(prefs: Prefs): Promise<void> {
   await prefs().storeIntData(SyncPendingKeys.time, 0);
 }
 
@@ -69,6 +70,6 @@ export async function clearPendingSync(): Promise<void> {
  * the day that ended and is zeroed with it, so completing the note later cannot carry
  * yesterday's count into today's baseline.
  */
-export async function rollPendingSyncOver(): Promise<void> {
-  if ((await readPendingSync()) !== null) await prefs().storeIntData(SyncPendingKeys.todayCount, 0);
+export async function rollPendingSyncOver(prefs: Prefs): Promise<void> {
+  if ((await readPendingSync(prefs)) !== null) await prefs().storeIntData(SyncPendingKeys.todayCount, 0);
 }

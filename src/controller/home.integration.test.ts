@@ -1,0 +1,452 @@
+// Local midnight is New York's for every simulated device.
+process.env.TZ = 'America/New_York';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { Tree } from '../../server/db/tree';
+import { Analytics } from '../analytics/Analytics';
+import { setCurrentLanguageId } from '../analytics/currentLanguage';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { PrefKeys } from '../config/prefKeys';
+import { applyLanguage } from '../locale/tr';
+import { LocalAuthService } from '../platform/auth/local';
+import { ManualClock } from '../platform/clock/manual';
+import { RestDatabase } from '../platform/database/rest';
+import { LocalMessagingService } from '../platform/messaging/local';
+import { MemoryKeyValueStore } from '../platform/preferences/memory';
+import { overlays } from '../platform/state';
+import { HomeScreenController } from './HomeScreenController';
+import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from './home/testFakes';
+import { addUserToFirebase } from './installRegistration';
+
+// The real local cloud in this process on a random loopback port; every device and the server
+// read one clock, which the tests move.
+const START = Date.parse('2026-12-20T15:00:00Z'); // 10:00 in New York
+const clock = new ManualClock(START);
+let app: FastifyInstance;
+let origin: string;
+let dataDir: string;
+let inspector: BetterSqlite3.Database;
+let tree: Tree;
+
+/** What the cloud holds at a path, read past the access rules. */
+const stored = (path: string) => tree.read(path.split('/').filter((k) => k !== ''));
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavo-home-'));
+  app = await buildApp({ dataDir, devAuth: true, now: () => clock.now() });
+  origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  inspector = new BetterSqlite3(join(dataDir, 'cloud.sqlite'));
+  tree = new Tree(inspector);
+});
+
+afterAll(async () => {
+  inspector?.close();
+  await app?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Account {
+  uid: string;
+  displayName?: string;
+  email?: string;
+}
+
+/** Decides what happens to one request of a device: pass, refuse before the server, or lose the answer after it. */
+type Interceptor = (method: string, url: URL) => 'pass' | 'refuse' | 'lose-answer';
+
+let deviceCount = 0;
+const controllers: HomeScreenController[] = [];
+
+/** One simulated phone: its own preference store, sign-in session, clients, network and analytics. */
+async function phone(options: { id?: string } = {}) {
+  deviceCount++;
+  const store = new MemoryKeyValueStore();
+  const preferences = () => new SharedPreferencesService(async () => store);
+  const requests: Array<{ method: string; path: string }> = [];
+  let intercept: Interceptor = () => 'pass';
+  let chooserPick: Account | null = null;
+
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    const verdict = intercept(method, url);
+    if (verdict === 'refuse') throw new TypeError('Failed to fetch');
+    requests.push({ method, path: url.pathname });
+    const response = await fetch(input, init);
+    if (verdict === 'lose-answer') throw new TypeError('network connection was lost');
+    return response;
+  };
+
+  const openChooser = async (url: string) => {
+    const reauth = new URL(url).searchParams.get('reauth');
+    const pick = chooserPick;
+    if (pick === null) return null;
+    const response = await fetch(`${origin}/auth/dev/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(reauth ? { uid: reauth } : pick),
+    });
+    return response.json();
+  };
+
+  const auth = new LocalAuthService({ baseUrl: origin, store, clock, openChooser, fetch: fetchImpl });
+  await auth.init();
+  const database = new RestDatabase({ baseUrl: `${origin}/db`, getIdToken: () => auth.getIdToken(), fetch: fetchImpl });
+  const device = new FakeDevice(options.id ?? `install-${deviceCount}-${Math.random().toString(36).slice(2, 8)}`);
+  const messaging = new LocalMessagingService(origin, device, fetchImpl);
+  const network = new FakeNetwork(['wifi']);
+  const sink = new RecordingSink();
+  const analytics = new Analytics(sink, clock);
+
+  const start = async () => {
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences });
+    controllers.push(c);
+    await c.initConnectivity();
+    await c.getCounts();
+    return c;
+  };
+
+  let home = await start();
+  sink.clear(); // the first start's roll-over of a fresh phone
+
+  return {
+    store,
+    prefs: preferences,
+    auth,
+    database,
+    device,
+    network,
+    sink,
+    requests,
+    get home() {
+      return home;
+    },
+    choose(account: Account | null) {
+      chooserPick = account;
+    },
+    intercept(next: Interceptor) {
+      intercept = next;
+    },
+    /** The app is closed and started again on the same phone. */
+    async restart() {
+      home.close();
+      home = await start();
+    },
+    /** What the writing board does after a recognised word: store the counts, then reload. */
+    async countWords(n: number) {
+      const p = preferences();
+      const today = ((await p.getIntData(PrefKeys.todayCount)) ?? 0) + n;
+      await p.storeIntData(PrefKeys.todayCount, today);
+      await p.storeIntData(PrefKeys.lastUpdated, clock.now());
+      await p.storeIntData(PrefKeys.totalCount, ((await p.getIntData(PrefKeys.totalCount)) ?? 0) + n);
+      await home.getCounts();
+    },
+    writes() {
+      return requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/db'));
+    },
+    events() {
+      return sink.events.map((e) => [e.name, e.params] as const);
+    },
+    installRegistration() {
+      return addUserToFirebase({ device, database, clock, preferences });
+    },
+  };
+}
+
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+let accountSeq = 0;
+const newAccount = (name: string): Account => ({ uid: `${name.toLowerCase()}-${++accountSeq}`, displayName: name, email: `${name.toLowerCase()}@example.com` });
+
+async function signedIn(account: Account, p?: Phone): Promise<Phone> {
+  const device = p ?? (await phone());
+  device.choose(account);
+  await device.home.googleSignIn();
+  expect(device.home.isLoggedIn).toBe(true);
+  return device;
+}
+
+const community = () => stored('AllUsers') as Record<string, number | string>;
+
+beforeEach(() => {
+  setCurrentLanguageId('en');
+  applyLanguage('en');
+  overlays.reset();
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.close();
+  clock.advance(60_000);
+});
+
+describe('accounts', () => {
+  it('the first sign-in creates the account record once; a later sign-in elsewhere keeps its counts', async () => {
+    const asha = newAccount('Asha');
+    const a = await phone();
+    a.choose(asha);
+    await a.home.googleSignIn();
+    const time = clock.now();
+    expect(a.events()).toEqual([['Sign_In_Click', { language_id: 'en', time }]]);
+    expect(stored(`UsersData/${asha.uid}`)).toEqual({ todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
+    expect(stored(`Users/${asha.uid}`)).toMatchObject({ userName: 'Asha', email: 'asha@example.com', fcmToken: expect.any(String) });
+    expect([a.home.userName, a.home.userEmail, a.home.isLoading.value]).toEqual(['Asha', 'asha@example.com', false]);
+
+    await a.countWords(4);
+    await a.home.updateDataOnFirebase();
+    const tokenOfA = stored(`Users/${asha.uid}/fcmToken`);
+    const b = await signedIn(asha);
+    expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 4, totalCount: 4 });
+    expect(b.writes().filter((w) => w.path.startsWith('/db/UsersData'))).toEqual([]);
+    // The profile describes the phone that signed in last.
+    expect(stored(`Users/${asha.uid}/fcmToken`)).not.toBe(tokenOfA);
+  });
+
+  it('a dismissed chooser leaves the phone signed out without a message', async () => {
+    const a = await phone();
+    a.choose(null);
+    await a.home.googleSignIn();
+    expect([a.home.isLoggedIn, a.home.isLoading.value, a.auth.currentUser]).toEqual([false, false, null]);
+    expect(a.sink.names()).toEqual(['Sign_In_Click']);
+    expect(overlays.toast.value).toBeNull();
+  });
+
+  it('a profile write that fails signs out again and tells the user', async () => {
+    const ravi = newAccount('Ravi');
+    const a = await phone();
+    a.choose(ravi);
+    a.intercept((method, url) => (method === 'PUT' && url.pathname.startsWith('/db/Users/') ? 'refuse' : 'pass'));
+    await a.home.googleSignIn();
+    await waitFor(() => a.sink.names().length === 3);
+    const time = clock.now();
+    expect(a.events()).toEqual([
+      ['Sign_In_Click', { language_id: 'en', time }],
+      ['Sign_In_Failed', { language_id: 'en', time }],
+      ['Sign_Out_Click', { language_id: 'en', time }],
+    ]);
+    expect(overlays.toast.value?.text).toBe('Something went wrong, Please try again later');
+    expect([a.auth.currentUser, a.home.isLoggedIn, a.home.isLoading.value]).toEqual([null, false, false]);
+    expect(stored(`UsersData/${ravi.uid}`)).toBeNull();
+  });
+
+  it('offline, sign-in asks for a connection and reaches no server', async () => {
+    const a = await phone();
+    a.network.current = ['none'];
+    await a.home.initConnectivity();
+    a.choose(newAccount('Mira'));
+    const before = a.requests.length;
+    await a.home.googleSignIn();
+    const time = clock.now();
+    expect(a.events()).toEqual([
+      ['Sign_In_Click', { language_id: 'en', time }],
+      ['No_Internet', { language_id: 'en', time, method: 'googleSignIn' }],
+    ]);
+    expect(overlays.toast.value?.text).toBe('Please connect to internet.');
+    expect(a.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['renews the sign-in and deletes the account', true],
+    ['keeps the account when the renewal is cancelled', false],
+  ])('a stale sign-in (requires-recent-login) %s', async (_label, renew) => {
+    const dev = newAccount('Dev');
+    const a = await signedIn(dev);
+    await a.countWords(2);
+    await a.home.updateDataOnFirebase();
+    clock.advance(6 * 60_000);
+    a.choose(renew ? dev : null);
+    a.sink.clear();
+    await a.home.deleteUser();
+    await waitFor(() => a.home.isLoggedIn === !renew);
+    expect(a.events()).toEqual([['Delete_User_Click', { language_id: 'en', time: clock.now() }]]);
+    expect(a.auth.currentUser === null).toBe(renew);
+    // Deletion removes nothing from the cloud and nothing on the device.
+    expect(stored(`UsersData/${dev.uid}`)).toMatchObject({ totalCount: 2 });
+    expect(stored(`Users/${dev.uid}`)).not.toBeNull();
+    expect(await a.prefs().getIntData(PrefKeys.totalCount)).toBe(2);
+    const accounts = (await (await fetch(`${origin}/auth/dev/accounts`)).json()) as { accounts: Array<{ uid: string }> };
+    expect(accounts.accounts.some((acc) => acc.uid === dev.uid)).toBe(!renew);
+  });
+
+  it('signs out', async () => {
+    const a = await signedIn(newAccount('Kiran'));
+    a.sink.clear();
+    await a.home.googleSignOut();
+    expect(a.events()).toEqual([['Sign_Out_Click', { language_id: 'en', time: clock.now() }]]);
+    expect([a.auth.currentUser, a.home.isLoggedIn, a.home.userName]).toEqual([null, false, 'Tavo Bhakt']);
+  });
+});
+
+describe('sync', () => {
+  it('sends the counts once: a second sync without counting writes nothing', async () => {
+    const before = community();
+    const asha = newAccount('Asha');
+    const a = await signedIn(asha);
+    await a.countWords(5);
+    a.sink.clear();
+    await a.home.updateDataOnFirebase();
+    const syncTime = clock.now();
+    expect(a.events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
+    expect(stored(`UsersData/${asha.uid}`)).toEqual({ todayCount: 5, totalCount: 5, lastLocalUpdated: a.home.lastLocalUpdated, lastOnlineUpdated: syncTime });
+    expect(community()).toMatchObject({
+      allUserTotalCount: (before.allUserTotalCount as number) + 5,
+      lastOnlineUpdated: syncTime,
+      lastUpdatedUser: asha.uid,
+    });
+    expect(a.home.allUserTotalCount.value).toBe(community().allUserTotalCount);
+
+    const writes = a.writes().length;
+    clock.advance(1000);
+    await a.home.updateDataOnFirebase();
+    expect(a.writes().length).toBe(writes);
+    expect(a.sink.names()).toEqual(['Update_Data_OnFirebase', 'Update_Data_OnFirebase']);
+  });
+
+  it('two phones of one account and two accounts syncing at once give exact totals', async () => {
+    const before = community();
+    const asha = newAccount('Asha');
+    const ravi = newAccount('Ravi');
+    const a1 = await signedIn(asha);
+    const a2 = await signedIn(asha);
+    const r1 = await signedIn(ravi);
+    const r2 = await signedIn(ravi);
+    const phones = [a1, a2, r1, r2];
+    const words = [3, 11, 7, 20];
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(phones.map((p, i) => p.countWords(words[i])));
+      await Promise.all(phones.map((p) => p.home.updateDataOnFirebase()));
+    }
+    expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 3 * 14, totalCount: 3 * 14 });
+    expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ todayCount: 3 * 27, totalCount: 3 * 27 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3 * 41);
+    expect(community().allUserTodayCount).toBe((before.allUserTodayCount as number) + 3 * 41);
+  });
+
+  it.each([
+    ['its answer is lost after the server applied it', 'lose-answer'],
+    ['it never reaches the server', 'refuse'],
+  ] as const)('a sync whose write fails because %s, re-run after a restart, counts each word once', async (_label, failure) => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const a = await signedIn(mira);
+    await a.countWords(9);
+    a.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' ? failure : 'pass'));
+    await a.home.updateDataOnFirebase();
+    expect(a.home.isLoading.value).toBe(false);
+    a.intercept(() => 'pass');
+
+    await a.restart();
+    await a.home.updateDataOnFirebase();
+    await a.countWords(1);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 10, totalCount: 10 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 10);
+  });
+
+  it('offline, the sync asks for a connection; signed out, it asks to log in', async () => {
+    const a = await phone();
+    await a.home.updateDataOnFirebase();
+    expect(overlays.toast.value?.text).toBe('Please login to sync data.');
+    const b = await signedIn(newAccount('Tara'));
+    b.sink.clear();
+    await b.home._updateConnectionStatus(['none']);
+    await b.home.updateDataOnFirebase();
+    expect(b.events()).toEqual([['No_Internet', { language_id: 'en', time: clock.now(), method: 'updateDataOnFirebase' }]]);
+    expect(overlays.toast.value?.text).toBe('Please connect to internet.');
+  });
+
+  it("a phone's roll-over keeps the counts another phone of the account already synced today", async () => {
+    const asha = newAccount('Asha');
+    const a = await signedIn(asha);
+    const b = await signedIn(asha);
+    await a.countWords(6);
+    await b.countWords(2);
+    await a.home.updateDataOnFirebase();
+    await b.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${asha.uid}/todayCount`)).toBe(8);
+
+    clock.set(Date.parse('2026-12-22T13:00:00Z')); // 08:00 two days later
+    await a.home.getCounts(); // phone A opens on the new day: nobody synced today, the account's today is reset
+    expect(stored(`UsersData/${asha.uid}/todayCount`)).toBe(0);
+    await a.countWords(5);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${asha.uid}/todayCount`)).toBe(5);
+    await b.home.getCounts(); // phone B rolls over after A synced today: A's 5 stay
+    expect(b.home.todayCount.value).toBe(0);
+    expect(stored(`UsersData/${asha.uid}/todayCount`)).toBe(5);
+    await b.countWords(1);
+    await b.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 6, totalCount: 14 });
+  });
+});
+
+describe('install registration', () => {
+  const allUserCount = () => stored('AllUsers/allUserCount') as number | null;
+
+  it('a new key gets one record and raises the install count; a known key gets a repeat entry', async () => {
+    const count = allUserCount()!;
+    const a = await phone({ id: 'TP1A.220624.014#3' });
+    const created = clock.now();
+    await a.installRegistration();
+    expect(stored('InstallUsers/TP1A%220624%014^3')).toEqual({ brand: 'Acme', model: 'Phone 7', version: '34', manufacture: 'Acme Corp', dateCreated: created });
+    expect(allUserCount()).toBe(count + 1);
+    expect(await a.prefs().getBooleanData(PrefKeys.isUserAdded)).toBe(true);
+
+    const again = await a.installRegistration();
+    expect(again).toBeUndefined();
+    expect(allUserCount()).toBe(count + 1);
+
+    // The app's data was removed: the same device registers again.
+    const reinstalled = await phone({ id: 'TP1A.220624.014#3' });
+    clock.advance(5000);
+    await reinstalled.installRegistration();
+    expect(stored('InstallUsers/TP1A%220624%014^3/installAgain')).toEqual({ [String(clock.now())]: 'installed' });
+    expect(stored('InstallUsers/TP1A%220624%014^3/brand')).toBe('Acme');
+    expect(allUserCount()).toBe(count + 1);
+    expect(await reinstalled.prefs().getBooleanData(PrefKeys.isUserAdded)).toBe(true);
+  });
+
+  it('installs registering at the same moment are all counted', async () => {
+    const count = allUserCount()!;
+    const phones = await Promise.all([1, 2, 3, 4, 5].map((n) => phone({ id: `burst-${n}` })));
+    await Promise.all(phones.map((p) => p.installRegistration()));
+    expect(allUserCount()).toBe(count + 5);
+  });
+
+  it('an empty id is registered at once and counted in "WithoutId"', async () => {
+    const { allUserCount: count, WithoutId: without } = community() as Record<string, number>;
+    const a = await phone({ id: '' });
+    await a.installRegistration();
+    expect(community()).toMatchObject({ allUserCount: count + 1, WithoutId: without + 1 });
+    expect(await a.prefs().getBooleanData(PrefKeys.isUserAdded)).toBe(true);
+  });
+
+  it('with "allUserCount" absent, new keys get their records and nothing is counted', async () => {
+    const count = allUserCount()!;
+    const without = community().WithoutId;
+    tree.set(['AllUsers', 'allUserCount'], null, clock.now());
+    try {
+      const a = await phone({ id: 'no-count-1' });
+      await a.installRegistration();
+      const b = await phone({ id: '' });
+      await b.installRegistration();
+      expect(stored('InstallUsers/no-count-1')).not.toBeNull();
+      expect(allUserCount()).toBeNull();
+      expect(community().WithoutId).toBe(without);
+    } finally {
+      tree.set(['AllUsers', 'allUserCount'], count, clock.now());
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
