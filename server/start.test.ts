@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavo-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+interface Running {
+  child: ChildProcess;
+  origin: string;
+  stdout: () => string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+function start(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), SKIP_BUILD: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /^ready (http:\/\/\S+)\n/.exec(out);
+      if (match) {
+        clearInterval(timer);
+        resolve({ child, origin: match[1], stdout: () => out, exited });
+      }
+    }, 20);
+    exited.then(({ code }) => {
+      clearInterval(timer);
+      reject(new Error(`exited with ${code}: ${err}`));
+    });
+  });
+}
+
+async function send(origin: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(origin + path, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+describe('npm start', () => {
+  it('says it is ready in one line, and stops cleanly on SIGTERM', async () => {
+    const running = await start(tempDir());
+    expect(running.stdout()).toMatch(/^ready http:\/\/127\.0\.0\.1:\d+\n$/);
+    expect((await send(running.origin, 'GET', '/db/AllUsers.json')).body).toEqual({
+      allUserCount: 0,
+      WithoutId: 0,
+      allUserTodayCount: 0,
+      allUserTotalCount: 0,
+      lastOnlineUpdated: 0,
+    });
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toEqual({ code: 0, signal: null });
+    expect(running.stdout()).toMatch(/^ready http:\/\/127\.0\.0\.1:\d+\n$/);
+  });
+
+  it('keeps every answered write across a SIGKILL', async () => {
+    const dataDir = tempDir();
+    const first = await start(dataDir);
+    const account = (await send(first.origin, 'POST', '/auth/dev/token', { displayName: 'Gita' })).body as { uid: string; idToken: string; refreshToken: string };
+    const replies = await Promise.all([
+      ...Array.from({ length: 100 }, () => send(first.origin, 'PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } })),
+      send(first.origin, 'PUT', `/db/UsersData/${account.uid}.json?auth=${account.idToken}`, { todayCount: 7, totalCount: 70 }),
+      send(first.origin, 'PUT', '/db/InstallUsers/device%251.json', { brand: 'B', dateCreated: 1 }),
+      send(first.origin, 'POST', '/analytics/events', { events: [{ name: 'Submitted_Writing', params: { language_id: 'en' } }] }),
+    ]);
+    expect(replies.every((reply) => reply.status === 200)).toBe(true);
+    first.child.kill('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
+
+    const second = await start(dataDir);
+    expect(((await send(second.origin, 'GET', '/db/AllUsers.json')).body as { allUserTotalCount: number }).allUserTotalCount).toBe(100);
+    expect((await send(second.origin, 'GET', `/db/UsersData/${account.uid}.json?auth=${account.idToken}`)).body).toEqual({ todayCount: 7, totalCount: 70 });
+    expect((await send(second.origin, 'GET', '/db/InstallUsers/device%251.json')).body).toEqual({ brand: 'B', dateCreated: 1 });
+    expect((await send(second.origin, 'POST', '/auth/dev/refresh', { refreshToken: account.refreshToken })).status).toBe(200);
+    const { events } = (await send(second.origin, 'GET', '/analytics/events')).body as { events: { name: string }[] };
+    expect(events.map((event) => event.name)).toEqual(['Submitted_Writing']);
+    second.child.kill('SIGTERM');
+    await second.exited;
+  });
+
+  it('refuses to offer the development sign-in on a non-loopback address', async () => {
+    await expect(start(tempDir(), { HOST: '0.0.0.0' })).rejects.toThrow(/DEV_AUTH=1/);
+  });
+});
