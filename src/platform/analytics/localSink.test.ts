@@ -89,14 +89,20 @@ describe('LocalAnalyticsSink', () => {
     expect(bodies.map((b) => b.map((e) => e.name))).toEqual([['A', 'B'], ['C', 'D'], ['E']]);
   });
 
-  it('drops a batch the server refuses as malformed instead of blocking the queue', async () => {
-    const { fetch, bodies } = recordingFetch([400]);
-    const sink = new LocalAnalyticsSink({ url: 'http://x', fetch, maxBatch: 1, page: new FakePage() });
-    await sink.logEvent('Bad', {});
-    await sink.logEvent('Good', {});
+  it('drops only the event the server refuses as malformed, and delivers the rest', async () => {
+    const delivered: string[] = [];
+    const fetch: typeof globalThis.fetch = async (_input, init) => {
+      const events = (JSON.parse(init!.body as string) as { events: Array<{ name: string }> }).events;
+      if (events.some((e) => e.name === 'bad name')) return Response.json({ error: 'bad name' }, { status: 400 });
+      delivered.push(...events.map((e) => e.name));
+      return new Response(null, { status: 204 });
+    };
+    const sink = new LocalAnalyticsSink({ url: 'http://x', fetch, page: new FakePage() });
+    for (const name of ['A', 'B', 'bad name', 'C', 'D']) await sink.logEvent(name, {});
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(bodies.map((b) => b[0].name)).toEqual(['Bad', 'Good']);
+    expect(delivered).toEqual(['A', 'B', 'C', 'D']);
     expect(sink.pending).toHaveLength(0);
+    expect(sink.droppedCount).toBe(1);
   });
 
   it('keeps the newest events when the queue is full', async () => {

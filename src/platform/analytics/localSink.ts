@@ -67,7 +67,7 @@ export class LocalAnalyticsSink implements AnalyticsSink {
     return this.queue;
   }
 
-  /** Events given up because the queue was full. */
+  /** Events given up: the queue was full, or the server refused the event itself. */
   get droppedCount(): number {
     return this.dropped;
   }
@@ -95,9 +95,10 @@ export class LocalAnalyticsSink implements AnalyticsSink {
     if (this.sending) return;
     this.clearTimer();
     this.sending = true;
+    let size = this.maxBatch;
     try {
       while (this.queue.length > 0) {
-        const batch = this.queue.slice(0, this.maxBatch);
+        const batch = this.queue.slice(0, size);
         const outcome = await this.send(batch);
         if (outcome === 'retry') {
           this.failures += 1;
@@ -105,8 +106,15 @@ export class LocalAnalyticsSink implements AnalyticsSink {
           this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
           return;
         }
-        // Sent, or refused as malformed (sending it again cannot succeed): take it off the queue.
+        if (outcome === 'refused' && batch.length > 1) {
+          // One malformed event must not cost the others: halve the batch until it is found.
+          size = Math.ceil(batch.length / 2);
+          continue;
+        }
+        // Sent, or a single event the server refuses for good: take it off the queue.
         this.queue.splice(0, batch.length);
+        if (outcome === 'refused') this.dropped += 1;
+        size = this.maxBatch;
         this.failures = 0;
         this.retryDelay = this.firstRetryMs;
       }
@@ -122,7 +130,7 @@ export class LocalAnalyticsSink implements AnalyticsSink {
     this.options.page?.removeEventListener('visibilitychange', this.onHide);
   }
 
-  private async send(batch: QueuedEvent[]): Promise<'done' | 'retry'> {
+  private async send(batch: QueuedEvent[]): Promise<'done' | 'refused' | 'retry'> {
     try {
       const response = await this.fetchImpl(this.options.url, {
         method: 'POST',
@@ -132,7 +140,7 @@ export class LocalAnalyticsSink implements AnalyticsSink {
       });
       if (response.ok) return 'done';
       const permanent = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
-      return permanent ? 'done' : 'retry';
+      return permanent ? 'refused' : 'retry';
     } catch {
       return 'retry';
     }
