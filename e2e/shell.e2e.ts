@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type CloudServer } from './harness';
+
+// The frame of the app in a real browser: title, first route, fonts, history, start-up failure.
+let cloud: CloudServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+
+describe('app shell', () => {
+  it('opens the intro first on a fresh profile, titled, with both fonts', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(cloud.origin);
+    await page.waitForSelector('[data-route="/onBoardingScreen"]');
+    expect(await page.title()).toBe('Tavo Mirel Jap Zeru');
+    const fonts = await page.evaluate(async () => {
+      await Promise.all([document.fonts.load('1rem Baskervville'), document.fonts.load('1rem "Noto Sans Devanagari"', 'तवो')]);
+      return {
+        body: getComputedStyle(document.body).fontFamily,
+        latin: document.fonts.check('1rem Baskervville', 'Tavo'),
+        devanagari: document.fonts.check('1rem "Noto Sans Devanagari"', 'तवो'),
+        rootSize: getComputedStyle(document.documentElement).fontSize,
+      };
+    });
+    expect(fonts.body).toMatch(/^"?Baskervville"?, "?Noto Sans Devanagari"?/);
+    expect(fonts.latin).toBe(true);
+    expect(fonts.devanagari).toBe(true);
+    expect(fonts.rootSize).toBe('16px');
+    await context.close();
+  });
+
+  it('opens home once the intro was completed, and the browser back leaves a pushed route', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));
+    const page = await context.newPage();
+    await page.goto(cloud.origin);
+    await page.waitForSelector('[data-route="/homeScreen"]');
+    expect(await page.locator('[data-route="/onBoardingScreen"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+    await page.waitForSelector('[data-route="/tavoMirelWritingScreen"]');
+    // The home route stays mounted beneath, hidden and inert.
+    expect(await page.locator('[data-route="/homeScreen"][inert]').count()).toBe(1);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForSelector('[data-route="/tavoMirelWritingScreen"]', { state: 'detached' });
+    expect(await page.locator('[data-route="/homeScreen"]:not([inert])').count()).toBe(1);
+    await context.close();
+  });
+
+  it('shows a message in both languages with a retry when start-up fails, and recovers', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // The stored first route cannot be read: a corrupt value the app did not write.
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'not-a-value');
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await page.goto(cloud.origin);
+    const failure = page.locator('.startup-failure');
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain('Could not start the app.');
+    expect(await failure.textContent()).toContain('ऐप शुरू नहीं हो सका।');
+    expect(await failure.textContent()).toContain('isOnBoarding_Shown');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));
+    await page.getByRole('button', { name: /Try again/ }).click();
+    await page.waitForSelector('[data-route="/homeScreen"]');
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+});
