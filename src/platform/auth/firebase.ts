@@ -152,9 +152,20 @@ export class FirebaseAuthService implements AuthService {
 
 export async function createFirebaseAuthService(app: FirebaseApp, nativePlatform: boolean): Promise<FirebaseAuthService> {
   const sdk = await import('firebase/auth');
-  const auth = nativePlatform
-    ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
-    : sdk.getAuth(app);
+  const auth = nativePlatform ? nativeAuth(sdk, app) : sdk.getAuth(app);
   const native = nativePlatform ? (await import('@capacitor-firebase/authentication')).FirebaseAuthentication : null;
   return new FirebaseAuthService(sdk, auth, native);
+}
+
+/**
+ * In a native web view the popup machinery of `getAuth` cannot load; the user is kept in
+ * IndexedDB instead. A second start-up attempt finds the instance already made.
+ */
+function nativeAuth(sdk: AuthSdk, app: FirebaseApp): Auth {
+  try {
+    return sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });
+  } catch (error) {
+    if (codeOf(error) === 'auth/already-initialized') return sdk.getAuth(app);
+    throw error;
+  }
 }
