@@ -121,7 +121,6 @@ export function dbRoutes(options: DbRouteOptions) {
     const auth = await authOf(request, query);
 
     if (method === 'GET' || method === 'HEAD') {
-      if (shallow === 'true' && wantEtag) throw new HttpError(400, 'shallow cannot be combined with ETags.');
       if (!canRead(tree, path, auth)) throw denied();
       const value = shallow === 'true' ? tree.shallow(path) : tree.read(path);
       if (wantEtag) reply.header('ETag', etagOf(tree.read(path)));

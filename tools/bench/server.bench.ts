@@ -1,0 +1,120 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Load on the local cloud, on 127.0.0.1 only and bounded in count: 50 clients each send 200
+// increments to one community counter while accounts sync (multi-path updates of their own
+// record and the community figures). The totals must come out exact.
+const CLIENTS = 50;
+const INCREMENTS_PER_CLIENT = 200;
+const ACCOUNTS = 20;
+const SYNCS_PER_ACCOUNT = 50;
+const TARGET_PER_SECOND = 3000;
+const TARGET_P99_MS = 50;
+
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + ACCOUNTS });
+
+function call(origin: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown; ms: number }> {
+  const started = performance.now();
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(origin + path, { method, agent, headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {} }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, ms: performance.now() - started }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavo-bench-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), SKIP_BUILD: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /ready (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+
+  try {
+    const accounts: { uid: string; idToken: string }[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const { body } = await call(origin, 'POST', '/auth/dev/token', { displayName: `Bench ${i}` });
+      const account = body as { uid: string; idToken: string };
+      await call(origin, 'PUT', `/db/UsersData/${account.uid}.json?auth=${account.idToken}`, { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
+      accounts.push(account);
+    }
+
+    const incrementTimes: number[] = [];
+    const syncTimes: number[] = [];
+    let failures = 0;
+    const started = performance.now();
+    const incrementers = Array.from({ length: CLIENTS }, async () => {
+      for (let i = 0; i < INCREMENTS_PER_CLIENT; i++) {
+        const reply = await call(origin, 'PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } });
+        if (reply.status !== 200) failures++;
+        incrementTimes.push(reply.ms);
+      }
+    });
+    const syncers = accounts.map(async ({ uid, idToken }) => {
+      for (let i = 0; i < SYNCS_PER_ACCOUNT; i++) {
+        const reply = await call(origin, 'PATCH', `/db/.json?auth=${idToken}`, {
+          [`UsersData/${uid}/todayCount`]: { '.sv': { increment: 1 } },
+          [`UsersData/${uid}/totalCount`]: { '.sv': { increment: 2 } },
+          [`UsersData/${uid}/lastOnlineUpdated`]: { '.sv': 'timestamp' },
+          'AllUsers/allUserTodayCount': { '.sv': { increment: 1 } },
+          'AllUsers/lastOnlineUpdated': { '.sv': 'timestamp' },
+          'AllUsers/lastUpdatedUser': uid,
+        });
+        if (reply.status !== 200) failures++;
+        syncTimes.push(reply.ms);
+      }
+    });
+    await Promise.all([...incrementers, ...syncers]);
+    const seconds = (performance.now() - started) / 1000;
+
+    const all = (await call(origin, 'GET', '/db/AllUsers.json')).body as Record<string, number>;
+    let exact = failures === 0 && all.allUserTotalCount === CLIENTS * INCREMENTS_PER_CLIENT && all.allUserTodayCount === ACCOUNTS * SYNCS_PER_ACCOUNT;
+    for (const { uid, idToken } of accounts) {
+      const record = (await call(origin, 'GET', `/db/UsersData/${uid}.json?auth=${idToken}`)).body as Record<string, number>;
+      if (record.todayCount !== SYNCS_PER_ACCOUNT || record.totalCount !== 2 * SYNCS_PER_ACCOUNT) exact = false;
+    }
+
+    const increments = incrementTimes.length;
+    const requests = increments + syncTimes.length;
+    const inc = [...incrementTimes].sort((a, b) => a - b);
+    const everything = [...incrementTimes, ...syncTimes].sort((a, b) => a - b);
+    const incPerSecond = increments / seconds;
+    const p99 = percentile(everything, 99);
+    console.log(`clients: ${CLIENTS} x ${INCREMENTS_PER_CLIENT} increments + ${ACCOUNTS} accounts x ${SYNCS_PER_ACCOUNT} multi-path syncs, ${seconds.toFixed(2)} s`);
+    console.log(`totals exact: ${exact ? 'yes' : 'NO'} (allUserTotalCount ${all.allUserTotalCount}, allUserTodayCount ${all.allUserTodayCount}, failed requests ${failures})`);
+    console.log(`requests/s: ${(requests / seconds).toFixed(0)}   increments/s: ${incPerSecond.toFixed(0)} (aim >= ${TARGET_PER_SECOND})`);
+    console.log(`latency increments: p50 ${percentile(inc, 50).toFixed(2)} ms, p99 ${percentile(inc, 99).toFixed(2)} ms`);
+    console.log(`latency all requests: p50 ${percentile(everything, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (aim < ${TARGET_P99_MS} ms)`);
+    console.log(`aim met: ${incPerSecond >= TARGET_PER_SECOND && p99 < TARGET_P99_MS ? 'yes' : 'no'}`);
+    process.exitCode = exact ? 0 : 1;
+  } finally {
+    agent.destroy();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
