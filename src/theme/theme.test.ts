@@ -19,6 +19,9 @@ const PAIRS: Array<[ColorRole, ColorRole]> = [
   ['onSurface', 'surfaceContainerHighest'],
   ['inverseOnSurface', 'inverseSurface'],
   ['primary', 'surface'],
+  // Pairs the global styles draw: dialog text, the start-up failure's detail line.
+  ['onSurface', 'surfaceContainerHigh'],
+  ['onSurfaceVariant', 'background'],
 ];
 
 describe('theme', () => {
