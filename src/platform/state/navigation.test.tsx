@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
+import { Window as HappyWindow } from 'happy-dom';
 import { Controller } from './Controller';
 import { ControllerNotFoundError, Get } from './registry';
 import { Navigator, type RouteDef } from './navigation';
@@ -213,6 +214,61 @@ describe('named routes', () => {
     } finally {
       unbind();
     }
+  });
+});
+
+describe('history', () => {
+  /** A window of its own, so each case starts with a clean session history. */
+  function freshWindow() {
+    const win = new HappyWindow({ url: 'http://localhost/' }) as unknown as Window;
+    const popped = () => new Promise<void>((resolve) => win.addEventListener('popstate', () => resolve(), { once: true }));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    return { win, popped, settle };
+  }
+
+  it('pops as many routes as the browser jumps back', async () => {
+    const { win, settle } = freshWindow();
+    const nav = new Navigator(routes, Get);
+    nav.bindHistory(win);
+    nav.toNamed('/homeScreen');
+    nav.toNamed('/tavoMirelWritingScreen');
+    nav.toNamed('/onBoardingScreen');
+    win.history.go(-2);
+    await settle();
+    expect(names(nav)).toEqual(['/homeScreen']);
+    expect(journal).toContain('close BoardCtl#3');
+  });
+
+  it('undoes a forward step into a route that is gone', async () => {
+    const { win, settle } = freshWindow();
+    const nav = new Navigator(routes, Get);
+    nav.bindHistory(win);
+    nav.toNamed('/homeScreen');
+    nav.toNamed('/tavoMirelWritingScreen');
+    nav.back();
+    await settle();
+    win.history.forward();
+    await settle();
+    expect(names(nav)).toEqual(['/homeScreen']);
+    expect((win.history.state as { depth: number }).depth).toBe(1);
+    // The next back leaves the app's entries instead of popping anything.
+    expect(Get.isRegistered(HomeCtl)).toBe(true);
+  });
+
+  it('skips entries left over from an earlier load of the page', async () => {
+    const { win, popped, settle } = freshWindow();
+    win.history.replaceState({ first: true }, '');
+    win.history.pushState({ navSession: 'earlier', depth: 1 }, '');
+    win.history.pushState({ navSession: 'earlier', depth: 2 }, '');
+    const nav = new Navigator(routes, Get);
+    nav.bindHistory(win);
+    nav.toNamed('/homeScreen');
+    const left = popped();
+    win.history.back();
+    await left;
+    await settle();
+    expect(win.history.state).toEqual({ first: true });
+    expect(names(nav)).toEqual(['/homeScreen']);
   });
 });
 

@@ -39,7 +39,9 @@ export class Navigator {
   private readonly items: StackItem[] = [];
   private nextId = 1;
   private history: History | null = null;
+  /** Traversals this navigator started itself; their popstate events are already accounted for. */
   private ignorePops = 0;
+  private readonly session = Math.random().toString(36).slice(2);
 
   constructor(
     routes: readonly RouteDef[] = [],
@@ -62,15 +64,33 @@ export class Navigator {
     return stack[stack.length - 1];
   }
 
-  /** Syncs the stack with `window.history` so the browser's back action pops it. */
+  /**
+   * Syncs the stack with `window.history` so the browser's back action pops it. Every entry this
+   * navigator makes is stamped with its depth, so a jump of several entries pops as many, a
+   * forward step is undone, and entries left over from an earlier load of the page are skipped.
+   */
   bindHistory(win: Window = window): () => void {
-    this.history = win.history;
-    const onPop = () => {
+    const history = win.history;
+    this.history = history;
+    history.replaceState(this.stamp(), '');
+    const onPop = (event: PopStateEvent) => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
         return;
       }
-      this.popTop();
+      const state = event.state as { navSession?: string; depth?: number } | null;
+      if (state?.navSession !== this.session || typeof state.depth !== 'number') {
+        // An entry of an earlier load: nothing of ours lies behind it. Go on back past it.
+        this.popTo(1);
+        history.back();
+        return;
+      }
+      if (state.depth < this.items.length) this.popTo(state.depth);
+      else if (state.depth > this.items.length) {
+        // Forward into an entry whose route is gone: return to the entry of the current top.
+        this.ignorePops++;
+        history.go(this.items.length - state.depth);
+      }
     };
     win.addEventListener('popstate', onPop);
     return () => {
@@ -173,10 +193,23 @@ export class Navigator {
     const first = this.items.length === 0;
     this.items.push(item);
     if (this.history) {
-      if (first) this.history.replaceState({ nav: this.items.length }, '');
-      else this.history.pushState({ nav: this.items.length }, '');
+      if (first) this.history.replaceState(this.stamp(), '');
+      else this.history.pushState(this.stamp(), '');
     }
     if (item.kind === 'route') this.publish();
+  }
+
+  private stamp(): { navSession: string; depth: number } {
+    return { navSession: this.session, depth: this.items.length };
+  }
+
+  /** Pops (dialogs, the drawer, routes) until `depth` items are left; the last route stays. */
+  private popTo(depth: number): void {
+    while (this.items.length > Math.max(depth, 1)) {
+      const before = this.items.length;
+      this.popTop();
+      if (this.items.length === before) return;
+    }
   }
 
   private popTop(): void {
