@@ -464,6 +464,19 @@ describe('updateDataOnFirebase', () => {
     expect(community()).toMatchObject({ allUserTodayCount: 2, allUserTotalCount: 12 });
   });
 
+  it('a sync after midnight of counts loaded before it sends them to the lifetime totals only', async () => {
+    const c = await signedInDevice();
+    world.clock.set(at('2026-01-15T23:00'));
+    await countTo(c, 5, 5);
+    world.clock.set(at('2026-01-16T00:05')); // the home screen stayed open across midnight
+    world.sink.clear();
+    await c.updateDataOnFirebase();
+    expect(world.sink.names()).toEqual(['Update_Data_OnFirebase', 'Update_Today_Count']);
+    expect(record()).toMatchObject({ todayCount: 0, totalCount: 5 });
+    expect(community()).toMatchObject({ allUserTodayCount: 0, allUserTotalCount: 5 });
+    expect(c.todayCount.value).toBe(0);
+  });
+
   it('starts the community day before adding the first increase after midnight', async () => {
     const c = await signedInDevice();
     world.database.put('AllUsers', { allUserCount: 2, WithoutId: 0, allUserTodayCount: 77, allUserTotalCount: 500, lastOnlineUpdated: at('2026-01-14T22:00') });

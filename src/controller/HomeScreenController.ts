@@ -282,6 +282,9 @@ export class HomeScreenController extends Controller implements CloudContext {
       if (this.offline('updateDataOnFirebase')) return;
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
+      // Counts last loaded before local midnight belong to the day that ended: roll the day over
+      // first, so they are not sent as counts of today.
+      if (this.lastLocalUpdated < startOfLocalDay(this.now())) await this.checkAndUpdateTodayCount();
       await syncCounts(this);
     } catch {
       // A failed sync shows no message; its write-ahead note lets the next sync finish it.
