@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   }
   if (process.env.SKIP_BUILD !== '1' && !existsSync(join(staticDir, 'index.html'))) {
     process.stderr.write('local cloud: building the app (first start)…\n');
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 2, 2] });
     if (build.status !== 0) fail('the app build failed');
   }
   const app = await buildApp({ dataDir, staticDir, devAuth, openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });

@@ -3,7 +3,7 @@ import { HttpError, denied } from '../errors';
 import type { WriteBatcher } from '../storage';
 import type { Signer } from '../auth/tokens';
 import { checkDepth, checkPathKey, isPrefix, splitPath, type Path } from './keys';
-import { Before, canRead, writeAllowed, type Auth } from './rules';
+import { Before, canRead, writeAllowed, writeReachable, type Auth } from './rules';
 import { etagOf, type Json, type Tree } from './tree';
 import { normalize, type Value } from './values';
 import { pushIdGenerator } from './pushId';
@@ -155,6 +155,7 @@ export function dbRoutes(options: DbRouteOptions) {
       }
     }
 
+    if (!ops.every((op) => writeReachable(op.path))) throw denied();
     const result = await batcher.submit((): WriteResult => {
       if (ifMatch !== undefined) {
         const current = tree.read(path);

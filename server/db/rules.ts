@@ -146,6 +146,15 @@ export function canRead(tree: Tree, path: Path, auth: Auth | null): boolean {
   });
 }
 
+/**
+ * Whether any rule from the root down to `path` could grant a write there. Rules below a
+ * location never grant writes at it, so a write that fails this is refused before it is applied
+ * (a refused write of the whole tree costs nothing).
+ */
+export function writeReachable(path: Path): boolean {
+  return rulesAlong(path).nodes.some((node) => node?.write !== undefined && node.write !== never);
+}
+
 /** What a write's rules may ask about the data before it: existence and leaf values above it. */
 export class Before {
   private readonly seen = new Map<string, { exists: boolean; value: Json }>();
