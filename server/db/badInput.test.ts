@@ -49,6 +49,8 @@ describe('bad requests are answered with a clear error and change nothing', () =
     { name: 'broken percent-encoding', method: 'PUT', path: `UsersData/${'{uid}'}/%E0%A4`, body: '1', status: 400, error: /percent/ },
     { name: 'URL too deep', method: 'PUT', path: `UsersData/${'{uid}'}/${Array(31).fill('k').join('/')}`, body: '1', status: 400, error: /32 levels/ },
     { name: 'unknown print', method: 'PUT', query: '&print=loud', body: '1', status: 400, error: /print/ },
+    { name: 'an ordered query', method: 'GET', query: '&orderBy=%22%24key%22&limitToFirst=1', status: 400, error: /orderBy queries are not supported/ },
+    { name: 'shallow of another value', method: 'GET', query: '&shallow=yes', status: 400, error: /shallow/ },
     { name: 'if-match on PATCH', method: 'PATCH', headers: { 'if-match': 'x' }, body: '{"todayCount":1}', status: 400, error: /if-match/ },
     { name: 'unknown method', method: 'POST', headers: { 'x-http-method-override': 'BREW' }, body: '1', status: 405, error: /not allowed/ },
     { name: 'path without .json', method: 'GET', path: `UsersData/${'{uid}'}`, status: 404, error: /\.json/ },

@@ -18,6 +18,9 @@ export interface DbRouteOptions {
 
 const PARSE_ERROR = "Invalid data; couldn't parse JSON object, array, or value.";
 const METHODS = new Set(['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE']);
+// Ordered and filtered queries are not served here; answering them with the whole node would be
+// a wrong answer, so they are refused plainly.
+const QUERY_FILTERS = ['orderBy', 'limitToFirst', 'limitToLast', 'startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo'];
 
 interface Op {
   path: Path;
@@ -114,6 +117,8 @@ export function dbRoutes(options: DbRouteOptions) {
     if (!METHODS.has(method)) throw new HttpError(405, `Method ${method} is not allowed.`);
     const print = query.get('print');
     if (print !== null && print !== 'pretty' && print !== 'silent') throw new HttpError(400, 'print must be either "pretty" or "silent".');
+    const filter = QUERY_FILTERS.find((name) => query.has(name));
+    if (filter !== undefined) throw new HttpError(400, `${filter} queries are not supported by this server.`);
     const shallow = query.get('shallow');
     if (shallow !== null && shallow !== 'true' && shallow !== 'false') throw new HttpError(400, 'shallow must be "true" or "false".');
     const wantEtag = String(request.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
