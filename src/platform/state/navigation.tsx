@@ -41,6 +41,8 @@ export class Navigator {
   private history: History | null = null;
   /** Traversals this navigator started itself; their popstate events are already accounted for. */
   private ignorePops = 0;
+  /** History entries of pushes made while one of our back steps was still pending. */
+  private readonly deferredPushes: Array<{ navSession: string; depth: number }> = [];
   private readonly session = Math.random().toString(36).slice(2);
 
   constructor(
@@ -76,6 +78,7 @@ export class Navigator {
     const onPop = (event: PopStateEvent) => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
+        if (this.ignorePops === 0) this.flushDeferredPushes();
         return;
       }
       const state = event.state as { navSession?: string; depth?: number } | null;
@@ -194,9 +197,16 @@ export class Navigator {
     this.items.push(item);
     if (this.history) {
       if (first) this.history.replaceState(this.stamp(), '');
+      // A back step of ours is still on its way (history.back() is asynchronous): pushing now would
+      // let it land on the new entry, so the push waits until that step has arrived.
+      else if (this.ignorePops > 0) this.deferredPushes.push(this.stamp());
       else this.history.pushState(this.stamp(), '');
     }
     if (item.kind === 'route') this.publish();
+  }
+
+  private flushDeferredPushes(): void {
+    for (const stamp of this.deferredPushes.splice(0)) this.history?.pushState(stamp, '');
   }
 
   private stamp(): { navSession: string; depth: number } {
