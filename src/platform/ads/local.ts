@@ -71,13 +71,16 @@ export interface LocalAdsOptions {
 
 /** Banners from the local cloud, for the web build and the tests. */
 export class LocalAdsClient implements AdsClient {
+  /** Each banner is its own ad request, never the image cache's copy of an earlier one. */
+  private requests = 0;
+
   constructor(private readonly options: LocalAdsOptions = {}) {}
 
   async initialize(): Promise<void> {}
 
   createBanner(options: { adUnitId: string; width: number; height: number; listener: BannerListener }): Banner {
     const base = (this.options.base ?? '').replace(/\/+$/, '');
-    return new HouseBanner(`${base}/ads/banner`, options.listener);
+    return new HouseBanner(`${base}/ads/banner?request=${++this.requests}`, options.listener);
   }
 }
 

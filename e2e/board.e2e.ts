@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+
+// The writing board in Chromium on a phone with touch: writing, Submit, Clear, Draw, the counts,
+// the banner and a fresh board on each visit, against the built app and the real local cloud.
+
+interface FixturePoint {
+  x: number;
+  y: number;
+  t?: number;
+}
+type FixtureInk = { strokes: Array<{ points: FixturePoint[] }> };
+type Stroke = Array<[number, number]>;
+
+const inks = JSON.parse(readFileSync(new URL('./fixtures/inks.json', import.meta.url), 'utf8')) as Record<
+  'tavo' | 'nearMiss' | 'scribble',
+  FixtureInk
+>;
+const FIXTURE_BOX = { width: 300, height: 200 };
+const ORANGE = [255, 152, 0];
+
+let cloud: CloudServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startCloud(), launchBrowser()]);
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+
+/**
+ * A phone whose intro has been seen (home first), with today's count preset when given, on the
+ * board opened from the home screen's start button.
+ */
+async function openBoard(options: { todayCount?: number; failBanner?: boolean } = {}): Promise<Page> {
+  context = await phoneContext(browser);
+  const stored: Record<string, string> = { isOnBoarding_Shown: 'bool:true' };
+  if (options.todayCount !== undefined) {
+    stored.today_count = `int:${options.todayCount}`;
+    stored.total_count = `int:${options.todayCount}`;
+    stored.last_updated = `int:${Date.now()}`;
+  }
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, stored);
+  const page = await context.newPage();
+  if (options.failBanner) {
+    await page.route(/\/ads\/banner(\?|$)/, (route) => route.continue({ url: `${cloud.origin}/ads/banner?fail=1` }));
+  }
+  await page.goto(cloud.origin);
+  await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+  await page.getByTestId('board').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Two animation frames: whatever the last input asked to paint is on the canvas. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+/** Draws strokes (in the surface's logical pixels) with CDP touch events, one touch per stroke. */
+async function touchStrokes(page: Page, strokes: Stroke[]): Promise<void> {
+  const box = (await page.getByTestId('writing-surface').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  for (const stroke of strokes) {
+    const point = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(stroke[0]) });
+    for (const p of stroke.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+  await nextFrames(page);
+}
+
+/** A fixture ink scaled into the middle of the surface. */
+async function fixtureStrokes(page: Page, ink: FixtureInk): Promise<Stroke[]> {
+  const box = (await page.getByTestId('writing-surface').boundingBox())!;
+  const scale = Math.min(box.width / FIXTURE_BOX.width, box.height / FIXTURE_BOX.height) * 0.9;
+  const dx = (box.width - FIXTURE_BOX.width * scale) / 2;
+  const dy = (box.height - FIXTURE_BOX.height * scale) / 2;
+  return ink.strokes.map((s) => s.points.map((p) => [dx + p.x * scale, dy + p.y * scale] as [number, number]));
+}
+
+/** Painted pixels of both ink layers. */
+const inkedPixels = (page: Page) =>
+  page.evaluate(() => {
+    let painted = 0;
+    for (const id of ['ink-layer', 'live-layer']) {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    }
+    return painted;
+  });
+
+/** The colour of the ink layer at a logical point (rgba). */
+const pixelAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="ink-layer"]')!;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      return Array.from(canvas.getContext('2d')!.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data);
+    },
+    [x, y],
+  );
+
+/** The board's banner slot (the home screen beneath has its own). */
+const boardBanner = (page: Page) => page.locator('[data-route="/tavoMirelWritingScreen"]').getByTestId('banner-ad');
+
+const todayText = (page: Page) => page.getByTestId('today-count').textContent();
+
+async function eventNames(): Promise<string[]> {
+  const response = await fetch(`${cloud.origin}/analytics/events?from=0&to=${Date.now() + 60_000}`);
+  const body = (await response.json()) as { events: Array<{ name: string }> };
+  return body.events.map((e) => e.name);
+}
+
+/** Waits for the batching analytics sink to deliver `name` once more than `before` times. */
+async function expectEvent(name: string, before: number): Promise<void> {
+  await expect
+    .poll(async () => (await eventNames()).filter((n) => n === name).length, { timeout: 15_000, interval: 250 })
+    .toBeGreaterThan(before);
+}
+
+const countOf = async (name: string) => (await eventNames()).filter((n) => n === name).length;
+
+describe('writing board', () => {
+  it('counts a written तवो on Submit and clears the board', async () => {
+    const page = await openBoard();
+    await touchStrokes(page, await fixtureStrokes(page, inks.tavo));
+    expect(await inkedPixels(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+    await nextFrames(page);
+    expect(await inkedPixels(page)).toBe(0);
+  });
+
+  it('asks to draw correctly for a near miss and keeps the ink', async () => {
+    const page = await openBoard();
+    await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss));
+    const before = await inkedPixels(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).waitFor()).resolves.toBeUndefined();
+    expect(await todayText(page)).toMatch(/\b0$/);
+    expect(await inkedPixels(page)).toBe(before);
+  });
+
+  it('Draw shows the word and ignores touches; Submit then counts without recognition and logs Submitted_Button', async () => {
+    const page = await openBoard();
+    const submittedBefore = await countOf('Submitted_Button');
+    await page.getByRole('button', { name: 'Draw' }).click();
+    await expect(page.getByTestId('drawn-word').textContent()).resolves.toBe('तवो');
+    const font = await page.getByTestId('drawn-word').locator('span').evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toContain('Noto Sans Devanagari');
+    await touchStrokes(page, [
+      [
+        [40, 40],
+        [120, 60],
+        [200, 90],
+      ],
+    ]);
+    expect(await inkedPixels(page)).toBe(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+    expect(await page.getByTestId('drawn-word').count()).toBe(0);
+    await expectEvent('Submitted_Button', submittedBefore);
+  });
+
+  it('Clear logs Drawing_Pad_Clear, empties the board and leaves Draw mode', async () => {
+    const page = await openBoard();
+    const clearsBefore = await countOf('Drawing_Pad_Clear');
+    await touchStrokes(page, [
+      [
+        [40, 40],
+        [90, 60],
+        [140, 80],
+      ],
+    ]);
+    expect(await inkedPixels(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await nextFrames(page);
+    expect(await inkedPixels(page)).toBe(0);
+    await page.getByRole('button', { name: 'Draw' }).click();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    expect(await page.getByTestId('drawn-word').count()).toBe(0);
+    await expectEvent('Drawing_Pad_Clear', clearsBefore + 1);
+  });
+
+  it('draws two strokes as two polylines, orange, with nothing between them', async () => {
+    const page = await openBoard();
+    await touchStrokes(page, [
+      [
+        [40, 60],
+        [90, 60],
+        [140, 60],
+      ],
+      [
+        [40, 260],
+        [90, 260],
+        [140, 260],
+      ],
+    ]);
+    // A stroke starts at its first move, so its first segment runs from the second touch point.
+    for (const [x, y] of [
+      [115, 60],
+      [115, 260],
+    ]) {
+      const [r, g, b, a] = await pixelAt(page, x, y);
+      expect([r, g, b]).toEqual(ORANGE);
+      expect(a).toBe(255);
+    }
+    // The line a joined path would draw from the end of the first to the start of the second.
+    expect((await pixelAt(page, 115, 160))[3]).toBe(0);
+    expect((await pixelAt(page, 115, 66))[3]).toBe(0); // 4 px wide: nothing 6 px off the line
+  });
+
+  it.each([
+    [107, 0],
+    [108, 1],
+    [216, 2],
+  ])('shows %i counted today as %i malas', async (count, malas) => {
+    const page = await openBoard({ todayCount: count });
+    await expect.poll(() => todayText(page)).toMatch(new RegExp(`\\b${count}$`));
+    await expect(page.getByTestId('today-malas').textContent()).resolves.toMatch(new RegExp(`\\b${malas}$`));
+  });
+
+  it('makes the board 40 px shorter once the banner shows, and takes no room for a failed one', async () => {
+    const failing = await openBoard({ failBanner: true });
+    const fullHeight = await failing.evaluate(() => window.innerHeight / 1.75);
+    await failing.waitForTimeout(500);
+    expect(await boardBanner(failing).count()).toBe(0);
+    expect((await failing.getByTestId('board').boundingBox())!.height).toBeCloseTo(fullHeight, 0);
+    await context!.close();
+
+    const page = await openBoard();
+    await boardBanner(page).locator('img').waitFor();
+    const banner = (await boardBanner(page).boundingBox())!;
+    expect([banner.width, banner.height]).toEqual([320, 50]);
+    expect((await page.getByTestId('board').boundingBox())!.height).toBeCloseTo(fullHeight - 40, 0);
+  });
+
+  it('gives each visit a fresh board: no ink, no Draw mode, the stored count, a new banner', async () => {
+    const page = await openBoard();
+    let bannerRequests = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/ads/banner') bannerRequests++;
+    });
+    const reenter = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+      await page.getByTestId('board').waitFor();
+      await nextFrames(page);
+    };
+    await page.getByRole('button', { name: 'Draw' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+    await touchStrokes(page, [
+      [
+        [40, 40],
+        [100, 60],
+        [160, 90],
+      ],
+    ]);
+    expect(await inkedPixels(page)).toBeGreaterThan(0);
+    await reenter();
+    expect(await inkedPixels(page)).toBe(0);
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+    await page.getByRole('button', { name: 'Draw' }).click();
+    await reenter();
+    expect(await page.getByTestId('drawn-word').count()).toBe(0);
+    await expect.poll(() => bannerRequests).toBeGreaterThanOrEqual(2);
+  });
+});
