@@ -255,6 +255,23 @@ describe('history', () => {
     expect(Get.isRegistered(HomeCtl)).toBe(true);
   });
 
+  it('keeps history and stack in step when a dialog closes and a route opens at once', async () => {
+    const { win, settle } = freshWindow();
+    const nav = new Navigator(routes, Get);
+    const overlays = new Overlays(nav);
+    nav.bindHistory(win);
+    nav.toNamed('/homeScreen');
+    overlays.openDrawer();
+    overlays.closeDrawer();
+    nav.toNamed('/tavoMirelWritingScreen');
+    await settle();
+    expect((win.history.state as { depth: number }).depth).toBe(2);
+    win.history.back();
+    await settle();
+    expect(names(nav)).toEqual(['/homeScreen']);
+    expect(Get.isRegistered(BoardCtl)).toBe(false);
+  });
+
   it('skips entries left over from an earlier load of the page', async () => {
     const { win, popped, settle } = freshWindow();
     win.history.replaceState({ first: true }, '');
