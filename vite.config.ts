@@ -39,6 +39,7 @@ const pwa = VitePWA({
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [cloudPaths],
+    mode: 'production',
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
