@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ink, InkPoint } from '../../../recognition/types';
+import { InkSurface, type InkTarget } from './InkSurface';
+
+/** A canvas whose 2D context records what is drawn on it. */
+function recordingCanvas() {
+  const ops: string[] = [];
+  const ctx = {
+    setTransform: () => {},
+    clearRect: () => ops.push('clear'),
+    beginPath: () => {},
+    moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
+    lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
+    stroke: () => {},
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+  };
+  const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement;
+  return { canvas, ops };
+}
+
+function target(): InkTarget & { points: InkPoint[] } {
+  const ink: Ink = { strokes: [] };
+  const t = {
+    ink,
+    points: [] as InkPoint[],
+    panStart() {
+      t.points = [];
+      ink.strokes.push({ points: [] });
+    },
+    panUpdate(samples: readonly InkPoint[]) {
+      for (const s of samples) {
+        t.points.push(s);
+        ink.strokes[ink.strokes.length - 1].points.push(s);
+      }
+    },
+    panEnd() {
+      t.points = [];
+    },
+  };
+  return t;
+}
+
+let frames: FrameRequestCallback[] = [];
+const runFrame = () => {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(performance.now());
+};
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function setup(accepts = () => true) {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const ink = recordingCanvas();
+  const live = recordingCanvas();
+  const t = target();
+  const surface = new InkSurface(host, ink.canvas, live.canvas, t, { acceptsInput: accepts });
+  surface.attach();
+  ink.ops.length = 0;
+  live.ops.length = 0;
+  const send = (type: string, x: number, y: number, coalesced?: Array<[number, number]>) => {
+    const event = new PointerEvent(type, { pointerId: 7, pointerType: 'pen', clientX: x, clientY: y, bubbles: true });
+    if (coalesced) {
+      Object.defineProperty(event, 'getCoalescedEvents', {
+        value: () => coalesced.map(([cx, cy]) => ({ clientX: cx, clientY: cy, timeStamp: event.timeStamp })),
+      });
+    }
+    host.dispatchEvent(event);
+  };
+  return { host, surface, t, ink: ink.ops, live: live.ops, send };
+}
+
+describe('InkSurface', () => {
+  it('keeps every coalesced sample and paints only the new segments, once per frame', () => {
+    const { t, live, ink, send } = setup();
+    send('pointerdown', 0, 0);
+    send('pointermove', 3, 3, [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    send('pointermove', 4, 4);
+    expect(frames).toHaveLength(1);
+    expect(t.points.map((p) => p.x)).toEqual([1, 2, 3, 4]);
+    runFrame();
+    expect(live).toEqual(['M1,1', 'L2,2', 'L3,3', 'L4,4']);
+    send('pointermove', 5, 6);
+    runFrame();
+    expect(live.slice(4)).toEqual(['M4,4', 'L5,6']);
+    expect(ink).toEqual([]);
+    // Lifting the pen moves the stroke onto the ink layer and empties the live one.
+    send('pointerup', 5, 6);
+    runFrame();
+    expect(ink).toEqual(['M1,1', 'L2,2', 'L3,3', 'L4,4', 'L5,6']);
+    expect(live.at(-1)).toBe('clear');
+  });
+
+  it('repaints the whole ink only when it changed from outside', () => {
+    const { t, ink, surface, send } = setup();
+    for (const y of [10, 20]) {
+      send('pointerdown', 0, y);
+      send('pointermove', 1, y);
+      send('pointermove', 2, y);
+      send('pointerup', 2, y);
+      runFrame();
+    }
+    ink.length = 0;
+    surface.sync();
+    expect(ink).toEqual([]);
+    t.ink.strokes.splice(0, 1);
+    surface.sync();
+    expect(ink).toEqual(['clear', 'M1,20', 'L2,20']);
+  });
+
+  it('ignores a second pointer and every touch while input is off', () => {
+    let accepts = true;
+    const { t, send, host } = setup(() => accepts);
+    send('pointerdown', 0, 0);
+    host.dispatchEvent(new PointerEvent('pointermove', { pointerId: 8, clientX: 9, clientY: 9, bubbles: true }));
+    expect(t.ink.strokes).toHaveLength(0);
+    send('pointerup', 0, 0);
+    accepts = false;
+    send('pointerdown', 0, 0);
+    send('pointermove', 1, 1);
+    expect(t.ink.strokes).toHaveLength(0);
+  });
+});
