@@ -23,7 +23,7 @@ function instrument() {
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   // Touch moves only: the mouse moves of the Clear clicks between strokes are not the board's.
   addEventListener('pointermove', () => (bench.current = performance.now()), { capture: true });
-  addEventListener('pointermove', (event) => {
+  addEventListener('pointermove', (event: PointerEvent) => {
     if (event.pointerType === 'touch') bench.moves.push({ ts: event.timeStamp, start: bench.current, end: performance.now() });
   });
   const raf = window.requestAnimationFrame.bind(window);
