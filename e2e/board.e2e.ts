@@ -56,10 +56,11 @@ async function openBoard(options: { todayCount?: number; failBanner?: boolean } 
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, stored);
-  const page = await context.newPage();
   if (options.failBanner) {
-    await page.route(/\/ads\/banner(\?|$)/, (route) => route.continue({ url: `${cloud.origin}/ads/banner?fail=1` }));
+    // On the context, so that a request the service worker passes on is caught as well.
+    await context.route(/\/ads\/banner(\?|$)/, (route) => route.continue({ url: `${cloud.origin}/ads/banner?fail=1` }));
   }
+  const page = await context.newPage();
   await page.goto(cloud.origin);
   await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
