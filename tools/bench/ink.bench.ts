@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { launchBrowser, phoneContext, removeDir, startCloud } from '../../e2e/harness';
 
 // Ink latency on the writing board, in Chromium on a phone-sized viewport with the CPU slowed
@@ -63,7 +64,8 @@ function quantile(values: number[], q: number): number {
 const fmt = (v: number) => v.toFixed(3);
 
 async function main() {
-  if (process.env.SKIP_BUILD !== '1') execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // The build the other benchmarks use; make one when there is none.
+  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const cloud = await startCloud();
   const browser = await launchBrowser();
   try {
