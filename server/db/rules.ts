@@ -129,10 +129,13 @@ function rulesAlong(path: Path, root: RuleNode = policy): { nodes: (RuleNode | u
   return { nodes, vars };
 }
 
+/** A location as it is now; most rules look at leaves, so the leaf is asked for first. */
 export function liveView(tree: Tree, path: Path): View {
+  let leaf: Json | undefined;
+  const leafHere = (): Json | undefined => (leaf ??= tree.leaf(path) ?? null) ?? undefined;
   return {
-    exists: () => tree.exists(path),
-    val: () => tree.read(path),
+    exists: () => leafHere() !== undefined || tree.exists(path),
+    val: () => leafHere() ?? tree.read(path),
     parent: () => liveView(tree, path.slice(0, Math.max(0, path.length - 1))),
   };
 }

@@ -3,16 +3,30 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Load on the local cloud, on 127.0.0.1 only and bounded in count: 50 clients each send 200
 // increments to one community counter while accounts sync (multi-path updates of their own
-// record and the community figures). The totals must come out exact.
+// record and the community figures). The totals must come out exact. The clients run in a few
+// processes so that one client process's own CPU does not cap what is measured.
 const CLIENTS = 50;
 const INCREMENTS_PER_CLIENT = 200;
 const ACCOUNTS = 20;
 const SYNCS_PER_ACCOUNT = 50;
 const TARGET_PER_SECOND = 3000;
 const TARGET_P99_MS = 50;
+const CLIENT_PROCESSES = 5;
+
+interface Job {
+  origin: string;
+  kind: 'increments' | 'syncs';
+  clients: number;
+  accounts: { uid: string; idToken: string }[];
+}
+interface JobResult {
+  times: number[];
+  failures: number;
+}
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + ACCOUNTS });
 
@@ -58,32 +72,18 @@ async function main(): Promise<void> {
       accounts.push(account);
     }
 
-    const incrementTimes: number[] = [];
-    const syncTimes: number[] = [];
-    let failures = 0;
+    const jobs: Job[] = [
+      ...Array.from({ length: CLIENT_PROCESSES }, (): Job => ({ origin, kind: 'increments', clients: CLIENTS / CLIENT_PROCESSES, accounts: [] })),
+      { origin, kind: 'syncs', clients: 0, accounts },
+    ];
+    const workers = jobs.map(startWorker);
+    await Promise.all(workers.map((worker) => worker.ready));
     const started = performance.now();
-    const incrementers = Array.from({ length: CLIENTS }, async () => {
-      for (let i = 0; i < INCREMENTS_PER_CLIENT; i++) {
-        const reply = await call(origin, 'PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } });
-        if (reply.status !== 200) failures++;
-        incrementTimes.push(reply.ms);
-      }
-    });
-    const syncers = accounts.map(async ({ uid, idToken }) => {
-      for (let i = 0; i < SYNCS_PER_ACCOUNT; i++) {
-        const reply = await call(origin, 'PATCH', `/db/.json?auth=${idToken}`, {
-          [`UsersData/${uid}/todayCount`]: { '.sv': { increment: 1 } },
-          [`UsersData/${uid}/totalCount`]: { '.sv': { increment: 2 } },
-          [`UsersData/${uid}/lastOnlineUpdated`]: { '.sv': 'timestamp' },
-          'AllUsers/allUserTodayCount': { '.sv': { increment: 1 } },
-          'AllUsers/lastOnlineUpdated': { '.sv': 'timestamp' },
-          'AllUsers/lastUpdatedUser': uid,
-        });
-        if (reply.status !== 200) failures++;
-        syncTimes.push(reply.ms);
-      }
-    });
-    await Promise.all([...incrementers, ...syncers]);
+    workers.forEach((worker) => worker.go());
+    const results = await Promise.all(workers.map((worker) => worker.result));
+    const incrementTimes = results.slice(0, CLIENT_PROCESSES).flatMap((result) => result.times);
+    const syncTimes = results[CLIENT_PROCESSES].times;
+    const failures = results.reduce((sum, result) => sum + result.failures, 0);
     const seconds = (performance.now() - started) / 1000;
 
     const all = (await call(origin, 'GET', '/db/AllUsers.json')).body as Record<string, number>;
@@ -114,7 +114,77 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/**
+ * Starts a share of the clients in a process of its own. It says "ready" once loaded, runs when
+ * told "go" (so start-up time stays out of the figures) and prints its result as JSON.
+ */
+function startWorker(job: Job): { ready: Promise<void>; go: () => void; result: Promise<JobResult> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, SERVER_BENCH_JOB: JSON.stringify(job) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.startsWith('ready\n')) markReady();
+  });
+  const result = new Promise<JobResult>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out.slice('ready\n'.length)) as JobResult) : reject(new Error(`a client process exited with ${code}`)),
+    );
+  });
+  return { ready, go: () => child.stdin!.end('go\n'), result };
+}
+
+async function runJob(job: Job): Promise<JobResult> {
+  const times: number[] = [];
+  let failures = 0;
+  const record = (reply: { status: number; ms: number }) => {
+    if (reply.status !== 200) failures++;
+    times.push(reply.ms);
+  };
+  if (job.kind === 'increments') {
+    await Promise.all(
+      Array.from({ length: job.clients }, async () => {
+        for (let i = 0; i < INCREMENTS_PER_CLIENT; i++) {
+          record(await call(job.origin, 'PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } }));
+        }
+      }),
+    );
+  } else {
+    await Promise.all(
+      job.accounts.map(async ({ uid, idToken }) => {
+        for (let i = 0; i < SYNCS_PER_ACCOUNT; i++) {
+          record(
+            await call(job.origin, 'PATCH', `/db/.json?auth=${idToken}`, {
+              [`UsersData/${uid}/todayCount`]: { '.sv': { increment: 1 } },
+              [`UsersData/${uid}/totalCount`]: { '.sv': { increment: 2 } },
+              [`UsersData/${uid}/lastOnlineUpdated`]: { '.sv': 'timestamp' },
+              'AllUsers/allUserTodayCount': { '.sv': { increment: 1 } },
+              'AllUsers/lastOnlineUpdated': { '.sv': 'timestamp' },
+              'AllUsers/lastUpdatedUser': uid,
+            }),
+          );
+        }
+      }),
+    );
+  }
+  agent.destroy();
+  return { times, failures };
+}
+
+const job = process.env.SERVER_BENCH_JOB;
+if (job === undefined) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  process.stdout.write('ready\n');
+  process.stdin.once('data', () => {
+    runJob(JSON.parse(job) as Job).then((result) => process.stdout.write(JSON.stringify(result)));
+  });
+}
