@@ -37,6 +37,7 @@ describe('bad requests are answered with a clear error and change nothing', () =
     { name: 'update key with a bad part', method: 'PATCH', body: JSON.stringify({ 'todayCount/a.b': 1 }), status: 400, error: /Invalid path/ },
     { name: 'update paths inside each other', method: 'PATCH', body: JSON.stringify({ nested: { a: 2 }, 'nested/a': 3 }), status: 400, error: /ancestor/ },
     { name: 'the same update path twice', method: 'PATCH', body: JSON.stringify({ 'nested/a': 2, 'nested//a/': 3 }), status: 400, error: /ancestor/ },
+    ...['', '/', '//'].map((key) => ({ name: `update key ${JSON.stringify(key)}`, method: 'PATCH', body: JSON.stringify({ [key]: { todayCount: 1 } }), status: 400, error: /below this one/ })),
     { name: 'too deep (33 levels)', method: 'PUT', body: JSON.stringify(nested(31)), status: 400, error: /32 levels/ },
     { name: 'too deep in an update key', method: 'PATCH', body: JSON.stringify({ [Array(31).fill('k').join('/')]: 1 }), status: 400, error: /32 levels/ },
     { name: 'unknown server value', method: 'PUT', body: JSON.stringify({ '.sv': 'now' }), status: 400, error: /server value/ },

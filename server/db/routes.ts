@@ -77,7 +77,9 @@ function patchOps(base: Path, body: unknown): { ops: Op[]; keys: string[] } {
   }
   const keys = Object.keys(body);
   const ops = keys.map((key) => {
-    const path = [...base, ...splitPath(key)];
+    const relative = splitPath(key);
+    if (relative.length === 0) throw new HttpError(400, 'Invalid data; an update key must name a location below this one.');
+    const path = [...base, ...relative];
     checkDepth(path.length);
     return { path, value: normalize((body as Record<string, unknown>)[key], path.length) };
   });
