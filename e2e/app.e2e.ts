@@ -64,6 +64,42 @@ describe('the app in a browser', () => {
     expect(await page.locator('.intro-screen').count()).toBe(0);
   });
 
+  it('the intro pages follow a swipe either way, a dot tap, and one Next at a time while a page animates', async () => {
+    phone = await freshPhone(browser);
+    const { page } = phone;
+    await page.locator('.intro-screen').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 300;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Reaching the last page, here by a dot, stops the automatic advance for good.
+    await page.getByRole('button', { name: 'Page 4 of 4' }).click();
+    await expect.poll(() => introPage(page)).toBe('Page 4 of 4');
+    await swipe(60, 330);
+    await expect.poll(() => introPage(page)).toBe('Page 3 of 4');
+    await swipe(330, 60);
+    await expect.poll(() => introPage(page)).toBe('Page 4 of 4');
+    await swipe(60, 330);
+    await swipe(60, 330);
+    await expect.poll(() => introPage(page)).toBe('Page 2 of 4');
+    await page.getByRole('button', { name: 'Page 1 of 4' }).click();
+    await expect.poll(() => introPage(page)).toBe('Page 1 of 4');
+    // Two taps within one animation move one page.
+    await page.getByRole('button', { name: 'Next' }).evaluate((next: HTMLElement) => {
+      next.click();
+      next.click();
+    });
+    await page.waitForTimeout(3_500);
+    // And nothing moves by itself any more.
+    expect(await introPage(page)).toBe('Page 2 of 4');
+    await cdp.detach();
+  });
+
   it('a writing of तवो on the board shows in both counts on home', async () => {
     phone = await freshPhone(browser, seenIntro());
     const { page } = phone;

@@ -30,6 +30,11 @@ export const ONBOARDING_ROUTE = '/onBoardingScreen';
 export const BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
 export const SIGNED_OUT_AVATAR_LETTER = 'T';
+/**
+ * Label colour of the home screen's buttons: dark brown on the accent gives 8:1, where white on
+ * the accent would be below the 4.5:1 that small bold text needs.
+ */
+export const BUTTON_LABEL_COLOR = '#3b2400';
 
 const BENEFITS: ReadonlyArray<[nameKey: string, descriptionKey: string]> = [
   ['Clearing_karmas', 'Clearing_karmas_des'],
@@ -137,15 +142,18 @@ export function HomeScreen() {
     ? (Array.from(controller.userName)[0] ?? SIGNED_OUT_AVATAR_LETTER)
     : SIGNED_OUT_AVATAR_LETTER;
 
+  // While the menu is open it is the only part of the screen that takes focus and touch.
+  const behindMenu = drawer.isOpen.value ? { inert: true } : {};
+
   return (
     <div class="home-screen">
-      <header class="home-bar">
+      <header class="home-bar" {...behindMenu}>
         <button type="button" class="home-bar__menu" aria-label="Open navigation menu" onClick={() => drawer.open()}>
           <Icon name="menu" />
         </button>
         <h1 class="home-bar__title">{tr('TAVO_MIREL')}</h1>
       </header>
-      <div class="home-body">
+      <div class="home-body" {...behindMenu}>
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
         <main class="home-scroll">
           <div class="home-card">
@@ -154,7 +162,7 @@ export function HomeScreen() {
             {getListOfBenefits()}
           </div>
           <div class="home-start">
-            <PrimaryButton title={tr('Start_TAVO')} height={48} onTap={openBoard} />
+            <PrimaryButton title={tr('Start_TAVO')} textColor={BUTTON_LABEL_COLOR} height={48} onTap={openBoard} />
           </div>
           <div class="home-card">
             <div class="home-stats-header">
@@ -193,14 +201,14 @@ export function HomeScreen() {
             ) : (
               <div class="home-login-prompt">
                 <p>{tr('Please login to check all user statistics.')}</p>
-                <PrimaryButton title={tr('LOG_IN')} height={36} onTap={signIn} />
+                <PrimaryButton title={tr('LOG_IN')} textColor={BUTTON_LABEL_COLOR} height={36} onTap={signIn} />
               </div>
             )}
           </div>
         </main>
         <LoadingOverlay busy={controller.isLoading} />
       </div>
-      <footer class="home-banner">
+      <footer class="home-banner" {...behindMenu}>
         <BannarAdWidget />
       </footer>
       <HomeDrawer
