@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './errors';
+import type { WriteBatcher } from './storage';
 
 export const MAX_EVENTS_PER_BATCH = 500;
 export const MAX_PARAMS_PER_EVENT = 25;
@@ -38,7 +39,7 @@ function checkEvent(event: unknown, index: number): { name: string; params: Para
 const isLoopback = (address: string | undefined): boolean =>
   address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 
-export function analyticsRoutes(db: Database, options: { now: () => number; openReads: boolean }) {
+export function analyticsRoutes(db: Database, batcher: WriteBatcher, options: { now: () => number; openReads: boolean }) {
   db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
     id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, params TEXT NOT NULL, received_at INTEGER NOT NULL)`);
   const insert = db.prepare('INSERT INTO analytics_events (name, params, received_at) VALUES (?, ?, ?)');
@@ -64,7 +65,7 @@ export function analyticsRoutes(db: Database, options: { now: () => number; open
       if (typeof body !== 'object' || body === null || !Array.isArray(events)) throw badRequest('The body must be {"events": [...]}.');
       if (events.length > MAX_EVENTS_PER_BATCH) throw badRequest(`A batch holds at most ${MAX_EVENTS_PER_BATCH} events.`);
       const checked = events.map(checkEvent);
-      store(checked, options.now());
+      await batcher.submit(() => store(checked, options.now()));
       return { stored: checked.length };
     });
 

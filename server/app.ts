@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { HttpError } from './errors';
-import { openDatabase, WriteBatcher } from './storage';
+import { openDatabase, walSyncer, WriteBatcher } from './storage';
 import { Tree } from './db/tree';
 import { dbRoutes } from './db/routes';
 import { createSigner } from './auth/tokens';
@@ -42,7 +42,8 @@ const STATUS_TEXT: Record<number, string> = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir);
-  const batcher = new WriteBatcher(db);
+  const wal = walSyncer(options.dataDir);
+  const batcher = new WriteBatcher(db, wal.sync);
   const tree = new Tree(db);
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   db.transaction(() => {
@@ -50,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tree.set(['AllUsers'], INITIAL_ALL_USERS, now());
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now()));
   })();
+  await wal.sync();
   const signer = await createSigner(options.dataDir);
 
   // No request logging: URLs carry ID tokens (?auth=).
@@ -77,14 +79,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => {
-    batcher.flush();
+    await batcher.drain();
+    wal.close();
     db.close();
   });
 
   await app.register(dbRoutes({ tree, batcher, signer, now, bodyLimit: options.dbBodyLimit ?? DEFAULT_DB_BODY_LIMIT }));
-  if (options.devAuth) await app.register(authRoutes({ accounts: new Accounts(db), signer, now }));
-  await app.register(analyticsRoutes(db, { now, openReads: options.openAnalyticsReads ?? false }));
-  await app.register(messagingRoutes(db));
+  if (options.devAuth) await app.register(authRoutes({ accounts: new Accounts(db), signer, now, batcher }));
+  await app.register(analyticsRoutes(db, batcher, { now, openReads: options.openAnalyticsReads ?? false }));
+  await app.register(messagingRoutes(db, batcher));
   await app.register(adsRoutes());
   await registerStatic(app, options.staticDir ?? 'dist');
   return app;

@@ -1,17 +1,19 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from './errors';
 
+export const DATABASE_FILE = 'cloud.sqlite';
+
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new BetterSqlite3(join(dataDir, 'cloud.sqlite'));
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  // FULL: every commit is fsynced before the write is answered, so an acknowledged write survives
-  // a crash of the machine, not only of this process (NORMAL would already survive SIGKILL, since
-  // the WAL is written before the answer, but could lose the last commits on power loss). The
-  // cost of one fsync per commit is shared by all writes of a batch (see WriteBatcher).
-  db.pragma('synchronous = FULL');
+  // NORMAL: a commit is written to the WAL (so it already survives SIGKILL of this process) and
+  // SQLite syncs around checkpoints itself. The WriteBatcher adds what FULL would add, an fsync
+  // of the WAL after each commit, but off the event loop and shared by every write of a batch,
+  // and answers a write only after that sync: acknowledged writes survive a power loss too.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   return db;
@@ -23,17 +25,41 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+/** Flushes the WAL file's data to the device (fdatasync on the libuv thread pool). */
+export function walSyncer(dataDir: string): { sync: () => Promise<void>; close: () => void } {
+  let fd: number | undefined;
+  return {
+    sync: () =>
+      new Promise<void>((resolve, reject) => {
+        try {
+          fd ??= openSync(join(dataDir, `${DATABASE_FILE}-wal`), 'r');
+        } catch (error) {
+          return reject(error);
+        }
+        fdatasync(fd, (error) => (error ? reject(error) : resolve()));
+      }),
+    close: () => {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+  };
+}
+
 /**
  * Group commit: the writes that arrive within one turn of the event loop run in one transaction,
  * each inside its own savepoint, so each write is atomic on its own (a refused or failing one is
- * rolled back alone) while all of them share one fsync. A write is answered only after COMMIT
- * returned, that is after its data is on disk.
+ * rolled back alone). After COMMIT the batch waits for one flush of the WAL to the device while
+ * the event loop serves other requests, and only then are its writes answered.
  */
 export class WriteBatcher {
   private queue: Job[] = [];
   private scheduled = false;
+  private inFlight = new Set<Promise<void>>();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly flushToDisk: () => Promise<void>,
+  ) {}
 
   submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -45,7 +71,7 @@ export class WriteBatcher {
     });
   }
 
-  /** Runs every queued write now (also used on shutdown). */
+  /** Runs every queued write now. */
   flush(): void {
     this.scheduled = false;
     const jobs = this.queue;
@@ -70,13 +96,26 @@ export class WriteBatcher {
         job.reject(error);
       }
     }
+    const lost = () => new HttpError(500, 'The write could not be stored.');
     try {
       this.db.exec('COMMIT');
     } catch {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      for (const { job } of done) job.reject(new HttpError(500, 'The write could not be stored.'));
+      for (const { job } of done) job.reject(lost());
       return;
     }
-    for (const { job, value } of done) job.resolve(value);
+    if (done.length === 0) return;
+    const synced = this.flushToDisk().then(
+      () => done.forEach(({ job, value }) => job.resolve(value)),
+      () => done.forEach(({ job }) => job.reject(lost())),
+    );
+    this.inFlight.add(synced);
+    synced.finally(() => this.inFlight.delete(synced));
+  }
+
+  /** Runs what is queued and waits until every answered write is on the device. */
+  async drain(): Promise<void> {
+    this.flush();
+    await Promise.all(this.inFlight);
   }
 }

@@ -5,6 +5,7 @@ import { keyProblem } from '../db/keys';
 import type { Accounts, Account } from './accounts';
 import { chooserPage } from './chooser';
 import { TOKEN_LIFETIME_SECONDS, type Signer } from './tokens';
+import type { WriteBatcher } from '../storage';
 
 /** A sign-in older than this cannot delete its account without signing in again. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -13,6 +14,7 @@ export interface AuthRouteOptions {
   accounts: Accounts;
   signer: Signer;
   now: () => number;
+  batcher: WriteBatcher;
 }
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -33,7 +35,7 @@ function optionalText(body: Record<string, unknown>, key: string, max: number): 
   return text === '' ? undefined : text;
 }
 
-export function authRoutes({ accounts, signer, now }: AuthRouteOptions) {
+export function authRoutes({ accounts, signer, now, batcher }: AuthRouteOptions) {
   const answer = async (account: Account, refreshToken: string) => ({
     idToken: await signer.sign({ uid: account.uid, authTime: account.authTime, name: account.displayName, email: account.email }, now()),
     refreshToken,
@@ -55,7 +57,7 @@ export function authRoutes({ accounts, signer, now }: AuthRouteOptions) {
       const displayName = optionalText(body, 'displayName', 256);
       const email = optionalText(body, 'email', 320);
       if (email !== undefined && !EMAIL.test(email)) throw badRequest('"email" is not an e-mail address.');
-      const { account, refreshToken } = accounts.signIn({ uid, displayName, email }, now());
+      const { account, refreshToken } = await batcher.submit(() => accounts.signIn({ uid, displayName, email }, now()));
       return answer(account, refreshToken);
     });
 
@@ -77,7 +79,7 @@ export function authRoutes({ accounts, signer, now }: AuthRouteOptions) {
       if (token === '') throw new HttpError(401, 'Could not parse auth token.');
       const { uid, authTime } = await signer.verify(token, now());
       if (now() / 1000 - authTime > RECENT_LOGIN_SECONDS) throw badRequest('requires-recent-login');
-      if (!accounts.delete(uid)) throw badRequest('user-not-found');
+      if (!(await batcher.submit(() => accounts.delete(uid)))) throw badRequest('user-not-found');
       return {};
     });
 

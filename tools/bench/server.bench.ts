@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,16 @@ function call(origin: string, method: string, path: string, body?: unknown): Pro
   });
 }
 
+/** CPU seconds the server process has used (Linux /proc; null elsewhere). */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function main(): Promise<void> {
@@ -79,12 +89,14 @@ async function main(): Promise<void> {
     const workers = jobs.map(startWorker);
     await Promise.all(workers.map((worker) => worker.ready));
     const started = performance.now();
+    const cpuBefore = cpuSeconds(server.pid);
     workers.forEach((worker) => worker.go());
     const results = await Promise.all(workers.map((worker) => worker.result));
     const incrementTimes = results.slice(0, CLIENT_PROCESSES).flatMap((result) => result.times);
     const syncTimes = results[CLIENT_PROCESSES].times;
     const failures = results.reduce((sum, result) => sum + result.failures, 0);
     const seconds = (performance.now() - started) / 1000;
+    const cpuAfter = cpuSeconds(server.pid);
 
     const all = (await call(origin, 'GET', '/db/AllUsers.json')).body as Record<string, number>;
     let exact = failures === 0 && all.allUserTotalCount === CLIENTS * INCREMENTS_PER_CLIENT && all.allUserTodayCount === ACCOUNTS * SYNCS_PER_ACCOUNT;
@@ -104,6 +116,9 @@ async function main(): Promise<void> {
     console.log(`requests/s: ${(requests / seconds).toFixed(0)}   increments/s: ${incPerSecond.toFixed(0)} (aim >= ${TARGET_PER_SECOND})`);
     console.log(`latency increments: p50 ${percentile(inc, 50).toFixed(2)} ms, p99 ${percentile(inc, 99).toFixed(2)} ms`);
     console.log(`latency all requests: p50 ${percentile(everything, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (aim < ${TARGET_P99_MS} ms)`);
+    if (cpuBefore !== null && cpuAfter !== null) {
+      console.log(`server CPU: ${(((cpuAfter - cpuBefore) / requests) * 1e6).toFixed(0)} µs per request, ${(((cpuAfter - cpuBefore) / seconds) * 100).toFixed(0)}% of one core`);
+    }
     console.log(`aim met: ${incPerSecond >= TARGET_PER_SECOND && p99 < TARGET_P99_MS ? 'yes' : 'no'}`);
     process.exitCode = exact ? 0 : 1;
   } finally {
