@@ -55,6 +55,9 @@ describe('operations answer as the REST protocol documents', () => {
     { name: 'get-shallow', before: { a: { b: 1 }, c: 2 }, method: 'GET', query: '&shallow=true', status: 200, answer: { a: true, c: true }, after: { a: { b: 1 }, c: 2 } },
     { name: 'get-shallow-leaf', before: 'text', method: 'GET', query: '&shallow=true', status: 200, answer: 'text', after: 'text' },
     { name: 'silent-write', method: 'PUT', body: { a: 1 }, query: '&print=silent', status: 204, answer: undefined, after: { a: 1 } },
+    { name: 'silent-delete', before: { a: 1 }, method: 'DELETE', query: '&print=silent', status: 204, answer: undefined, after: null },
+    { name: 'silent-patch', before: { a: 1 }, method: 'PATCH', body: { b: 2 }, query: '&print=silent', status: 204, answer: undefined, after: { a: 1, b: 2 } },
+    { name: 'head', before: { a: 1 }, method: 'HEAD', status: 200, answer: undefined, after: { a: 1 } },
     { name: 'silent-read', before: 1, method: 'GET', query: '&print=silent', status: 204, answer: undefined, after: 1 },
     { name: 'timestamp', method: 'PUT', body: { t: { '.sv': 'timestamp' } }, status: 200, answer: { t: Date.UTC(2026, 0, 1, 8) }, after: { t: Date.UTC(2026, 0, 1, 8) } },
     { name: 'increment-absent', method: 'PATCH', body: { n: { '.sv': { increment: 3 } } }, status: 200, answer: { n: 3 }, after: { n: 3 } },
@@ -130,6 +133,16 @@ describe('ETags', () => {
     expect(staleDelete.status).toBe(412);
     expect((await call('DELETE', 'etag', undefined, { headers: { 'if-match': newEtag } })).status).toBe(200);
     expect(stored('etag')).toBeNull();
+  });
+
+  it('let exactly one of two racing conditional writes through', async () => {
+    await call('PUT', 'etag-race', { v: 0 });
+    const etag = String((await call('GET', 'etag-race', undefined, { headers: { 'x-firebase-etag': 'true' } })).headers.etag);
+    const replies = await Promise.all([1, 2, 3].map((v) => call('PUT', 'etag-race', { v }, { headers: { 'if-match': etag } })));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 412, 412]);
+    const winner = replies.find((reply) => reply.status === 200)!.body;
+    expect(stored('etag-race')).toEqual(winner);
+    for (const loser of replies.filter((reply) => reply.status === 412)) expect(loser.body).toEqual(winner);
   });
 
   it('of an absent location lets a write create it only while it stays absent', async () => {
