@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, denied } from '../errors';
 import type { WriteBatcher } from '../storage';
 import type { Signer } from '../auth/tokens';
-import { checkDepth, checkPathKey, isPrefix, splitPath, type Path } from './keys';
+import { checkDepth, checkPathKey, encodePath, splitPath, type Path } from './keys';
 import { Before, canRead, writeAllowed, writeReachable, type Auth } from './rules';
 import { etagOf, type Json, type Tree } from './tree';
 import { normalize, type Value } from './values';
@@ -70,6 +70,9 @@ function parseBody(body: unknown): unknown {
   }
 }
 
+const overlap = (outer: string, inner: string) =>
+  new HttpError(400, `Invalid data; path "${outer}" is an ancestor of (or the same as) "${inner}" in the same update.`);
+
 /** The locations of a multi-path update, checked: no location may lie inside another. */
 function patchOps(base: Path, body: unknown): { ops: Op[]; keys: string[] } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -83,13 +86,20 @@ function patchOps(base: Path, body: unknown): { ops: Op[]; keys: string[] } {
     checkDepth(path.length);
     return { path, value: normalize((body as Record<string, unknown>)[key], path.length) };
   });
-  for (let i = 0; i < ops.length; i++) {
-    for (let j = 0; j < ops.length; j++) {
-      if (i !== j && isPrefix(ops[i].path, ops[j].path)) {
-        throw new HttpError(400, `Invalid data; path "${keys[i]}" is an ancestor of (or the same as) "${keys[j]}" in the same update.`);
-      }
+  // Each location against the (at most 32) locations above it, so a large update stays linear.
+  const seen = new Map<string, number>();
+  ops.forEach((op, i) => {
+    const at = encodePath(op.path);
+    const same = seen.get(at);
+    if (same !== undefined) throw overlap(keys[same], keys[i]);
+    seen.set(at, i);
+  });
+  ops.forEach((op, i) => {
+    for (let level = base.length + 1; level < op.path.length; level++) {
+      const above = seen.get(encodePath(op.path.slice(0, level)));
+      if (above !== undefined) throw overlap(keys[above], keys[i]);
     }
-  }
+  });
   return { ops, keys };
 }
 

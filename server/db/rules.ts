@@ -11,6 +11,8 @@ export interface View {
   exists(): boolean;
   val(): Json;
   parent(): View;
+  /** Whether the node has this child (cheap: no read of the node's whole value). */
+  hasChild(key: string): boolean;
 }
 
 export interface RuleContext {
@@ -82,10 +84,7 @@ export const policy: RuleNode = {
           // A record is a registration: it carries its time, so "installAgain" alone cannot make one.
           validate: {
             expr: "newData.hasChildren(['dateCreated'])",
-            test: ({ newData }) => {
-              const value = newData.val();
-              return typeof value === 'object' && value !== null && 'dateCreated' in value;
-            },
+            test: ({ newData }) => newData.hasChild('dateCreated'),
           },
           children: {
             installAgain: {
@@ -137,6 +136,7 @@ export function liveView(tree: Tree, path: Path): View {
     exists: () => leafHere() !== undefined || tree.exists(path),
     val: () => leafHere() ?? tree.read(path),
     parent: () => liveView(tree, path.slice(0, Math.max(0, path.length - 1))),
+    hasChild: (key) => tree.exists([...path, key]),
   };
 }
 
@@ -179,7 +179,14 @@ export class Before {
   view(path: Path): View {
     const known = this.seen.get(encodePath(path));
     if (known === undefined) throw new Error('no snapshot of this location');
-    return { exists: () => known.exists, val: () => known.value, parent: () => this.view(path.slice(0, Math.max(0, path.length - 1))) };
+    return {
+      exists: () => known.exists,
+      val: () => known.value,
+      parent: () => this.view(path.slice(0, Math.max(0, path.length - 1))),
+      hasChild: () => {
+        throw new Error('the policy asks only about the new data below a location');
+      },
+    };
   }
 }
 
