@@ -11,6 +11,8 @@ export const ISSUER = `https://securetoken.google.com/${PROJECT_ID}`;
 export const TOKEN_LIFETIME_SECONDS = 3600;
 const ALG = 'ES256';
 const KEY_FILE = 'identity-signing-key.json';
+/** Tokens whose signature has been checked, remembered until they expire (oldest dropped first). */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface Signer {
   sign(claims: { uid: string; authTime: number; name: string | null; email: string | null }, nowMs: number): Promise<string>;
@@ -44,6 +46,7 @@ export async function createSigner(dataDir: string): Promise<Signer> {
   const privateKey = (await importJWK({ ...stored.privateJwk, alg: ALG }, ALG)) as CryptoKey;
   const { d: _secret, ...publicJwk } = stored.privateJwk;
   const publicKey = (await importJWK({ ...publicJwk, alg: ALG }, ALG)) as CryptoKey;
+  const verified = new Map<string, { uid: string; authTime: number; exp: number }>();
   return {
     async sign({ uid, authTime, name, email }, nowMs) {
       const now = Math.floor(nowMs / 1000);
@@ -63,6 +66,13 @@ export async function createSigner(dataDir: string): Promise<Signer> {
         .sign(privateKey);
     },
     async verify(token, nowMs) {
+      // A signature check costs about 0.3 ms of CPU; a token already checked differs from the
+      // last time only in whether it has expired since.
+      const known = verified.get(token);
+      if (known !== undefined) {
+        if (known.exp <= Math.floor(nowMs / 1000)) throw new HttpError(401, 'Auth token is expired');
+        return { uid: known.uid, authTime: known.authTime };
+      }
       try {
         const { payload } = await jwtVerify(token, publicKey, {
           algorithms: [ALG],
@@ -72,6 +82,8 @@ export async function createSigner(dataDir: string): Promise<Signer> {
           requiredClaims: ['sub', 'exp', 'iat', 'auth_time'],
         });
         if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.auth_time !== 'number') throw new HttpError(401, 'Could not parse auth token.');
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+        verified.set(token, { uid: payload.sub, authTime: payload.auth_time, exp: payload.exp! });
         return { uid: payload.sub, authTime: payload.auth_time };
       } catch (error) {
         if (error instanceof errors.JWTExpired) throw new HttpError(401, 'Auth token is expired');
