@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import fixtures from '../../e2e/fixtures/inks.json';
+import { RecognitionEngine } from './engine';
+import { RESAMPLE_POINTS, resampleInk } from './ink';
+import { loadShippedModel } from './node';
+import type { Ink } from './types';
+
+const model = loadShippedModel();
+const TARGET = 'तवो';
+const fresh = () => new RecognitionEngine(model, { learn: false });
+const accepts = (ink: Ink, engine = fresh()) => engine.recognize(ink).some((c) => c.text === TARGET);
+
+const mapPoints = (ink: Ink, f: (p: { x: number; y: number; t: number }) => { x: number; y: number; t: number }): Ink => ({
+  strokes: ink.strokes.map((s) => ({ points: s.points.map(f) })),
+});
+
+describe('recognition of inks that are not writing', () => {
+  it.each<[string, Ink]>([
+    ['no strokes', { strokes: [] }],
+    ['strokes without points', { strokes: [{ points: [] }, { points: [] }] }],
+    ['one point', { strokes: [{ points: [{ x: 100, y: 100, t: 0 }] }] }],
+    ['one point repeated', { strokes: [{ points: Array.from({ length: 50 }, (_, i) => ({ x: 100, y: 100, t: i })) }] }],
+    ['a dot of a few pixels', { strokes: [{ points: [{ x: 100, y: 100, t: 0 }, { x: 103, y: 102, t: 16 }, { x: 101, y: 104, t: 32 }] }] }],
+    ['points that are not numbers', { strokes: [{ points: [{ x: NaN, y: 1, t: 0 }, { x: Infinity, y: 2, t: 1 }] }] }],
+  ])('%s gives no candidates', (_name, ink) => {
+    expect(fresh().recognize(ink)).toEqual([]);
+  });
+
+  it('takes a malformed ink without throwing', () => {
+    const bad = { strokes: [null, { points: null }, { points: [null, { x: '1', y: 2 }] }] } as unknown as Ink;
+    expect(fresh().recognize(bad)).toEqual([]);
+  });
+
+  it('answers an ink of 10,000 points, looking at a bounded number of them', () => {
+    const huge: Ink = {
+      strokes: [{ points: Array.from({ length: 10_000 }, (_, i) => ({ x: 20 + (i % 300), y: 100 + 60 * Math.sin(i / 40), t: i })) }],
+    };
+    const trace = resampleInk(huge)!;
+    expect(trace.xs.length).toBeLessThanOrEqual(RESAMPLE_POINTS + 1);
+    const started = performance.now();
+    const candidates = fresh().recognize(huge);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(candidates.some((c) => c.text === TARGET)).toBe(false);
+  });
+});
+
+describe('candidates on the fixtures', () => {
+  it.each(fixtures.tavo.map((ink, i) => [i, ink as Ink]))('accepts writing %i of the target', (_i, ink) => {
+    const candidates = fresh().recognize(ink);
+    expect(candidates[0]?.text).toBe(TARGET);
+  });
+
+  it.each([...fixtures.nearMiss, ...fixtures.scribble].map((ink, i) => [i, ink as Ink]))('does not accept near miss or scribble %i', (_i, ink) => {
+    expect(accepts(ink)).toBe(false);
+  });
+
+  it('orders candidates best first, with scores that are probabilities, from the lexicon', () => {
+    for (const ink of [...fixtures.tavo, ...fixtures.nearMiss] as Ink[]) {
+      const candidates = fresh().recognize(ink);
+      expect(candidates.length).toBeGreaterThan(0);
+      expect(candidates.length).toBeLessThanOrEqual(model.decision.maxCandidates);
+      for (let i = 0; i < candidates.length; i++) {
+        const c = candidates[i];
+        expect(model.labels).toContain(c.text);
+        expect(c.text).not.toBe(model.decision.rejectLabel);
+        expect(c.score).toBeGreaterThan(0);
+        expect(c.score).toBeLessThanOrEqual(1);
+        if (i > 0) expect(c.score).toBeLessThanOrEqual(candidates[i - 1].score);
+      }
+    }
+  });
+
+  it('names the near miss itself where it is the fixture word', () => {
+    // The first near miss is written as तवा.
+    expect(fresh().recognize(fixtures.nearMiss[0] as Ink)[0]?.text).toBe('तवा');
+  });
+
+  const variants: [string, (ink: Ink) => Ink][] = [
+    ['moved and enlarged on the board', (ink) => mapPoints(ink, (p) => ({ x: 30 + p.x * 1.15, y: 140 + p.y * 1.15, t: p.t + 1_766_000_000_000 }))],
+    ['shrunk', (ink) => mapPoints(ink, (p) => ({ x: 50 + p.x * 0.5, y: 50 + p.y * 0.5, t: p.t }))],
+    ['with strokes in the reverse order', (ink) => ({ strokes: ink.strokes.slice().reverse() })],
+    ['with every stroke drawn backwards', (ink) => ({ strokes: ink.strokes.map((s) => ({ points: s.points.slice().reverse() })) })],
+    ['with each stroke lifted in the middle', (ink) => ({
+      strokes: ink.strokes.flatMap((s) => (s.points.length > 6 ? [{ points: s.points.slice(0, s.points.length >> 1) }, { points: s.points.slice(s.points.length >> 1) }] : [s])),
+    })],
+  ];
+  it.each(variants)('still accepts the target %s', (_name, change) => {
+    const ok = (fixtures.tavo as Ink[]).filter((ink) => accepts(change(ink))).length;
+    expect(ok).toBe(fixtures.tavo.length);
+  });
+});
+
+describe('personal templates', () => {
+  it('learns confidently accepted writings of the target only, up to its cap', () => {
+    const engine = new RecognitionEngine(model, { learn: true });
+    for (const ink of [...fixtures.nearMiss, ...fixtures.scribble] as Ink[]) engine.recognize(ink);
+    expect(engine.personal.count).toBe(0);
+    let learned = 0;
+    for (let i = 0; i < model.personal.cap + 10; i++) {
+      if (engine.recognizeDetailed(fixtures.tavo[i % fixtures.tavo.length] as Ink).learned) learned++;
+    }
+    expect(learned).toBeGreaterThan(0);
+    expect(engine.personal.count).toBe(Math.min(learned, model.personal.cap));
+  });
+
+  it('keeps no template when learning is off', () => {
+    const engine = fresh();
+    for (const ink of fixtures.tavo as Ink[]) engine.recognize(ink);
+    expect(engine.personal.count).toBe(0);
+  });
+
+  it('restores stored templates and skips corrupt ones', () => {
+    const engine = new RecognitionEngine(model, { learn: true });
+    for (const ink of fixtures.tavo as Ink[]) engine.recognize(ink);
+    const stored = engine.personal.toArrays();
+    expect(stored.length).toBeGreaterThan(0);
+    const other = fresh();
+    other.personal.load([...stored, 'junk', [1, 2, 3], stored[0].map(() => NaN), stored[0].map((v) => v * 3)]);
+    expect(other.personal.count).toBe(stored.length);
+    other.personal.load({ not: 'a list' });
+    expect(other.personal.count).toBe(stored.length);
+  });
+});

@@ -1,0 +1,215 @@
+import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from './features';
+
+/**
+ * The "hi" model as shipped (public/models/hi-<version>.json): a small network over direction
+ * features (features.ts) with int8 weights, the lexicon as its labels, and the decision rules
+ * calibrated when it was built (tools/model/build.ts).
+ */
+export const MODEL_FORMAT = 'tavo-ink-mlp';
+
+export interface LayerFile {
+  inputs: number;
+  outputs: number;
+  /** int8 weights, row-major by output, base64. */
+  weights: string;
+  /** float32 scale per output row, base64. */
+  scales: string;
+  /** float32 bias per output, base64. */
+  bias: string;
+}
+
+export interface DecisionFile {
+  /** The word a writing must be recognised as to count. */
+  target: string;
+  /** Label of the class of scribbles and unknown writing (never a candidate). */
+  rejectLabel: string;
+  /** Smallest probability for any word to be a candidate. */
+  minCandidate: number;
+  /** Stricter probabilities for single words (the target). */
+  thresholds: Record<string, number>;
+  /** Most candidates returned. */
+  maxCandidates: number;
+  /** Writings whose larger side is below this (logical pixels) are dots: no candidates. */
+  minExtent: number;
+}
+
+export interface PrototypesFile {
+  /** Unit-length hidden-layer vectors of the target's writings (cluster centres), base64 float32. */
+  data: string;
+  count: number;
+  /** Least cosine similarity to the nearest prototype for the target to be plausible at all. */
+  minSimilarity: number;
+}
+
+export interface PersonalFile {
+  /** Most personal templates kept. */
+  cap: number;
+  /** Probability of the target that makes a writing a new personal template. */
+  learnThreshold: number;
+  /** Lower probability of the target accepted when a personal template is this similar... */
+  minSimilarity: number;
+  /** ...down to this probability. */
+  relaxedThreshold: number;
+}
+
+export interface ModelFile {
+  format: typeof MODEL_FORMAT;
+  version: string;
+  languageTag: string;
+  grid: { rows: number; cols: number; orientations: number };
+  labels: string[];
+  layers: LayerFile[];
+  decision: DecisionFile;
+  prototypes: PrototypesFile;
+  personal: PersonalFile;
+  /** How the model was made (seed, fonts); informative only. */
+  build?: Record<string, unknown>;
+}
+
+export interface Layer {
+  inputs: number;
+  outputs: number;
+  weights: Int8Array;
+  scales: Float32Array;
+  bias: Float32Array;
+}
+
+export interface Classification {
+  probabilities: Float32Array;
+  /** Unit-length hidden activations (the writing's embedding). */
+  embedding: Float32Array;
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+function floats(text: string, count: number, what: string): Float32Array {
+  const bytes = decodeBase64(text);
+  if (bytes.length !== count * 4) throw new Error(`model: ${what} has ${bytes.length} bytes, expected ${count * 4}`);
+  return new Float32Array(bytes.buffer, bytes.byteOffset, count).slice();
+}
+
+export class InkModel {
+  readonly version: string;
+  readonly languageTag: string;
+  readonly labels: string[];
+  readonly layers: Layer[];
+  readonly decision: DecisionFile;
+  readonly prototypes: Float32Array;
+  readonly prototypeCount: number;
+  readonly prototypeMinSimilarity: number;
+  readonly personal: PersonalFile;
+  readonly targetIndex: number;
+  readonly rejectIndex: number;
+  readonly embeddingSize: number;
+
+  constructor(file: ModelFile) {
+    if (!file || file.format !== MODEL_FORMAT) throw new Error('model: not a recognition model file');
+    const g = file.grid;
+    if (!g || g.rows !== GRID_ROWS || g.cols !== GRID_COLS || g.orientations !== ORIENTATIONS) {
+      throw new Error('model: made for other features than this engine computes');
+    }
+    if (!Array.isArray(file.labels) || !Array.isArray(file.layers) || file.layers.length !== 2) {
+      throw new Error('model: labels or layers missing');
+    }
+    this.version = String(file.version);
+    this.languageTag = String(file.languageTag);
+    this.labels = file.labels.map(String);
+    this.layers = file.layers.map((l, i) => {
+      const w = decodeBase64(l.weights);
+      if (w.length !== l.inputs * l.outputs) throw new Error(`model: layer ${i} has ${w.length} weights`);
+      return {
+        inputs: l.inputs,
+        outputs: l.outputs,
+        weights: new Int8Array(w.buffer, w.byteOffset, w.length),
+        scales: floats(l.scales, l.outputs, `layer ${i} scales`),
+        bias: floats(l.bias, l.outputs, `layer ${i} bias`),
+      };
+    });
+    if (this.layers[0].inputs !== FEATURE_SIZE) throw new Error('model: input size does not match the features');
+    if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== this.labels.length) {
+      throw new Error('model: layer sizes do not fit together');
+    }
+    this.embeddingSize = this.layers[0].outputs;
+    this.decision = file.decision;
+    this.personal = file.personal;
+    this.targetIndex = this.labels.indexOf(file.decision.target);
+    this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
+    if (this.targetIndex < 0) throw new Error('model: the target word is not among the labels');
+    this.prototypeCount = file.prototypes.count;
+    this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
+    this.prototypeMinSimilarity = file.prototypes.minSimilarity;
+  }
+
+  classify(features: Float32Array): Classification {
+    const [l0, l1] = this.layers;
+    const hidden = new Float32Array(l0.outputs);
+    let norm = 0;
+    for (let o = 0; o < l0.outputs; o++) {
+      let acc = 0;
+      const row = o * l0.inputs;
+      for (let i = 0; i < l0.inputs; i++) acc += l0.weights[row + i] * features[i];
+      const v = acc * l0.scales[o] + l0.bias[o];
+      const r = v > 0 ? v : 0;
+      hidden[o] = r;
+      norm += r * r;
+    }
+    const logits = new Float32Array(l1.outputs);
+    let max = -Infinity;
+    for (let o = 0; o < l1.outputs; o++) {
+      let acc = 0;
+      const row = o * l1.inputs;
+      for (let i = 0; i < l1.inputs; i++) acc += l1.weights[row + i] * hidden[i];
+      const v = acc * l1.scales[o] + l1.bias[o];
+      logits[o] = v;
+      if (v > max) max = v;
+    }
+    let sum = 0;
+    for (let o = 0; o < logits.length; o++) {
+      logits[o] = Math.exp(logits[o] - max);
+      sum += logits[o];
+    }
+    for (let o = 0; o < logits.length; o++) logits[o] /= sum;
+    const inv = norm > 0 ? 1 / Math.sqrt(norm) : 0;
+    for (let o = 0; o < hidden.length; o++) hidden[o] *= inv;
+    return { probabilities: logits, embedding: hidden };
+  }
+
+  /** Cosine similarity of an embedding to the nearest prototype of the target. */
+  prototypeSimilarity(embedding: Float32Array): number {
+    return nearestSimilarity(embedding, this.prototypes, this.prototypeCount);
+  }
+}
+
+export function nearestSimilarity(embedding: Float32Array, set: Float32Array, count: number): number {
+  const d = embedding.length;
+  let best = -1;
+  for (let k = 0; k < count; k++) {
+    let dot = 0;
+    const base = k * d;
+    for (let i = 0; i < d; i++) dot += embedding[i] * set[base + i];
+    if (dot > best) best = dot;
+  }
+  return best;
+}
+
+export function parseModel(bytes: Uint8Array | string): InkModel {
+  const text = typeof bytes === 'string' ? bytes : new TextDecoder().decode(bytes);
+  let file: ModelFile;
+  try {
+    file = JSON.parse(text) as ModelFile;
+  } catch {
+    throw new Error('model: not valid JSON');
+  }
+  return new InkModel(file);
+}

@@ -1,0 +1,58 @@
+import { nearestSimilarity } from './model';
+
+/**
+ * The user's own writings of the target, kept as unit-length embeddings. Capped: once full, the
+ * oldest template makes room for the newest, so the set follows the hand as it settles.
+ */
+export class PersonalTemplates {
+  private readonly data: Float32Array;
+  private size = 0;
+  private next = 0;
+
+  constructor(
+    readonly dimension: number,
+    readonly cap: number,
+  ) {
+    this.data = new Float32Array(dimension * cap);
+  }
+
+  get count(): number {
+    return this.size;
+  }
+
+  add(embedding: Float32Array): void {
+    if (embedding.length !== this.dimension || this.cap === 0) return;
+    this.data.set(embedding, this.next * this.dimension);
+    this.next = (this.next + 1) % this.cap;
+    this.size = Math.min(this.size + 1, this.cap);
+  }
+
+  similarity(embedding: Float32Array): number {
+    if (this.size === 0) return -1;
+    return nearestSimilarity(embedding, this.data, this.size);
+  }
+
+  /** Oldest first, for storing. */
+  toArrays(): number[][] {
+    const out: number[][] = [];
+    const first = this.size < this.cap ? 0 : this.next;
+    for (let k = 0; k < this.size; k++) {
+      const at = ((first + k) % this.cap) * this.dimension;
+      out.push(Array.from(this.data.subarray(at, at + this.dimension)));
+    }
+    return out;
+  }
+
+  /** Restores stored templates, skipping any that are not unit vectors of the right size. */
+  load(stored: unknown): void {
+    if (!Array.isArray(stored)) return;
+    for (const item of stored) {
+      if (!Array.isArray(item) || item.length !== this.dimension) continue;
+      const v = Float32Array.from(item as number[]);
+      let norm = 0;
+      for (const x of v) norm += x * x;
+      if (!Number.isFinite(norm) || Math.abs(norm - 1) > 1e-3) continue;
+      this.add(v);
+    }
+  }
+}

@@ -1,0 +1,190 @@
+/**
+ * Builds the "hi" recognition model from fonts, reproducibly (fixed seed):
+ *   npx tsx tools/model/build.ts
+ * writes public/models/hi-<version>.json and src/recognition/modelManifest.ts (its digest).
+ * Only the build fonts take part; the held-out families are left for the benchmark.
+ */
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
+import { resampleInk } from '../../src/recognition/ink';
+import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
+import type { Ink } from '../../src/recognition/types';
+import { SkeletonBank, poolOf, scribbleSamples, wordSamples } from './dataset';
+import { faces } from './fonts';
+import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
+import { Rng } from './rng';
+import { initNet, quantizeLayer, train } from './train';
+
+export const MODEL_VERSION = '1';
+export const SEED = 20261220;
+const REJECT = '';
+const HIDDEN = 128;
+
+const root = process.cwd();
+const log = (line: string) => console.log(line);
+
+export function featuresOf(inks: Ink[]): { x: Float32Array; kept: number[] } {
+  const x = new Float32Array(inks.length * FEATURE_SIZE);
+  const kept: number[] = [];
+  const buf = new Float32Array(FEATURE_SIZE);
+  for (let i = 0; i < inks.length; i++) {
+    const t = resampleInk(inks[i]);
+    if (!t || t.xs.length < 8) continue;
+    traceFeatures(t, buf);
+    x.set(buf, kept.length * FEATURE_SIZE);
+    kept.push(i);
+  }
+  return { x: x.subarray(0, kept.length * FEATURE_SIZE), kept };
+}
+
+function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
+  const d = data[0].length;
+  let centres = rng.shuffle(data.slice()).slice(0, k).map((c) => c.slice());
+  for (let it = 0; it < 15; it++) {
+    const sums = centres.map(() => new Float64Array(d));
+    const counts = new Array(centres.length).fill(0);
+    for (const v of data) {
+      let best = 0;
+      let bestDot = -Infinity;
+      centres.forEach((c, j) => {
+        let dot = 0;
+        for (let i = 0; i < d; i++) dot += c[i] * v[i];
+        if (dot > bestDot) {
+          bestDot = dot;
+          best = j;
+        }
+      });
+      counts[best]++;
+      for (let i = 0; i < d; i++) sums[best][i] += v[i];
+    }
+    centres = sums
+      .filter((_, j) => counts[j] > 0)
+      .map((s) => {
+        const norm = Math.hypot(...s) || 1;
+        return Float32Array.from(s, (x) => x / norm);
+      });
+  }
+  return centres;
+}
+
+function main(): void {
+  const t0 = Date.now();
+  const { found, missing } = faces(root, 'build');
+  for (const m of missing) log(`font missing, skipped: ${m}`);
+  if (found.length === 0) throw new Error('no build fonts found');
+  log(`build faces: ${found.length} (${[...new Set(found.map((f) => f.family))].join(', ')})`);
+  const bank = new SkeletonBank(root);
+  const rng = new Rng(SEED);
+  const labels = [...lexicon(), REJECT];
+  const index = new Map(labels.map((w, i) => [w, i]));
+  const inks: Ink[] = [];
+  const ys: number[] = [];
+  const add = (batch: Ink[], label: number) => {
+    for (const ink of batch) {
+      inks.push(ink);
+      ys.push(label);
+    }
+  };
+  const perFace = (n: number) => n * found.length;
+  add(wordSamples(bank, TARGET, found, perFace(220), rng.fork('target')), index.get(TARGET)!);
+  for (const w of NEIGHBOURS) add(wordSamples(bank, w, found, perFace(24), rng.fork(w)), index.get(w)!);
+  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(3), rng.fork(w)), index.get(w)!);
+  const reject = index.get(REJECT)!;
+  for (const w of OUTSIDE_WORDS_TRAIN) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), reject);
+  const pool = poolOf(bank, lexicon(), found, rng.fork('pool'), 200);
+  add(scribbleSamples(8000, rng.fork('scribbles'), pool), reject);
+  log(`samples: ${inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+
+  const { x, kept } = featuresOf(inks);
+  const y = Int32Array.from(kept, (i) => ys[i]);
+  const net = initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
+  const classWeight = new Float32Array(labels.length).fill(1);
+  train(net, x, y, rng.fork('train'), {
+    epochs: Number(process.env.EPOCHS ?? 14),
+    batch: 128,
+    lr: 0.003,
+    weightDecay: 1e-5,
+    classWeight,
+    log,
+  });
+
+  const file: ModelFile = {
+    format: MODEL_FORMAT,
+    version: MODEL_VERSION,
+    languageTag: 'hi',
+    grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
+    labels,
+    layers: [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
+    decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
+    prototypes: { data: '', count: 0, minSimilarity: -1 },
+    personal: { cap: 50, learnThreshold: 0.97, minSimilarity: 0.95, relaxedThreshold: 0.3 },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN },
+  };
+  // Prototypes of the target from its training writings.
+  let model = new InkModel(file);
+  const targetEmbeddings: Float32Array[] = [];
+  for (let j = 0; j < kept.length; j++) {
+    if (y[j] !== index.get(TARGET)) continue;
+    targetEmbeddings.push(model.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
+  }
+  const centres = kmeans(targetEmbeddings, 48, rng.fork('kmeans'));
+  const flat = new Float32Array(centres.length * HIDDEN);
+  centres.forEach((c, j) => flat.set(c, j * HIDDEN));
+  file.prototypes = { data: encodeBase64(new Uint8Array(flat.buffer)), count: centres.length, minSimilarity: -1 };
+  model = new InkModel(file);
+
+  // Calibration on fresh writings of the build faces.
+  const vr = rng.fork('validation');
+  const val = {
+    target: wordSamples(bank, TARGET, found, 1500, vr),
+    neighbours: NEIGHBOURS.flatMap((w) => wordSamples(bank, w, found, 50, vr)),
+    others: [...OUTSIDE_WORDS_TRAIN, ...COMMON_WORDS.filter((w) => w !== TARGET && !NEIGHBOURS.includes(w))].flatMap((w) => wordSamples(bank, w, found, 3, vr)),
+    scribbles: scribbleSamples(2000, vr, pool),
+  };
+  const score = (inks: Ink[]) => {
+    const { x: vx } = featuresOf(inks);
+    const out: { p: number; top: boolean; sim: number }[] = [];
+    for (let j = 0; j < vx.length / FEATURE_SIZE; j++) {
+      const c = model.classify(vx.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE));
+      let top = 0;
+      for (let k = 1; k < c.probabilities.length; k++) if (c.probabilities[k] > c.probabilities[top]) top = k;
+      out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, sim: model.prototypeSimilarity(c.embedding) });
+    }
+    return out;
+  };
+  const pos = score(val.target);
+  const sims = pos.map((s) => s.sim).sort((a, b) => a - b);
+  const minSim = sims[Math.floor(sims.length * 0.003)];
+  const negs = { neighbours: score(val.neighbours), others: score(val.others), scribbles: score(val.scribbles) };
+  const limits = { neighbours: 0.004, others: 0.0005, scribbles: 0 };
+  let tau = 0.5;
+  for (let cand = 0.5; cand < 0.999; cand += 0.005) {
+    tau = cand;
+    const ok = (Object.keys(negs) as (keyof typeof negs)[]).every((k) => {
+      const fa = negs[k].filter((s) => s.top && s.sim >= minSim && s.p >= cand).length / negs[k].length;
+      return fa <= limits[k];
+    });
+    if (ok) break;
+  }
+  const rate = (list: { p: number; top: boolean; sim: number }[]) =>
+    (list.filter((s) => s.top && s.sim >= minSim && s.p >= tau).length / list.length).toFixed(4);
+  log(`calibration: threshold ${tau.toFixed(3)}, prototype similarity ${minSim.toFixed(3)}; validation acceptance ${rate(pos)}, false acceptance neighbours ${rate(negs.neighbours)}, others ${rate(negs.others)}, scribbles ${rate(negs.scribbles)}`);
+  file.decision.thresholds = { [TARGET]: Number(tau.toFixed(3)) };
+  file.prototypes.minSimilarity = Number(minSim.toFixed(4));
+
+  const json = JSON.stringify(file);
+  const name = `hi-${MODEL_VERSION}.json`;
+  writeFileSync(join(root, 'public/models', name), json);
+  const digest = createHash('sha256').update(json).digest('hex');
+  writeFileSync(
+    join(root, 'src/recognition/modelManifest.ts'),
+    `// Generated by tools/model/build.ts: the shipped "hi" model and the digest it must have.\n` +
+      `export const MODEL_MANIFEST = {\n  languageTag: 'hi',\n  version: '${MODEL_VERSION}',\n  path: 'models/${name}',\n` +
+      `  sha256: '${digest}',\n  bytes: ${Buffer.byteLength(json)},\n} as const;\n`,
+  );
+  log(`wrote public/models/${name}: ${Buffer.byteLength(json)} bytes, sha256 ${digest}; total ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+main();
