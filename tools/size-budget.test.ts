@@ -11,6 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
  */
 const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
 
+/** Dynamic imports made only once the board asks for them, not on the way to the first screen. */
+const LOADED_LATER = new Set(['src/recognition/service.ts']);
+
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
@@ -35,25 +38,26 @@ afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-function reachable(): ManifestChunk[] {
+function reachable(from: string, skipLater: boolean): ManifestChunk[] {
   const seen = new Map<string, ManifestChunk>();
   const visit = (key: string) => {
     const chunk = manifest[key];
-    if (!chunk || seen.has(key)) return;
+    if (!chunk || seen.has(key) || (skipLater && LOADED_LATER.has(key))) return;
     seen.set(key, chunk);
     for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
   };
-  visit('index.html');
+  visit(from);
   return [...seen.values()].filter((chunk) => chunk.file.endsWith('.js'));
+}
+
+function gzipSize(chunk: ManifestChunk): number {
+  return gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length;
 }
 
 describe('size budget', () => {
   it(`keeps the first screen's JavaScript under ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB compressed`, () => {
     expect(manifest['index.html']?.isEntry).toBe(true);
-    const chunks = reachable().map((chunk) => {
-      const bytes = readFileSync(join(outDir, chunk.file));
-      return { file: chunk.file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
+    const chunks = reachable('index.html', true).map((chunk) => ({ file: chunk.file, gzip: gzipSize(chunk) }));
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
     const largest = [...chunks].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
     console.log(
@@ -61,6 +65,13 @@ describe('size budget', () => {
         `(budget ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB); largest: ` +
         largest.map((c) => `${c.file} ${(c.gzip / 1024).toFixed(1)} KB`).join(', '),
     );
+    const first = new Set(chunks.map((chunk) => chunk.file));
+    for (const key of LOADED_LATER) {
+      if (!manifest[key]) continue;
+      const later = reachable(key, false).filter((chunk) => !first.has(chunk.file));
+      const size = later.reduce((sum, chunk) => sum + gzipSize(chunk), 0);
+      console.log(`loaded later, ${key}: ${later.length} chunks, ${(size / 1024).toFixed(1)} KB gzip`);
+    }
     expect(total).toBeLessThan(FIRST_SCREEN_BUDGET_GZIP);
   });
 });
