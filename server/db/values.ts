@@ -23,11 +23,11 @@ export const newBranch = (): Branch => Object.create(null) as Branch;
 
 const unknownServerValue = () => new HttpError(400, 'Invalid data; unknown server value. Supported: {".sv": "timestamp"} and {".sv": {"increment": <number>}}.');
 
-function serverValue(spec: unknown): ServerValue {
-  if (spec === 'timestamp') return new ServerValue('timestamp');
-  if (typeof spec === 'object' && spec !== null && !Array.isArray(spec)) {
-    const keys = Object.keys(spec);
-    const delta = (spec as Record<string, unknown>).increment;
+function serverValue(sv: unknown): ServerValue {
+  if (sv === 'timestamp') return new ServerValue('timestamp');
+  if (typeof sv === 'object' && sv !== null && !Array.isArray(sv)) {
+    const keys = Object.keys(sv);
+    const delta = (sv as Record<string, unknown>).increment;
     if (keys.length === 1 && keys[0] === 'increment' && typeof delta === 'number' && Number.isFinite(delta)) {
       return new ServerValue('increment', delta);
     }
