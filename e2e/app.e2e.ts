@@ -85,6 +85,7 @@ describe('the app in a browser', () => {
     await swipe(330, 60);
     await expect.poll(() => introPage(page)).toBe('Page 4 of 4');
     await swipe(60, 330);
+    await expect.poll(() => introPage(page)).toBe('Page 3 of 4');
     await swipe(60, 330);
     await expect.poll(() => introPage(page)).toBe('Page 2 of 4');
     await page.getByRole('button', { name: 'Page 1 of 4' }).click();

@@ -4,6 +4,9 @@ import { Icon } from '../home/icons';
 import { fastLinearToSlowEaseIn } from './curves';
 import type { IntroPagerController, PagerSurface } from './IntroPagerController';
 
+/** Longest wait for a swipe's snap to come to rest before an animation starts anyway. */
+const SETTLE_TIMEOUT_MS = 600;
+
 export interface IntroPagerProps {
   controller: IntroPagerController;
   pages: ComponentChildren[];
@@ -28,47 +31,75 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     if (!el) return;
     let frame = 0;
     let animating = false;
+    // A swipe's snap or fling still running: a timed animation started now would fight it, and
+    // the browser would finish its snap after ours. The animation waits for it to end.
+    let userScrolling = false;
+    let settled: (() => void) | null = null;
+    const untilSettled = () =>
+      userScrolling
+        ? new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(fallback);
+              settled = null;
+              resolve();
+            };
+            const fallback = setTimeout(done, SETTLE_TIMEOUT_MS);
+            settled = done;
+          })
+        : Promise.resolve();
+    const run = (index: number, durationMs: number) => {
+      const width = el.clientWidth;
+      if (width <= 0) return Promise.resolve();
+      cancelAnimationFrame(frame);
+      const to = index * width;
+      const from = el.scrollLeft;
+      animating = true;
+      el.classList.add('intro-strip--animating');
+      return new Promise<void>((resolve) => {
+        const started = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, Math.max(0, (now - started) / durationMs));
+          el.scrollLeft = from + (to - from) * fastLinearToSlowEaseIn(t);
+          if (t < 1) {
+            frame = requestAnimationFrame(step);
+            return;
+          }
+          el.classList.remove('intro-strip--animating');
+          el.scrollLeft = to;
+          // The scroll event of that last step arrives before the next frame: still ours.
+          frame = requestAnimationFrame(() => (animating = false));
+          resolve();
+        };
+        frame = requestAnimationFrame(step);
+      });
+    };
     const surface: PagerSurface = {
-      animateTo(index, durationMs) {
-        const width = el.clientWidth;
-        if (width <= 0) return Promise.resolve();
-        cancelAnimationFrame(frame);
-        const from = el.scrollLeft;
-        const to = index * width;
-        animating = true;
-        el.classList.add('intro-strip--animating');
-        return new Promise<void>((resolve) => {
-          const started = performance.now();
-          const step = (now: number) => {
-            const t = Math.min(1, (now - started) / durationMs);
-            el.scrollLeft = from + (to - from) * fastLinearToSlowEaseIn(t);
-            if (t < 1) {
-              frame = requestAnimationFrame(step);
-              return;
-            }
-            animating = false;
-            el.classList.remove('intro-strip--animating');
-            resolve();
-          };
-          frame = requestAnimationFrame(step);
-        });
-      },
+      animateTo: (index, durationMs) => untilSettled().then(() => run(index, durationMs)),
     };
     controller.attach(surface);
     const onScroll = () => {
+      if (animating) return;
+      userScrolling = true;
       const width = el.clientWidth;
-      if (width > 0 && !animating) controller.showing(el.scrollLeft / width);
+      if (width > 0) controller.showing(el.scrollLeft / width);
+    };
+    const onScrollEnd = () => {
+      if (animating) return;
+      userScrolling = false;
+      settled?.();
     };
     // Keeps the current page in place when the viewport changes size (rotation, keyboard).
     const onResize = () => {
       if (!animating && el.clientWidth > 0) el.scrollLeft = controller.page.value * el.clientWidth;
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScrollEnd);
     window.addEventListener('resize', onResize);
     controller.runAutoAdvance();
     return () => {
       cancelAnimationFrame(frame);
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       window.removeEventListener('resize', onResize);
       controller.dispose();
     };
