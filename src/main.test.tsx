@@ -4,7 +4,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { encodePreference } from './config/SharedPreferencesService';
 import { RouteNames } from './config/routeNames';
 import { Analytics } from './analytics/Analytics';
-import { getRoute, locator, main } from './main';
+import { getRoute, lazyRecognitionService, locator, main } from './main';
+import type { RecognitionService } from './recognition/types';
 import { APP_TITLE, STARTUP_FAILURE_TEXT } from './MyApp';
 import { MemoryKeyValueStore } from './platform/preferences/memory';
 import { setServices, type AppServices } from './platform/services';
@@ -158,5 +159,39 @@ describe('start-up', () => {
     await done;
     expect(screen.getByText(STARTUP_FAILURE_TEXT.en)).toBeTruthy();
     expect(nav.stack.value).toEqual([]);
+  });
+});
+
+describe('lazyRecognitionService', () => {
+  const ink = { strokes: [{ points: [{ x: 1, y: 2, t: 3 }] }] };
+  function realService(): RecognitionService {
+    return {
+      modelManager: { isModelDownloaded: async (tag) => tag === 'hi', downloadModel: async () => true },
+      createRecognizer: () => ({ recognize: async () => [{ text: 'तवो', score: 1 }], close: async () => {} }),
+    };
+  }
+
+  it('loads nothing until first used, then once for every use', async () => {
+    const load = vi.fn(async () => realService());
+    const lazy = lazyRecognitionService(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await lazy.modelManager.isModelDownloaded('hi')).toBe(true);
+    const recognizer = lazy.createRecognizer('hi', '1');
+    expect(await recognizer.recognize(ink)).toEqual([{ text: 'तवो', score: 1 }]);
+    await recognizer.close();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failed load to the use and tries again at the next one', async () => {
+    let attempts = 0;
+    const lazy = lazyRecognitionService(async () => {
+      if (++attempts === 1) throw new Error('chunk failed to load');
+      return realService();
+    });
+    const first = lazy.createRecognizer('hi', '1');
+    await expect(first.recognize(ink)).rejects.toThrow('chunk failed to load');
+    await expect(first.close()).resolves.toBeUndefined();
+    expect(await lazy.modelManager.downloadModel('hi', { wifiOnly: false })).toBe(true);
+    expect(attempts).toBe(2);
   });
 });

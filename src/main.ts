@@ -7,6 +7,7 @@ import { SharedPreferencesService } from './config/SharedPreferencesService';
 import { setupSingletons } from './locator';
 import { MyApp, StartupFailure } from './MyApp';
 import { setServices, type AppServices } from './platform/services';
+import type { RecognitionService } from './recognition/types';
 import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
 
 export { locator, setupSingletons } from './locator';
@@ -93,18 +94,31 @@ export async function main(options: StartupOptions): Promise<void> {
 }
 
 /**
- * The recognition service of a real run. Until the on-device recogniser is wired here, every use
- * fails with this message (the board shows its error) while the rest of the app runs.
+ * A recognition service that loads the recogniser (engine, model manager, worker) the first
+ * time it is used, so the first screen does not download it. A failed load is tried again at
+ * the next use.
  */
-async function createRecognition(): Promise<AppServices['recognition']> {
-  const missing = () => new Error('The handwriting recogniser is not wired into start-up.');
+export function lazyRecognitionService(load: () => Promise<RecognitionService>): RecognitionService {
+  let loading: Promise<RecognitionService> | null = null;
+  const service = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
   return {
     modelManager: {
-      isModelDownloaded: () => Promise.reject(missing()),
-      downloadModel: () => Promise.reject(missing()),
+      isModelDownloaded: (tag) => service().then((s) => s.modelManager.isModelDownloaded(tag)),
+      downloadModel: (tag, options) => service().then((s) => s.modelManager.downloadModel(tag, options)),
     },
-    createRecognizer: () => {
-      throw missing();
+    createRecognizer(tag, id) {
+      const recognizer = service().then((s) => s.createRecognizer(tag, id));
+      // Seen by recognize/close; nobody else waits for it.
+      recognizer.catch(() => {});
+      return {
+        recognize: (ink) => recognizer.then((r) => r.recognize(ink)),
+        // A recognizer that never came to be has nothing to close.
+        close: () => recognizer.then((r) => r.close(), () => {}),
+      };
     },
   };
 }
@@ -116,7 +130,10 @@ async function wireApp(): Promise<AppServices> {
     import('./platform/ads'),
   ]);
   const platform = await createPlatformServices(window.location.origin);
-  return { ...platform, ads: createAdsClient(), recognition: await createRecognition() };
+  const recognition = lazyRecognitionService(() =>
+    import('./recognition/service').then(({ createRecognitionService }) => createRecognitionService()),
+  );
+  return { ...platform, ads: createAdsClient(), recognition };
 }
 
 // The page's entry; tests import this module without running it.
