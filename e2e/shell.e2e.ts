@@ -22,6 +22,7 @@ describe('app shell', () => {
     await page.goto(cloud.origin);
     await page.waitForSelector('[data-route="/onBoardingScreen"]');
     expect(await page.title()).toBe('Tavo Mirel Jap Zeru');
+    expect(await page.locator('.splash').count()).toBe(0);
     const fonts = await page.evaluate(async () => {
       await Promise.all([document.fonts.load('1rem Baskervville'), document.fonts.load('1rem "Noto Sans Devanagari"', 'तवो')]);
       return {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { NavigationRoutes } from './config/NavigationRoutes';
 import { Nav, OverlayHost, RouteStack, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
 
@@ -46,8 +46,10 @@ export const STARTUP_FAILURE_TEXT = {
 /** Shown instead of the app when start-up fails: a plain message and a retry, never a blank page. */
 export function StartupFailure({ detail, onRetry }: { detail?: string; onRetry: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
+  const retry = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     document.title = APP_TITLE;
+    retry.current?.focus();
   }, []);
   return (
     <div class="startup-failure" role="alert">
@@ -56,6 +58,7 @@ export function StartupFailure({ detail, onRetry }: { detail?: string; onRetry: 
       {detail ? <p class="startup-failure-detail">{detail}</p> : null}
       <button
         type="button"
+        ref={retry}
         disabled={busy}
         aria-busy={busy}
         onClick={() => {

@@ -44,6 +44,8 @@ function fakeServices(prefs: Record<string, string> = {}) {
 
 function start(wire: () => Promise<AppServices>, extra: { routes?: RouteDef[] } = {}) {
   const root = document.createElement('div');
+  // The page's own splash, as index.html has it.
+  root.innerHTML = '<div class="splash" aria-busy="true"><span class="splash-word">तवो</span></div>';
   document.body.append(root);
   const nav = new Navigator([], Get);
   const bindNativeBack = vi.fn(async () => {});
@@ -77,8 +79,9 @@ describe('getRoute', () => {
 describe('start-up', () => {
   it('shows the intro first on a fresh install and creates no controller', async () => {
     const { services } = fakeServices();
-    const { done, nav } = start(async () => services);
+    const { done, nav, root } = start(async () => services);
     await done;
+    expect(root.querySelector('.splash')).toBeNull();
     expect(screen.getByText('intro screen')).toBeTruthy();
     expect(nav.stack.value.map((e) => e.name)).toEqual([RouteNames.onBoarding]);
     expect(Get.isRegistered(HomeCtl)).toBe(false);
@@ -131,6 +134,7 @@ describe('start-up', () => {
     expect(screen.getByText(STARTUP_FAILURE_TEXT.hi)).toBeTruthy();
     expect(root.textContent).toContain(detail);
     expect(screen.getByRole('button').textContent).toContain(STARTUP_FAILURE_TEXT.retryEn);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button')));
   });
 
   it('starts the app when the retry succeeds', async () => {

@@ -1,6 +1,6 @@
 import './styles/global.css';
 import { Capacitor } from '@capacitor/core';
-import { h, render } from 'preact';
+import { h, render, type ComponentChild } from 'preact';
 import { PrefKeys } from './config/prefKeys';
 import { RouteNames, type RouteName } from './config/routeNames';
 import { SharedPreferencesService } from './config/SharedPreferencesService';
@@ -55,8 +55,14 @@ function messageOf(error: unknown): string {
 export async function main(options: StartupOptions): Promise<void> {
   const { root, nav = Nav, overlays = appOverlays, routes } = options;
   const win = options.window ?? window;
+  // Replaces whatever the root shows: the page's splash, a failure view, an earlier tree.
+  const show = (view: ComponentChild) => {
+    render(null, root);
+    root.replaceChildren();
+    if (view) render(view, root);
+  };
   const fail = (error: unknown) => {
-    render(h(StartupFailure, { detail: messageOf(error), onRetry: () => main(options) }), root);
+    show(h(StartupFailure, { detail: messageOf(error), onRetry: () => main(options) }));
   };
 
   let wired: AppServices;
@@ -77,8 +83,7 @@ export async function main(options: StartupOptions): Promise<void> {
   void setupSingletons();
 
   try {
-    render(null, root);
-    render(h(MyApp, { initialRoute: route, nav, overlays, routes }), root);
+    show(h(MyApp, { initialRoute: route, nav, overlays, routes }));
   } catch (error) {
     // The first route's bindings or screen failed: leave nothing half-entered behind.
     nav.reset();
