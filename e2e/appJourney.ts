@@ -116,9 +116,11 @@ type Ink = { strokes: Array<{ points: Array<{ x: number; y: number }> }> };
 const FIXTURES = new URL('./fixtures/inks.json', import.meta.url);
 const FIXTURE_BOX = { width: 300, height: 200 };
 
-export function fixtureInk(name: 'tavo' | 'nearMiss' | 'scribble'): Ink {
+/** One of the synthesised fixture inks of a kind (each kind holds several writers' versions). */
+export function fixtureInk(name: 'tavo' | 'nearMiss' | 'scribble', index = 0): Ink {
   if (!existsSync(FIXTURES)) throw new Error('e2e/fixtures/inks.json is missing: the recognition fixtures are needed to write on the board');
-  return (JSON.parse(readFileSync(FIXTURES, 'utf8')) as Record<string, Ink>)[name];
+  const inks = (JSON.parse(readFileSync(FIXTURES, 'utf8')) as Record<string, Ink[]>)[name];
+  return inks[index % inks.length];
 }
 
 /** Writes a fixture ink into the middle of the board with CDP touch events, one touch per stroke. */
@@ -143,7 +145,7 @@ export async function writeInk(page: Page, ink: Ink): Promise<void> {
 export async function writeTavo(page: Page, expectedToday: number): Promise<void> {
   await topRoute(page).getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
-  await writeInk(page, fixtureInk('tavo'));
+  await writeInk(page, fixtureInk('tavo', expectedToday - 1));
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(() => page.getByTestId('today-count').textContent(), { timeout: 30_000 }).toBe(`Today's count :  ${expectedToday}`);
 }
