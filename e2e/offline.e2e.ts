@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, afterAll, expect, it } from 'vitest';
 import { expectRow, freshPhone, launchBrowser, seenIntro, topRoute, waitForHome, writeTavo, type Phone } from './appJourney';
-import type { Browser } from './harness';
+import type { Browser, Page } from './harness';
 
 // After one visit the service worker serves the app: with the local cloud stopped, a reload still
-// opens the app, and a writing is recognised and counted on the device.
+// opens the app, and a writing is recognised and counted on the device. The cloud's own paths are
+// never answered from the cache.
 
 let browser: Browser;
 let phone: Phone | undefined;
@@ -11,22 +12,58 @@ let phone: Phone | undefined;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
-afterAll(async () => {
+afterEach(async () => {
   await phone?.close();
+  phone = undefined;
+});
+afterAll(async () => {
   await browser?.close();
 });
 
-it('with the server stopped after the first visit, a reload opens the app and counts a writing', async () => {
-  phone = await freshPhone(browser, seenIntro());
-  const { page, cloud } = phone;
+/** The first visit: the worker installs, precaches everything and takes control of the page. */
+async function firstVisit(page: Page): Promise<void> {
   await waitForHome(page);
-  // The first visit: the worker installs, precaches everything and takes control of the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
     }
   });
+}
+
+it('is installable, and with the server stopped a reload opens the app while cloud paths fail', async () => {
+  phone = await freshPhone(browser, seenIntro({ today: 4, total: 9 }));
+  const { page, cloud } = phone;
+  await firstVisit(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test profile is an incognito one, which alone keeps the browser from offering the install.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+  const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
+  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', start_url: '/' });
+  expect(manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  await cdp.detach();
+
+  await cloud.stop();
+  await page.reload();
+  await waitForHome(page);
+  await expectRow(page, 'personal', 'Today_count', "Today's count : 4");
+  await expectRow(page, 'personal', 'Total_count', 'Total count : 9');
+  expect(await topRoute(page).locator('.home-background').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const cloudReads = await page.evaluate(() =>
+    Promise.all(['/db/AllUsers.json', '/analytics/events', '/ads/banner'].map((path) => fetch(path).then((r) => r.status, () => 'failed'))),
+  );
+  expect(cloudReads).toEqual(['failed', 'failed', 'failed']);
+});
+
+it('with the server stopped after the first visit, a reload opens the app and counts a writing', async () => {
+  phone = await freshPhone(browser, seenIntro());
+  const { page, cloud } = phone;
+  await firstVisit(page);
   await cloud.stop();
 
   await page.reload();
@@ -37,5 +74,4 @@ it('with the server stopped after the first visit, a reload opens the app and co
   await waitForHome(page);
   await expectRow(page, 'personal', 'Today_count', "Today's count : 1");
   await expectRow(page, 'personal', 'Total_count', 'Total count : 1');
-  expect(await topRoute(page).locator('.home-screen').count()).toBe(1);
 });
