@@ -173,13 +173,14 @@ describe('the app in a browser', () => {
     expect(await menu.locator('.drawer-avatar').textContent()).toBe('T');
   });
 
-  it('offline, the upload and the log-in say "Please connect to internet."', async () => {
+  it('offline and signed out: the upload asks for a sign-in, and the log-in says "Please connect to internet."', async () => {
     phone = await freshPhone(browser, seenIntro({ today: 2, total: 2 }));
     const { page, context } = phone;
     await waitForHome(page);
     await context.setOffline(true);
     await topRoute(page).getByRole('button', { name: 'Upload counts' }).click();
     // Signed out, the upload asks for a sign-in first; the log-in then meets the offline check.
+    await expectToast(page, 'Please login to sync data.');
     await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: 'Log In' }).click();
     await expectToast(page, 'Please connect to internet.');
     expect(await page.locator('[data-testid="account-chooser"]').count()).toBe(0);
