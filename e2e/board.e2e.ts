@@ -13,9 +13,10 @@ interface FixturePoint {
 type FixtureInk = { strokes: Array<{ points: FixturePoint[] }> };
 type Stroke = Array<[number, number]>;
 
+/** Synthesised writings, several of each kind. */
 const inks = JSON.parse(readFileSync(new URL('./fixtures/inks.json', import.meta.url), 'utf8')) as Record<
   'tavo' | 'nearMiss' | 'scribble',
-  FixtureInk
+  FixtureInk[]
 >;
 const FIXTURE_BOX = { width: 300, height: 200 };
 const ORANGE = [255, 152, 0];
@@ -140,7 +141,7 @@ const countOf = async (name: string) => (await eventNames()).filter((n) => n ===
 describe('writing board', () => {
   it('counts a written तवो on Submit and clears the board', async () => {
     const page = await openBoard();
-    await touchStrokes(page, await fixtureStrokes(page, inks.tavo));
+    await touchStrokes(page, await fixtureStrokes(page, inks.tavo[0]));
     expect(await inkedPixels(page)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => todayText(page)).toMatch(/\b1$/);
@@ -150,10 +151,12 @@ describe('writing board', () => {
 
   it('asks to draw correctly for a near miss and keeps the ink', async () => {
     const page = await openBoard();
-    await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss));
+    await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss[0]));
     const before = await inkedPixels(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).waitFor()).resolves.toBeUndefined();
+    // Recognised and not the word: no recognition error was reported on the way.
+    expect(await page.locator('.snackbar').count()).toBe(0);
     expect(await todayText(page)).toMatch(/\b0$/);
     expect(await inkedPixels(page)).toBe(before);
   });
