@@ -8,8 +8,8 @@ import type { Trace } from './ink';
  * the stroke order and where the finger was lifted do not matter either. One more value carries
  * the aspect ratio that the per-axis fit takes away.
  */
-export const GRID_ROWS = 8;
-export const GRID_COLS = 16;
+export const GRID_ROWS = 12;
+export const GRID_COLS = 24;
 export const ORIENTATIONS = 4;
 export const FEATURE_SIZE = ORIENTATIONS * GRID_ROWS * GRID_COLS + 1;
 

@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '1',
   path: 'models/hi-1.json',
-  sha256: '414476002e8378c00608b19ea555cd1df0a8daf9baf9c9cf339c04528c5c8a35',
-  bytes: 195951,
+  sha256: '21fbeb472a9333a725ecf3b52014fa589aac76d92aadc945c59c6fdf5338df9a',
+  bytes: 378871,
 } as const;

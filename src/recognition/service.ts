@@ -68,7 +68,11 @@ function workerHost(model: Uint8Array, learn: boolean, make: () => Worker): Host
       }
     }
   };
-  worker.onerror = (event: ErrorEvent) => failAll(new Error(event.message || 'the recognition worker failed'));
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault?.();
+    const where = event.filename ? ` (${event.filename}:${event.lineno})` : '';
+    failAll(new Error(`${event.message || 'the recognition worker failed'}${where}`));
+  };
   const init: ToWorker = { type: 'init', model, learn };
   worker.postMessage(init);
   return {

@@ -7,6 +7,8 @@
 import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { RecognitionEngine } from '../../src/recognition/engine';
+import { traceFeatures } from '../../src/recognition/features';
+import { resampleInk } from '../../src/recognition/ink';
 import { parseModel } from '../../src/recognition/model';
 import { readShippedModel, shippedModelPath } from '../../src/recognition/node';
 import type { Ink } from '../../src/recognition/types';
@@ -15,6 +17,7 @@ import { faces } from '../model/fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_EVAL, TARGET, lexicon } from '../model/lexicon';
 import { Rng } from '../model/rng';
 import { BOARD, randomStyle, sameWriter, synthesize } from '../model/synth';
+import { cloudOf, nearest } from './pointCloud';
 
 const SEED = 777;
 const root = process.cwd();
@@ -122,6 +125,24 @@ cases.forEach((c, i) => {
     missedAs.set(k, (missedAs.get(k) ?? 0) + 1);
   }
 });
+{
+  // Why the missed ones were missed: another word on top, the reject class on top, or the target
+  // on top but below its threshold or outside the prototypes.
+  const why = { otherWord: 0, reject: 0, lowScore: 0, farFromPrototypes: 0, tooSmall: 0 };
+  cases.forEach((c, i) => {
+    if (c.category !== 'target' || accepted[i]) return;
+    const trace = resampleInk(c.ink);
+    if (!trace || trace.xs.length < 8 || Math.max(trace.width, trace.height) < model.decision.minExtent) return void why.tooSmall++;
+    const { probabilities, embedding } = model.classify(traceFeatures(trace));
+    let top = 0;
+    for (let k = 1; k < probabilities.length; k++) if (probabilities[k] > probabilities[top]) top = k;
+    if (top === model.rejectIndex) why.reject++;
+    else if (top !== model.targetIndex) why.otherWord++;
+    else if (model.prototypeSimilarity(embedding) < model.prototypeMinSimilarity) why.farFromPrototypes++;
+    else why.lowScore++;
+  });
+  console.log(`missed "${TARGET}" because: ${Object.entries(why).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+}
 console.log(`missed "${TARGET}" recognised as: ${[...missedAs.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`);
 
 // One synthetic writer: a held-out face and fixed habits. Ten confident writings become
@@ -129,8 +150,6 @@ console.log(`missed "${TARGET}" recognised as: ${[...missedAs.entries()].sort((a
 const wr = rng.fork('writer');
 const face = found[wr.int(found.length)];
 const style = randomStyle(wr);
-style.slant = 0.3;
-style.warp = 0.06;
 const writerInk = (word: string) => synthesize(bank.get(word, face), sameWriter(style, wr), wr, BOARD);
 const learner = new RecognitionEngine(model, { learn: true });
 let written = 0;
@@ -144,7 +163,41 @@ const frozen = new RecognitionEngine(model, { learn: false });
 frozen.personal.load(learner.personal.toArrays());
 const rate = (engine: RecognitionEngine, inks: Ink[]) => inks.filter((ink) => engine.recognize(ink).some((c) => c.text === TARGET)).length / inks.length;
 const negatives = cases.filter((c) => c.category !== 'target').map((c) => c.ink);
-console.log(`\npersonal templates: writer in ${face.family}, slant ${style.slant}; ${learner.personal.count} templates after ${written} writings`);
+console.log(`\npersonal templates: writer in ${face.family}, slant ${style.slant.toFixed(2)}, warp ${style.warp.toFixed(3)}; ${learner.personal.count} templates after ${written} writings`);
 console.log(`  writer acceptance: without templates ${rate(plain, fresh).toFixed(4)}, with ${rate(frozen, fresh).toFixed(4)}  (goal >= 0.995)`);
 console.log(`  writer's own near misses accepted: without ${rate(plain, writerNear).toFixed(4)}, with ${rate(frozen, writerNear).toFixed(4)}`);
 console.log(`  all non-target inks accepted: without ${rate(plain, negatives).toFixed(4)}, with ${rate(frozen, negatives).toFixed(4)}`);
+
+// The point-cloud baseline on a share of the same inks, with templates made from the build
+// fonts and its threshold tuned on these very inks (so its figure is, if anything, flattering).
+{
+  const build = faces(root, 'build').found;
+  const br = new Rng(SEED + 1);
+  const templates: { word: string; cloud: Float64Array }[] = [];
+  for (const w of [TARGET, ...NEIGHBOURS]) {
+    for (const f of build) {
+      const c = cloudOf(synthesize(bank.get(w, f), randomStyle(br), br));
+      if (c) templates.push({ word: w, cloud: c });
+    }
+  }
+  const pick = (cat: Case['category'], n: number) => cases.filter((c) => c.category === cat).slice(0, n);
+  const subset = [...pick('target', 300), ...pick('neighbour', 300), ...pick('other word', 150), ...pick('scribble', 200)];
+  const started = performance.now();
+  const scored = subset.map((c) => {
+    const cloud = cloudOf(c.ink);
+    const hit = cloud ? nearest(cloud, templates) : { word: '', distance: Infinity };
+    return { c, d: hit.word === TARGET ? hit.distance : Infinity };
+  });
+  const perInk = (performance.now() - started) / subset.length;
+  const thresholds = scored.map((s) => s.d).filter(Number.isFinite).sort((a, b) => a - b);
+  let best = { theta: 0, acc: 0, near: 0, other: 0, scrib: 0 };
+  for (const theta of thresholds) {
+    const share = (cat: Case['category']) => {
+      const xs = scored.filter((s) => s.c.category === cat);
+      return xs.filter((s) => s.d <= theta).length / xs.length;
+    };
+    const r = { theta, acc: share('target'), near: share('neighbour'), other: share('other word'), scrib: share('scribble') };
+    if (r.near <= 0.02 && r.scrib === 0 && r.other <= 0.005 && r.acc >= best.acc) best = r;
+  }
+  console.log(`\npoint-cloud baseline (${templates.length} font templates, ${perInk.toFixed(1)} ms per ink): acceptance ${best.acc.toFixed(4)} at false acceptance neighbours ${best.near.toFixed(4)}, other words ${best.other.toFixed(4)}, scribbles ${best.scrib.toFixed(4)}`);
+}

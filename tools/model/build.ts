@@ -20,7 +20,7 @@ import { initNet, quantizeLayer, train } from './train';
 export const MODEL_VERSION = '1';
 export const SEED = 20261220;
 const REJECT = '';
-const HIDDEN = 128;
+const HIDDEN = 160;
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -88,9 +88,9 @@ function main(): void {
     }
   };
   const perFace = (n: number) => n * found.length;
-  add(wordSamples(bank, TARGET, found, perFace(220), rng.fork('target')), index.get(TARGET)!);
-  for (const w of NEIGHBOURS) add(wordSamples(bank, w, found, perFace(24), rng.fork(w)), index.get(w)!);
-  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(3), rng.fork(w)), index.get(w)!);
+  add(wordSamples(bank, TARGET, found, perFace(90), rng.fork('target')), index.get(TARGET)!);
+  for (const w of NEIGHBOURS) add(wordSamples(bank, w, found, perFace(28), rng.fork(w)), index.get(w)!);
+  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), index.get(w)!);
   const reject = index.get(REJECT)!;
   for (const w of OUTSIDE_WORDS_TRAIN) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), reject);
   const pool = poolOf(bank, lexicon(), found, rng.fork('pool'), 200);
@@ -102,7 +102,7 @@ function main(): void {
   const net = initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
   const classWeight = new Float32Array(labels.length).fill(1);
   train(net, x, y, rng.fork('train'), {
-    epochs: Number(process.env.EPOCHS ?? 14),
+    epochs: Number(process.env.EPOCHS ?? 24),
     batch: 128,
     lr: 0.003,
     weightDecay: 1e-5,
@@ -119,7 +119,7 @@ function main(): void {
     layers: [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
-    personal: { cap: 50, learnThreshold: 0.97, minSimilarity: 0.95, relaxedThreshold: 0.3 },
+    personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.93, relaxedThreshold: 0.2 },
     build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN },
   };
   // Prototypes of the target from its training writings.
@@ -158,7 +158,7 @@ function main(): void {
   const sims = pos.map((s) => s.sim).sort((a, b) => a - b);
   const minSim = sims[Math.floor(sims.length * 0.003)];
   const negs = { neighbours: score(val.neighbours), others: score(val.others), scribbles: score(val.scribbles) };
-  const limits = { neighbours: 0.004, others: 0.0005, scribbles: 0 };
+  const limits = { neighbours: 0.015, others: 0.001, scribbles: 0 };
   let tau = 0.5;
   for (let cand = 0.5; cand < 0.999; cand += 0.005) {
     tau = cand;

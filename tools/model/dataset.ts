@@ -17,7 +17,7 @@ export class SkeletonBank {
   constructor(private readonly root: string) {}
 
   get(word: string, face: FontFace): Path[] {
-    const key = createHash('sha1').update(`${face.file}\u0000${word}\u0000v2`).digest('hex');
+    const key = createHash('sha1').update(`${face.file}\u0000${word}\u0000v3`).digest('hex');
     let paths = this.memory.get(key);
     if (paths) return paths;
     const file = join(this.root, CACHE, `${key}.json`);

@@ -247,7 +247,9 @@ export function wordStrokes(word: string, face: FontFace): Path[] {
   const { mask, w, h } = renderWord(word, face);
   thin(mask, w, h);
   const raw = traceSkeleton(mask, w, h);
-  const paths = chainStrokes(raw, Math.round(FONT_PX * 0.06)).map(simplify);
+  // Thinning leaves hairs at the corners of bold strokes; a hair inside a loop would pass for
+  // the stroke that tells ब from व, so loose ends shorter than this are dropped.
+  const paths = chainStrokes(raw, Math.round(FONT_PX * 0.12)).map(simplify);
   const big = paths.filter((p) => emLength(p) >= TINY);
   const out = big.slice();
   // A tiny path on its own is a real dot (the anusvara): drawn as a short dab. One that touches

@@ -1,0 +1,105 @@
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fixtures from './fixtures/inks.json';
+import { launchBrowser, phoneContext, removeDir, type Browser } from './harness';
+
+// The recognition service in a real browser: a tiny page bundled by Vite the way the app is
+// (worker included), served from loopback with the shipped model under /models/.
+const repo = resolve(__dirname, '..');
+let dir = '';
+let server: Server;
+let origin = '';
+let browser: Browser;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.css': 'text/css' };
+
+beforeAll(async () => {
+  mkdirSync(join(repo, '.tmp'), { recursive: true });
+  dir = mkdtempSync(join(repo, '.tmp', 'recognition-e2e-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>recognition</title><script type="module" src="./entry.ts"></script>');
+  writeFileSync(
+    join(dir, 'entry.ts'),
+    `import { createRecognitionService } from ${JSON.stringify(join(repo, 'src/recognition/service.ts'))};
+     const w = window as unknown as Record<string, unknown>;
+     // offline: the model server is gone (the page itself, like the app under its service
+     // worker, still loads its own scripts), so the model can only come from the device.
+     w.recognizeOnce = async (ink: unknown, offline = false) => {
+       const service = createRecognitionService(offline ? { fetch: () => Promise.reject(new TypeError('Failed to fetch')) } : {});
+       const before = await service.modelManager.isModelDownloaded('hi');
+       const downloaded = before || (await service.modelManager.downloadModel('hi', { wifiOnly: false }));
+       const recognizer = service.createRecognizer('hi', String(Date.now() * 1000));
+       try {
+         return { before, downloaded, candidates: await recognizer.recognize(ink as never) };
+       } finally {
+         await recognizer.close();
+       }
+     };
+     w.ready = true;`,
+  );
+  await build({
+    configFile: false,
+    root: dir,
+    publicDir: join(repo, 'public'),
+    logLevel: 'warn',
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
+  const dist = join(dir, 'dist');
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dist, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  if (dir) removeDir(dir);
+});
+
+describe('recognition in the browser', () => {
+  it('downloads the model once, recognises in a worker, and recognises from the device copy without the network', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const problems: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    type Outcome = { before: boolean; downloaded: boolean; candidates: { text: string; score: number }[] };
+    const recognize = (ink: unknown, offline = false) =>
+      page.evaluate(
+        ([i, o]) => (window as unknown as { recognizeOnce: (i: unknown, o: boolean) => Promise<Outcome> }).recognizeOnce(i, o),
+        [ink, offline] as const,
+      );
+
+    const first = await recognize(fixtures.tavo[0]).catch((e: Error) => {
+      throw new Error(`${e.message}; page errors: ${problems.join('; ')}`);
+    });
+    expect(first.before).toBe(false);
+    expect(first.downloaded).toBe(true);
+    expect(first.candidates[0].text).toBe('तवो');
+    expect(workers.length).toBeGreaterThan(0);
+
+    const offline = await recognize(fixtures.nearMiss[0], true);
+    expect(offline.before).toBe(true);
+    expect(offline.candidates.some((c) => c.text === 'तवो')).toBe(false);
+    const scribble = await recognize(fixtures.scribble[0], true);
+    expect(scribble.candidates).toEqual([]);
+    await context.close();
+  });
+});
