@@ -8,6 +8,7 @@ import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
+import { ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
 import { WritingSurface } from './board/WritingSurface';
 import './board/board.css';
@@ -71,7 +72,7 @@ function ModelError({ message, onRetry }: { message: string; onRetry: () => void
     <div class="board-model-error" role="alert">
       <p>{tr('The handwriting model could not be downloaded.')}</p>
       <p class="board-model-error__detail">{message}</p>
-      <PrimaryButton title={tr('Retry')} height={BUTTON_HEIGHT} onTap={onRetry} />
+      <PrimaryButton title={tr('Retry')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
     </div>
   );
 }
@@ -146,8 +147,8 @@ export function BoardScreen() {
               <div data-testid="today-malas">{`${tr('Today_mala_count')} ${malasOf(todayCount)}`}</div>
             </div>
             <div class="board-actions">
-              <PrimaryButton title={tr('Draw')} height={BUTTON_HEIGHT} onTap={draw} />
-              <PrimaryButton title={tr('Submit')} height={BUTTON_HEIGHT} onTap={submit} />
+              <PrimaryButton title={tr('Draw')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={draw} />
+              <PrimaryButton title={tr('Submit')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={submit} />
             </div>
           </div>
         </div>

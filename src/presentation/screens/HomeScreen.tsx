@@ -7,6 +7,7 @@ import { settings } from '../../config/settings';
 import { BannarAdWidget } from '../../ads/BannarAdWidget';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
+import { ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
@@ -34,7 +35,7 @@ export const SIGNED_OUT_AVATAR_LETTER = 'T';
  * Label colour of the home screen's buttons: dark brown on the accent gives 8:1, where white on
  * the accent would be below the 4.5:1 that small bold text needs.
  */
-export const BUTTON_LABEL_COLOR = '#3b2400';
+export const BUTTON_LABEL_COLOR = ON_ACCENT_LABEL;
 
 const BENEFITS: ReadonlyArray<[nameKey: string, descriptionKey: string]> = [
   ['Clearing_karmas', 'Clearing_karmas_des'],
