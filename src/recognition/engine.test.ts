@@ -80,8 +80,12 @@ describe('candidates on the fixtures', () => {
     ['shrunk', (ink) => mapPoints(ink, (p) => ({ x: 50 + p.x * 0.5, y: 50 + p.y * 0.5, t: p.t }))],
     ['with strokes in the reverse order', (ink) => ({ strokes: ink.strokes.slice().reverse() })],
     ['with every stroke drawn backwards', (ink) => ({ strokes: ink.strokes.map((s) => ({ points: s.points.slice().reverse() })) })],
+    // A finger lifted mid-stroke goes on from where it stopped.
     ['with each stroke lifted in the middle', (ink) => ({
-      strokes: ink.strokes.flatMap((s) => (s.points.length > 6 ? [{ points: s.points.slice(0, s.points.length >> 1) }, { points: s.points.slice(s.points.length >> 1) }] : [s])),
+      strokes: ink.strokes.flatMap((s) => {
+        const k = s.points.length >> 1;
+        return s.points.length > 6 ? [{ points: s.points.slice(0, k + 1) }, { points: s.points.slice(k) }] : [s];
+      }),
     })],
   ];
   it.each(variants)('still accepts the target %s', (_name, change) => {

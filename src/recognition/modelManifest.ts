@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '1',
   path: 'models/hi-1.json',
-  sha256: '21fbeb472a9333a725ecf3b52014fa589aac76d92aadc945c59c6fdf5338df9a',
-  bytes: 378871,
+  sha256: 'b9c70dcc1d3875ae08f1ebc16fd2f77a594167cef89b43fd226200840accd0ac',
+  bytes: 379252,
 } as const;

@@ -175,13 +175,16 @@ console.log(`  all non-target inks accepted: without ${rate(plain, negatives).to
   const br = new Rng(SEED + 1);
   const templates: { word: string; cloud: Float64Array }[] = [];
   for (const w of [TARGET, ...NEIGHBOURS]) {
-    for (const f of build) {
+    for (const f of build.filter((_, i) => i % 3 === 0)) {
       const c = cloudOf(synthesize(bank.get(w, f), randomStyle(br), br));
       if (c) templates.push({ word: w, cloud: c });
     }
   }
-  const pick = (cat: Case['category'], n: number) => cases.filter((c) => c.category === cat).slice(0, n);
-  const subset = [...pick('target', 300), ...pick('neighbour', 300), ...pick('other word', 150), ...pick('scribble', 200)];
+  const pick = (cat: Case['category'], n: number) => {
+    const all = cases.filter((c) => c.category === cat);
+    return Array.from({ length: Math.min(n, all.length) }, (_, i) => all[Math.floor((i * all.length) / n)]);
+  };
+  const subset = [...pick('target', 150), ...pick('neighbour', 150), ...pick('other word', 60), ...pick('scribble', 80)];
   const started = performance.now();
   const scored = subset.map((c) => {
     const cloud = cloudOf(c.ink);

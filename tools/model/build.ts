@@ -119,7 +119,7 @@ function main(): void {
     layers: [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
-    personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.93, relaxedThreshold: 0.2 },
+    personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
     build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN },
   };
   // Prototypes of the target from its training writings.
