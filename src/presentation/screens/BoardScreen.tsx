@@ -7,6 +7,7 @@ import { tr } from '../../locale/tr';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
+import { AppBar } from '../common_widgets/AppBar';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
 import { ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
@@ -158,12 +159,7 @@ export function BoardScreen() {
 
   return (
     <div class="board-screen">
-      <header class="board-bar">
-        <button type="button" class="board-bar__back" aria-label="Back" onClick={() => Nav.back()}>
-          <BoardIcon name="back" />
-        </button>
-        <h1 class="board-bar__title">{tr('TAVO_MIREL')}</h1>
-      </header>
+      <AppBar title={tr('TAVO_MIREL')} leading={{ label: 'Back', icon: <BoardIcon name="back" />, onTap: () => Nav.back() }} />
       <div class="board-body">{body}</div>
       {controller.bannerAd && isAdLoaded ? (
         <div class="board-bottom">

@@ -5,6 +5,7 @@ import { tr } from '../../locale/tr';
 import { Nav, useController } from '../../platform/state';
 import { settings } from '../../config/settings';
 import { BannarAdWidget } from '../../ads/BannarAdWidget';
+import { AppBar } from '../common_widgets/AppBar';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
 import { ON_ACCENT_LABEL } from '../common_widgets/theme';
@@ -148,12 +149,13 @@ export function HomeScreen() {
 
   return (
     <div class="home-screen">
-      <header class="home-bar" {...behindMenu}>
-        <button type="button" class="home-bar__menu" aria-label="Open navigation menu" onClick={() => drawer.open()}>
-          <Icon name="menu" />
-        </button>
-        <h1 class="home-bar__title">{tr('TAVO_MIREL')}</h1>
-      </header>
+      <AppBar
+        class="home-bar"
+        titleClass="home-bar__title"
+        title={tr('TAVO_MIREL')}
+        leading={{ label: 'Open navigation menu', icon: <Icon name="menu" />, onTap: () => drawer.open(), class: 'home-bar__menu' }}
+        inert={drawer.isOpen.value}
+      />
       <div class="home-body" {...behindMenu}>
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
         <main class="home-scroll">

@@ -1,4 +1,5 @@
 import { tr } from '../../locale/tr';
+import { AppBar } from '../common_widgets/AppBar';
 import { Nav } from '../../platform/state';
 import { _launchURL, start } from './home/homeActions';
 import { Icon } from './home/icons';
@@ -56,12 +57,10 @@ export function getTermsNConditionBody() {
 export function PrivacyPolicy({ isTermsNCondition }: PrivacyPolicyProps) {
   return (
     <div class="policy-screen">
-      <header class="policy-bar">
-        <button type="button" class="policy-back" aria-label="Back" onClick={() => Nav.back()}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1 class="policy-title">{tr(isTermsNCondition ? 'TERMS_CONDITION' : 'PRIVACY')}</h1>
-      </header>
+      <AppBar
+        title={tr(isTermsNCondition ? 'TERMS_CONDITION' : 'PRIVACY')}
+        leading={{ label: 'Back', icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }}
+      />
       <main class="policy-body">{isTermsNCondition ? getTermsNConditionBody() : getPrivacyPage()}</main>
     </div>
   );
