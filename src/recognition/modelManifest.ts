@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '1',
   path: 'models/hi-1.json',
-  sha256: 'b9c70dcc1d3875ae08f1ebc16fd2f77a594167cef89b43fd226200840accd0ac',
+  sha256: 'fb4881c2ea6e2b637d59090c8e8266b43a3a370309b062bdc432f57b2b0248f6',
   bytes: 379252,
 } as const;

@@ -16,6 +16,7 @@ export interface WriterStyle {
   splitRate: number; // chance of lifting the finger inside a long stroke
   dragRate: number; // chance of not lifting between two nearby strokes
   reverseRate: number; // chance of drawing a stroke the other way round
+  closeRate: number; // chance of closing an open curve (a hand closes the loop of व, the font does not)
   order: 'leftToRight' | 'headlineFirst' | 'headlineLast' | 'shuffled';
   speed: number; // px per ms
   sampleMs: number; // touch sampling interval
@@ -32,6 +33,7 @@ export function randomStyle(rng: Rng): WriterStyle {
     splitRate: rng.range(0, 0.4),
     dragRate: rng.range(0, 0.25),
     reverseRate: rng.range(0, 0.5),
+    closeRate: rng.chance(0.5) ? rng.range(0.2, 0.8) : 0,
     order: rng.pick(['leftToRight', 'headlineFirst', 'headlineLast', 'shuffled'] as const),
     speed: rng.range(0.3, 2.0),
     sampleMs: rng.pick([8, 11, 16, 16, 16]),
@@ -117,6 +119,22 @@ function restructure(paths: Path[], style: WriterStyle, rng: Rng): Path[] {
     if (style.order === 'headlineFirst') strokes.unshift(headline);
     else strokes.push(headline);
   }
+  // Open curves whose ends come near each other get closed by some hands.
+  strokes = strokes.map((s) => {
+    const gap = dist(s[0], s[s.length - 1]);
+    if (gap < 0.03 || gap > 0.35 || pathLength(s) < 2.5 * gap || !rng.chance(style.closeRate)) return s;
+    const [ax, ay] = s[s.length - 1];
+    const [bx, by] = s[0];
+    const n = Math.max(2, Math.round(gap / 0.02));
+    const bow = rng.normal(0.15) * gap; // a slight bow, not a ruler line
+    const close: Path = [];
+    for (let i = 1; i <= n; i++) {
+      const f = i / n;
+      const off = Math.sin(Math.PI * f) * bow;
+      close.push([ax + (bx - ax) * f - ((by - ay) / gap) * off, ay + (by - ay) * f + ((bx - ax) / gap) * off]);
+    }
+    return s.concat(close);
+  });
   // Direction.
   strokes = strokes.map((s) => (rng.chance(style.reverseRate) ? s.slice().reverse() : s));
   // Not lifting between nearby strokes draws a connector.
