@@ -1,6 +1,5 @@
 import type { LayerFile } from '../../src/recognition/model';
 import { encodeBase64 } from '../../src/recognition/model';
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Rng } from './rng';
 
@@ -40,7 +39,9 @@ export interface TrainOptions {
 export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: TrainOptions): void {
   const { nIn, nHid, nOut } = net;
   const n = y.length;
-  const workers = Math.max(1, Math.min(Number(process.env.TRAIN_THREADS ?? 12), availableParallelism() - 1));
+  // The share of each worker fixes the order of summation: the same count gives the same model
+  // on any machine, whatever its cores.
+  const workers = Math.max(1, Number(process.env.TRAIN_THREADS ?? 12));
   const sizes = [nHid * nIn, nHid, nOut * nHid, nOut];
   const total = sizes.reduce((a, b) => a + b, 0);
   const shared = (bytes: number) => new SharedArrayBuffer(bytes);
