@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
@@ -8,7 +8,7 @@ import { buildApp } from './app';
  * `npm start`: the built app and the local cloud on HOST:PORT. Prints exactly one line,
  * "ready http://<host>:<port>", once it listens.
  * Settings: HOST (127.0.0.1), PORT (8080; 0 picks a free one), DATA_DIR (./data),
- * STATIC_DIR (dist), SKIP_BUILD=1 (do not build a missing app), DEV_AUTH=1 (the development
+ * STATIC_DIR (dist), SKIP_BUILD=1 (do not build a missing or outdated app), DEV_AUTH=1 (the development
  * identity provider on a non-loopback address), OPEN_ANALYTICS_READS=1.
  */
 const host = process.env.HOST || '127.0.0.1';
@@ -22,6 +22,28 @@ function isLoopback(name: string): boolean {
   return name === '::1' || name === '[::1]';
 }
 
+/** The newest modification time under the app's sources, so a pulled change is not served stale. */
+function newestSourceTime(paths: readonly string[]): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+    else newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+function needsBuild(): boolean {
+  const index = join(staticDir, 'index.html');
+  if (!existsSync(index)) return true;
+  // Only the app's own build is refreshed; another STATIC_DIR is served as it is.
+  if (process.env.STATIC_DIR) return false;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+  return newestSourceTime(sources) > statSync(index).mtimeMs;
+}
+
 function fail(message: string): never {
   process.stderr.write(`local cloud: ${message}\n`);
   process.exit(1);
@@ -33,8 +55,8 @@ async function main(): Promise<void> {
   if (!devAuth) {
     fail(`the development identity provider signs anyone in; refusing to serve it on ${host}. Set DEV_AUTH=1 to allow it.`);
   }
-  if (process.env.SKIP_BUILD !== '1' && !existsSync(join(staticDir, 'index.html'))) {
-    process.stderr.write('local cloud: building the app (first start)…\n');
+  if (process.env.SKIP_BUILD !== '1' && needsBuild()) {
+    process.stderr.write('local cloud: building the app…\n');
     const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 2, 2] });
     if (build.status !== 0) fail('the app build failed');
   }
