@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
 import { RecognitionEngine } from './engine';
+import { traceFeatures } from './features';
 import { RESAMPLE_POINTS, resampleInk } from './ink';
-import { loadShippedModel } from './node';
+import { InkModel, type ModelFile } from './model';
+import { loadShippedModel, readShippedModel } from './node';
 import type { Ink } from './types';
 
 const model = loadShippedModel();
@@ -123,5 +125,40 @@ describe('personal templates', () => {
     expect(other.personal.count).toBe(stored.length);
     other.personal.load({ not: 'a list' });
     expect(other.personal.count).toBe(stored.length);
+  });
+});
+
+describe('the target as a runner-up', () => {
+  const file = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  // anyPrototype: the prototype check passes every writing, so only the runner-up rule decides.
+  const withRunnerUp = (runnerUp: number | undefined, anyPrototype = true) => {
+    const decision = { ...file.decision, targetRunnerUp: runnerUp };
+    if (runnerUp === undefined) delete decision.targetRunnerUp;
+    const prototypes = anyPrototype ? { ...file.prototypes, minSimilarity: -1 } : file.prototypes;
+    return new RecognitionEngine(new InkModel({ ...file, decision, prototypes }), { learn: false });
+  };
+  const pTarget = (ink: Ink) => {
+    const { probabilities } = model.classify(traceFeatures(resampleInk(ink)!));
+    return probabilities[model.targetIndex];
+  };
+  // The near miss most like the target: another word ranks first, the target has some probability.
+  const near = (fixtures.nearMiss as Ink[]).slice().sort((a, b) => pTarget(b) - pTarget(a))[0];
+
+  it('is a candidate behind the first word when its probability reaches the runner-up threshold', () => {
+    const p = pTarget(near);
+    expect(p).toBeGreaterThan(0);
+    const candidates = withRunnerUp(p * 0.99).recognize(near);
+    expect(candidates[0].text).not.toBe(TARGET);
+    expect(candidates.map((c) => c.text)).toContain(TARGET);
+    expect(candidates.find((c) => c.text === TARGET)!.score).toBeCloseTo(p, 5);
+  });
+
+  it.each([['above its probability', 1.01], ['absent', undefined]] as const)('is not a candidate with the threshold %s', (_name, factor) => {
+    const engine = withRunnerUp(factor === undefined ? undefined : Math.min(0.99, pTarget(near) * factor + 1e-6));
+    expect(engine.recognize(near).map((c) => c.text)).not.toContain(TARGET);
+  });
+
+  it('never lets a scribble through, even at a threshold of 0', () => {
+    for (const ink of fixtures.scribble as Ink[]) expect(withRunnerUp(0, false).recognize(ink).map((c) => c.text)).not.toContain(TARGET);
   });
 });

@@ -58,6 +58,8 @@ export class RecognitionEngine {
     const targetThreshold = decision.thresholds[decision.target] ?? decision.minCandidate;
     const plausible = this.model.prototypeSimilarity(embedding) >= this.model.prototypeMinSimilarity;
     let targetOk = plausible && top === target && pTarget >= targetThreshold;
+    // Not first, but likely enough: a candidate behind the word that ranks first.
+    if (!targetOk && plausible && decision.targetRunnerUp !== undefined && pTarget >= decision.targetRunnerUp) targetOk = true;
     if (!targetOk && plausible && top === target && this.personal.count > 0) {
       const p = this.model.personal;
       targetOk = pTarget >= p.relaxedThreshold && this.personal.similarity(embedding) >= p.minSimilarity;

@@ -27,6 +27,11 @@ export interface DecisionFile {
   minCandidate: number;
   /** Stricter probabilities for single words (the target). */
   thresholds: Record<string, number>;
+  /**
+   * Probability of the target at which it is a candidate even though another word ranks first
+   * (the writing is then both, in order: a hand's व often reads as ब). Absent: only when first.
+   */
+  targetRunnerUp?: number;
   /** Most candidates returned. */
   maxCandidates: number;
   /** Writings whose larger side is below this (logical pixels) are dots: no candidates. */

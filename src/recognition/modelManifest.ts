@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '1',
   path: 'models/hi-1.json',
-  sha256: 'fb4881c2ea6e2b637d59090c8e8266b43a3a370309b062bdc432f57b2b0248f6',
-  bytes: 379252,
+  sha256: '3246dcde2a31a6eb7bd5813872cd824cb2a57e725698b7d3fb257c2b63050222',
+  bytes: 379334,
 } as const;

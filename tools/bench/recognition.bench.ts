@@ -4,7 +4,7 @@
  *   npm run bench -- recognition
  * Needs the fonts (this machine); a missing font is named and skipped.
  */
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { RecognitionEngine } from '../../src/recognition/engine';
 import { traceFeatures } from '../../src/recognition/features';
@@ -29,17 +29,22 @@ if (found.length === 0) {
 }
 console.log(`held-out faces: ${found.length} (${[...new Set(found.map((f) => f.family))].join(', ')})`);
 
+// BENCH_MODEL=<file> measures a model file other than the shipped one (experiments; no digest).
+const modelPath = process.env.BENCH_MODEL ?? shippedModelPath();
+const readModel = () => (process.env.BENCH_MODEL ? new Uint8Array(readFileSync(modelPath)) : readShippedModel());
+if (process.env.BENCH_MODEL) console.log(`model under test: ${modelPath}`);
+
 // Model load and size.
 const loads: number[] = [];
 for (let i = 0; i < 5; i++) {
   const t = performance.now();
-  parseModel(readShippedModel());
+  parseModel(readModel());
   loads.push(performance.now() - t);
 }
-const bytes = statSync(shippedModelPath()).size;
+const bytes = statSync(modelPath).size;
 console.log(`model: ${(bytes / 1024).toFixed(1)} KiB (${bytes} bytes); load (read, digest, parse) first ${loads[0].toFixed(1)} ms, median ${loads.sort((a, b) => a - b)[2].toFixed(1)} ms`);
 
-const model = parseModel(readShippedModel());
+const model = parseModel(readModel());
 const bank = new SkeletonBank(root);
 const rng = new Rng(SEED);
 const lex = lexicon();

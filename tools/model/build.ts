@@ -5,14 +5,14 @@
  * Only the build fonts take part; the held-out families are left for the benchmark.
  */
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
 import { SkeletonBank, poolOf, scribbleSamples, wordSamples } from './dataset';
-import { faces } from './fonts';
+import { HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
 import { initNet, quantizeLayer, train } from './train';
@@ -69,6 +69,17 @@ function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
   return centres;
 }
 
+interface Scored {
+  /** Probability of the target. */
+  p: number;
+  /** The target ranks first. */
+  top: boolean;
+  /** The reject class ranks first (no candidates at all). */
+  rej: boolean;
+  /** Similarity to the nearest prototype of the target. */
+  sim: number;
+}
+
 function main(): void {
   const t0 = Date.now();
   const { found, missing } = faces(root, 'build');
@@ -101,14 +112,19 @@ function main(): void {
   const y = Int32Array.from(kept, (i) => ys[i]);
   const net = initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
   const classWeight = new Float32Array(labels.length).fill(1);
-  train(net, x, y, rng.fork('train'), {
-    epochs: Number(process.env.EPOCHS ?? 24),
-    batch: 128,
-    lr: 0.003,
-    weightDecay: 1e-5,
-    classWeight,
-    log,
-  });
+  // MODEL_REUSE=<model file>: keep that file's trained layers and redo only the prototypes and
+  // the calibration (the same seed gives the same network, so this is a rebuild without the wait).
+  const reuse = process.env.MODEL_REUSE ? (JSON.parse(readFileSync(process.env.MODEL_REUSE, 'utf8')) as ModelFile) : null;
+  if (!reuse) {
+    train(net, x, y, rng.fork('train'), {
+      epochs: Number(process.env.EPOCHS ?? 24),
+      batch: 128,
+      lr: 0.003,
+      weightDecay: 1e-5,
+      classWeight,
+      log,
+    });
+  } else log(`layers reused from ${process.env.MODEL_REUSE}`);
 
   const file: ModelFile = {
     format: MODEL_FORMAT,
@@ -116,11 +132,11 @@ function main(): void {
     languageTag: 'hi',
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels,
-    layers: [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
+    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);
@@ -145,12 +161,12 @@ function main(): void {
   };
   const score = (inks: Ink[]) => {
     const { x: vx } = featuresOf(inks);
-    const out: { p: number; top: boolean; sim: number }[] = [];
+    const out: Scored[] = [];
     for (let j = 0; j < vx.length / FEATURE_SIZE; j++) {
       const c = model.classify(vx.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE));
       let top = 0;
       for (let k = 1; k < c.probabilities.length; k++) if (c.probabilities[k] > c.probabilities[top]) top = k;
-      out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, sim: model.prototypeSimilarity(c.embedding) });
+      out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, rej: top === model.rejectIndex, sim: model.prototypeSimilarity(c.embedding) });
     }
     return out;
   };
@@ -168,18 +184,36 @@ function main(): void {
     });
     if (ok) break;
   }
-  const rate = (list: { p: number; top: boolean; sim: number }[]) =>
-    (list.filter((s) => s.top && s.sim >= minSim && s.p >= tau).length / list.length).toFixed(4);
-  log(`calibration: threshold ${tau.toFixed(3)}, prototype similarity ${minSim.toFixed(3)}; validation acceptance ${rate(pos)}, false acceptance neighbours ${rate(negs.neighbours)}, others ${rate(negs.others)}, scribbles ${rate(negs.scribbles)}`);
+  // The target as a runner-up: the lowest probability (not below 0.05) at which letting it
+  // be a candidate behind another word keeps every false acceptance within its limit.
+  const accepts = (s: Scored, alt: number) => !s.rej && s.sim >= minSim && ((s.top && s.p >= tau) || s.p >= alt);
+  const share = (list: Scored[], alt: number) => list.filter((s) => accepts(s, alt)).length / list.length;
+  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.015), others: 0.001, scribbles: 0 };
+  let alt = tau;
+  for (let cand = Math.round(tau * 100) - 1; cand >= 5; cand--) {
+    const a = cand / 100;
+    const ok = (Object.keys(negs) as (keyof typeof negs)[]).every((k) => share(negs[k], a) <= runnerUpLimits[k]);
+    if (!ok) break;
+    alt = a;
+  }
+  for (const a of [0.4, 0.3, 0.2, 0.15, 0.1, 0.05]) {
+    log(`  runner-up ${a}: acceptance ${share(pos, a).toFixed(4)}, neighbours ${share(negs.neighbours, a).toFixed(4)}, others ${share(negs.others, a).toFixed(4)}, scribbles ${share(negs.scribbles, a).toFixed(4)}`);
+  }
+  const rate = (list: Scored[]) => share(list, alt).toFixed(4);
+  log(`calibration: threshold ${tau.toFixed(3)}, runner-up ${alt.toFixed(2)}, prototype similarity ${minSim.toFixed(3)}; validation acceptance ${rate(pos)} (first only ${share(pos, 1.01).toFixed(4)}), false acceptance neighbours ${rate(negs.neighbours)}, others ${rate(negs.others)}, scribbles ${rate(negs.scribbles)}`);
+  if (alt < tau) file.decision.targetRunnerUp = Number(alt.toFixed(2));
   file.decision.thresholds = { [TARGET]: Number(tau.toFixed(3)) };
   file.prototypes.minSimilarity = Number(minSim.toFixed(4));
 
   const json = JSON.stringify(file);
   const name = `hi-${MODEL_VERSION}.json`;
-  writeFileSync(join(root, 'public/models', name), json);
+  // MODEL_OUT=<dir>: write the model and its manifest there instead (experiments).
+  const out = process.env.MODEL_OUT;
+  if (out) mkdirSync(out, { recursive: true });
+  writeFileSync(out ? join(out, name) : join(root, 'public/models', name), json);
   const digest = createHash('sha256').update(json).digest('hex');
   writeFileSync(
-    join(root, 'src/recognition/modelManifest.ts'),
+    out ? join(out, 'modelManifest.ts') : join(root, 'src/recognition/modelManifest.ts'),
     `// Generated by tools/model/build.ts: the shipped "hi" model and the digest it must have.\n` +
       `export const MODEL_MANIFEST = {\n  languageTag: 'hi',\n  version: '${MODEL_VERSION}',\n  path: 'models/${name}',\n` +
       `  sha256: '${digest}',\n  bytes: ${Buffer.byteLength(json)},\n} as const;\n`,

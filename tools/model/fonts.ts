@@ -59,8 +59,13 @@ const FACES: [family: string, file: string][] = [
   ['plex-sans', 'node_modules/@ibm/plex-sans-devanagari/fonts/complete/woff/IBMPlexSansDevanagari-Medium.woff'],
 ];
 
-/** Families kept out of building: measured on only. A script face, a serif, a condensed face, a plain sans. */
-export const HELD_OUT = ['kalam', 'martel', 'khand', 'sahadeva', 'plex-sans'];
+/**
+ * Families kept out of building: measured on only. A script face, a serif, a condensed face, a
+ * plain sans. `MODEL_HELD_OUT` (comma-separated family names) overrides the list for
+ * experiments; the build and the benchmark both name the faces they use.
+ */
+export const DEFAULT_HELD_OUT = ['kalam', 'martel', 'khand', 'sahadeva', 'plex-sans'];
+export const HELD_OUT = process.env.MODEL_HELD_OUT ? process.env.MODEL_HELD_OUT.split(',').map((f) => f.trim()).filter(Boolean) : DEFAULT_HELD_OUT;
 
 export function faces(root: string, which: 'build' | 'heldOut'): { found: FontFace[]; missing: string[] } {
   const found: FontFace[] = [];
