@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '1',
   path: 'models/hi-1.json',
-  sha256: '3246dcde2a31a6eb7bd5813872cd824cb2a57e725698b7d3fb257c2b63050222',
-  bytes: 379334,
+  sha256: '577807b5ebc9aa455f0b201aa52593b1bff03983e135aa7205e8cd0ba37b2e2c',
+  bytes: 379382,
 } as const;

@@ -12,7 +12,7 @@ import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
 import { SkeletonBank, poolOf, scribbleSamples, wordSamples } from './dataset';
-import { HELD_OUT, faces } from './fonts';
+import { HANDWRITING, HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
 import { initNet, quantizeLayer, train } from './train';
@@ -21,6 +21,7 @@ export const MODEL_VERSION = '1';
 export const SEED = 20261220;
 const REJECT = '';
 const HIDDEN = 160;
+const DEFAULT_HAND_WEIGHT = 1;
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -99,8 +100,12 @@ function main(): void {
     }
   };
   const perFace = (n: number) => n * found.length;
-  add(wordSamples(bank, TARGET, found, perFace(90), rng.fork('target')), index.get(TARGET)!);
-  for (const w of NEIGHBOURS) add(wordSamples(bank, w, found, perFace(28), rng.fork(w)), index.get(w)!);
+  // Handwriting-style faces are nearer to real hands than any print face: the target and its
+  // neighbours are drawn from them HAND_WEIGHT times as often (the total stays the same).
+  const handWeight = Math.max(1, Math.round(Number(process.env.HAND_WEIGHT ?? DEFAULT_HAND_WEIGHT)));
+  const weighted = found.flatMap((f) => (HANDWRITING.includes(f.family) ? Array<typeof f>(handWeight).fill(f) : [f]));
+  add(wordSamples(bank, TARGET, weighted, perFace(90), rng.fork('target')), index.get(TARGET)!);
+  for (const w of NEIGHBOURS) add(wordSamples(bank, w, weighted, perFace(28), rng.fork(w)), index.get(w)!);
   for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), index.get(w)!);
   const reject = index.get(REJECT)!;
   for (const w of OUTSIDE_WORDS_TRAIN) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), reject);
@@ -136,7 +141,7 @@ function main(): void {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);
@@ -188,7 +193,7 @@ function main(): void {
   // be a candidate behind another word keeps every false acceptance within its limit.
   const accepts = (s: Scored, alt: number) => !s.rej && s.sim >= minSim && ((s.top && s.p >= tau) || s.p >= alt);
   const share = (list: Scored[], alt: number) => list.filter((s) => accepts(s, alt)).length / list.length;
-  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.015), others: 0.001, scribbles: 0 };
+  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.012), others: 0.001, scribbles: 0 };
   let alt = tau;
   for (let cand = Math.round(tau * 100) - 1; cand >= 5; cand--) {
     const a = cand / 100;

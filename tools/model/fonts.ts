@@ -60,12 +60,17 @@ const FACES: [family: string, file: string][] = [
 ];
 
 /**
- * Families kept out of building: measured on only. A script face, a serif, a condensed face, a
- * plain sans. `MODEL_HELD_OUT` (comma-separated family names) overrides the list for
- * experiments; the build and the benchmark both name the faces they use.
+ * Families kept out of building: measured on only. A serif, a condensed face, a plain sans, an
+ * old Debian face and a rounded heavy face. Kalam, the one handwriting-style face, takes part in
+ * building: real hands look more like it than like any print face, and a model that never saw
+ * it took its closed व for ब. `MODEL_HELD_OUT` (comma-separated family names) overrides the
+ * list for experiments; the build, the benchmark and the fixtures all name the faces they use.
  */
-export const DEFAULT_HELD_OUT = ['kalam', 'martel', 'khand', 'sahadeva', 'plex-sans'];
+export const DEFAULT_HELD_OUT = ['martel', 'khand', 'sahadeva', 'plex-sans', 'baloo-2'];
 export const HELD_OUT = process.env.MODEL_HELD_OUT ? process.env.MODEL_HELD_OUT.split(',').map((f) => f.trim()).filter(Boolean) : DEFAULT_HELD_OUT;
+
+/** The handwriting-style families (the rest are print faces). */
+export const HANDWRITING = ['kalam'];
 
 export function faces(root: string, which: 'build' | 'heldOut'): { found: FontFace[]; missing: string[] } {
   const found: FontFace[] = [];
