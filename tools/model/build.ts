@@ -11,7 +11,7 @@ import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from 
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
-import { SkeletonBank, poolOf, scribbleSamples, wordSamples } from './dataset';
+import { SkeletonBank, poolOf, scribbleSamples, variedSamples, wordSamples } from './dataset';
 import { HANDWRITING, HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
@@ -104,7 +104,17 @@ function main(): void {
   // neighbours are drawn from them HAND_WEIGHT times as often (the total stays the same).
   const handWeight = Math.max(1, Math.round(Number(process.env.HAND_WEIGHT ?? DEFAULT_HAND_WEIGHT)));
   const weighted = found.flatMap((f) => (HANDWRITING.includes(f.family) ? Array<typeof f>(handWeight).fill(f) : [f]));
-  add(wordSamples(bank, TARGET, weighted, perFace(90), rng.fork('target')), index.get(TARGET)!);
+  // HAND_VARIANTS=<share> (0, the default, is off): that share of the target's training
+  // writings get a hand's ो and stroke-start hooks (`handVariant`); validation stays plain.
+  const handVariants = Math.min(1, Math.max(0, Number(process.env.HAND_VARIANTS ?? 0)));
+  // HAND_VARIANT_PARTS=matra,hooks (the default: both) picks the variants.
+  const variantParts = (process.env.HAND_VARIANT_PARTS ?? 'matra,hooks').split(',').map((p) => p.trim());
+  const parts = { matra: variantParts.includes('matra'), hooks: variantParts.includes('hooks') };
+  const targetRng = rng.fork('target');
+  add(
+    handVariants > 0 ? variedSamples(bank, TARGET, weighted, perFace(90), targetRng, new Rng(SEED ^ 0x5eed), handVariants, parts) : wordSamples(bank, TARGET, weighted, perFace(90), targetRng),
+    index.get(TARGET)!,
+  );
   for (const w of NEIGHBOURS) add(wordSamples(bank, w, weighted, perFace(28), rng.fork(w)), index.get(w)!);
   for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), index.get(w)!);
   const reject = index.get(REJECT)!;
@@ -141,7 +151,7 @@ function main(): void {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}) },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);

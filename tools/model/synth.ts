@@ -245,3 +245,71 @@ export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: P
   }
   return { strokes: out };
 }
+
+/**
+ * How hands write the target where fonts do not (training only): the top hook of ो small,
+ * short or flattened (a hurried ो must not pass for ौ), and a small hook where a stroke starts.
+ * Works on the traced paths (em units, y down) before `synthesize`.
+ */
+export function handVariant(paths: Path[], rng: Rng, parts: { matra?: boolean; hooks?: boolean } = {}): Path[] {
+  const { matra = true, hooks = true } = parts;
+  const pts = paths.flat();
+  if (pts.length === 0) return paths;
+  // The headline: the most horizontal long path; what rises above it is the matra's hook.
+  let bar = -1;
+  let best = 0;
+  paths.forEach((p, i) => {
+    const xs = p.map((q) => q[0]);
+    const ys = p.map((q) => q[1]);
+    const score = Math.max(...xs) - Math.min(...xs) - 2 * (Math.max(...ys) - Math.min(...ys));
+    if (score > best) {
+      best = score;
+      bar = i;
+    }
+  });
+  let out = paths.map((p) => p.slice());
+  if (matra && bar >= 0 && rng.chance(0.7)) {
+    const head = paths[bar].reduce((s, q) => s + q[1], 0) / paths[bar].length;
+    const above = head - 0.04;
+    const scale = rng.range(0.3, 0.85);
+    const flat = rng.range(0.5, 1) * scale;
+    out = out.map((p) => {
+      const hi = p.map((q) => q[1] < above);
+      if (!hi.some(Boolean)) return p;
+      // Anchor each run above the headline at the point where it leaves it.
+      const res = p.slice();
+      let i = 0;
+      while (i < p.length) {
+        if (!hi[i]) {
+          i++;
+          continue;
+        }
+        let j = i;
+        while (j < p.length && hi[j]) j++;
+        const a = i > 0 ? p[i - 1] : j < p.length ? p[j] : p[i];
+        for (let k = i; k < j; k++) res[k] = [a[0] + (p[k][0] - a[0]) * scale, a[1] + (p[k][1] - a[1]) * flat];
+        i = j;
+      }
+      return res;
+    });
+  }
+  // A small hook where the finger lands.
+  const hookRate = hooks && rng.chance(0.5) ? rng.range(0.2, 0.6) : 0;
+  out = out.map((p) => {
+    if (p.length < 4 || !rng.chance(hookRate)) return p;
+    const [x0, y0] = p[0];
+    const [x1, y1] = p[Math.min(3, p.length - 1)];
+    const l = Math.hypot(x1 - x0, y1 - y0) || 1;
+    const dx = (x1 - x0) / l;
+    const dy = (y1 - y0) / l;
+    const size = rng.range(0.025, 0.06);
+    const side = rng.chance(0.5) ? 1 : -1;
+    // Comes in from the side and turns into the stroke.
+    const hook: Path = [
+      [x0 - dx * size * 0.3 + -dy * side * size, y0 - dy * size * 0.3 + dx * side * size],
+      [x0 + dx * size * 0.3 + -dy * side * size * 0.6, y0 + dy * size * 0.3 + dx * side * size * 0.6],
+    ];
+    return [...hook, ...p];
+  });
+  return out;
+}
