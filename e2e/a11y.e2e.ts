@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, launchBrowser, openDrawer, seenIntro, topRoute, waitForHome, type Phone } from './appJourney';
-import type { Browser, Page } from './harness';
+import { describe, expect, it } from 'vitest';
+import {
+  journeyPhones,
+  openDrawer,
+  seenIntro,
+  topRoute,
+  waitForHome,
+} from './appJourney';
+import type { Page } from './harness';
 
 // Accessibility of the intro, home (with its menu) and policy screens in Chromium: every control
 // has a name, text is sized in rem and follows the root font size, and text contrast is at least
 // WCAG AA against the solid surface behind it.
 
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openPhone = journeyPhones();
 
 /** Visible buttons and links of the top screen (and the open menu) without an accessible name. */
 function unnamedControls(page: Page) {
@@ -70,7 +64,7 @@ function lowContrastTexts(page: Page, scope: string) {
 
 describe('accessibility', () => {
   it('the intro: named controls, AA contrast, rem-sized text', async () => {
-    phone = await freshPhone(browser);
+    const phone = await openPhone();
     const { page } = phone;
     await page.locator('.intro-screen').waitFor();
     expect(await unnamedControls(page)).toEqual([]);
@@ -82,7 +76,7 @@ describe('accessibility', () => {
   });
 
   it('home and its menu: named controls, AA contrast, text follows the root font size', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
     expect(await unnamedControls(page)).toEqual([]);
@@ -106,7 +100,7 @@ describe('accessibility', () => {
   });
 
   it('the policy page: AA contrast and named controls', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
     await (await openDrawer(page)).getByRole('button', { name: 'Privacy policy', exact: true }).click();

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseAccount,
   countsSeed,
   drawerEntry,
   expectRow,
   expectToast,
-  freshPhone,
   introPage,
-  launchBrowser,
+  journeyPhones,
   openDrawer,
   readCloud,
   routeNames,
@@ -15,31 +14,17 @@ import {
   topRoute,
   waitForHome,
   writeTavo,
-  type Phone,
 } from './appJourney';
-import type { Browser } from './harness';
 
 // The whole app in Chromium on a phone with touch, each journey from a fresh profile and a fresh
 // local cloud: the intro, writing and counting, the languages, the account, offline use, the
 // policy pages and the intro opened again from the menu.
 
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openPhone = journeyPhones();
 
 describe('the app in a browser', () => {
   it('first start shows the intro, which advances by itself to page 4 and stays; Done opens home and a restart opens home', async () => {
-    phone = await freshPhone(browser);
+    const phone = await openPhone();
     const { page } = phone;
     await page.locator('.intro-screen').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Welcome to Tavo Mirel Jaap Family!');
@@ -65,7 +50,7 @@ describe('the app in a browser', () => {
   });
 
   it('the intro pages follow a swipe either way, a dot tap, and one Next at a time while a page animates', async () => {
-    phone = await freshPhone(browser);
+    const phone = await openPhone();
     const { page } = phone;
     await page.locator('.intro-screen').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -102,7 +87,7 @@ describe('the app in a browser', () => {
   });
 
   it('a writing of तवो on the board shows in both counts on home', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
     await expectRow(page, 'personal', 'Today_count', "Today's count : 0");
@@ -115,7 +100,7 @@ describe('the app in a browser', () => {
   });
 
   it('switches to Hindi and back', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
     await drawerEntry(page, 'Change language to हिंदी');
@@ -130,7 +115,7 @@ describe('the app in a browser', () => {
   });
 
   it('signs in through the chooser, uploads, sees the community totals and user count change, signs out and deletes the account', async () => {
-    phone = await freshPhone(browser, countsSeed({ today: 5, total: 7 }));
+    const phone = await openPhone(countsSeed({ today: 5, total: 7 }));
     const { page, cloud } = phone;
     // The intro registers this install: the community's user count goes from 0 to 1.
     await page.locator('.intro-screen').waitFor();
@@ -174,7 +159,7 @@ describe('the app in a browser', () => {
   });
 
   it('offline and signed out: the upload asks for a sign-in, and the log-in says "Please connect to internet."', async () => {
-    phone = await freshPhone(browser, seenIntro({ today: 2, total: 2 }));
+    const phone = await openPhone(seenIntro({ today: 2, total: 2 }));
     const { page, context } = phone;
     await waitForHome(page);
     await context.setOffline(true);
@@ -188,7 +173,7 @@ describe('the app in a browser', () => {
   });
 
   it('offline while signed in, the upload says "Please connect to internet." and sends nothing', async () => {
-    phone = await freshPhone(browser, seenIntro({ today: 3, total: 3 }));
+    const phone = await openPhone(seenIntro({ today: 3, total: 3 }));
     const { page, context, cloud } = phone;
     await waitForHome(page);
     await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: 'Log In' }).click();
@@ -202,7 +187,7 @@ describe('the app in a browser', () => {
   });
 
   it('the policy and terms pages show their headings and open the four service links', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page, context } = phone;
     await waitForHome(page);
     for (const [entry, title, contact] of [
@@ -232,7 +217,7 @@ describe('the app in a browser', () => {
   });
 
   it('the intro opened from the menu ends in a second home screen; back shows the first one', async () => {
-    phone = await freshPhone(browser, seenIntro());
+    const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
     await drawerEntry(page, 'How to use app');

@@ -1,7 +1,7 @@
 // Helpers for the whole-app journeys: a fresh phone and cloud, the intro, the home screen's
 // panels, the drawer, the account chooser and writing a fixture ink on the board with touch.
 import { existsSync, readFileSync } from 'node:fs';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 
 export interface Phone {
@@ -43,6 +43,30 @@ export async function freshPhone(browser: Browser, seed: Record<string, string> 
 }
 
 export { launchBrowser };
+
+/**
+ * One browser for a journey file; each journey opens a fresh phone (profile and cloud) with the
+ * returned function, and the phone is closed when the journey ends.
+ */
+export function journeyPhones(): (seed?: Record<string, string>) => Promise<Phone> {
+  let browser: Browser | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (seed) => {
+    if (!browser) throw new Error('the journey browser is not running');
+    phone = await freshPhone(browser, seed);
+    return phone;
+  };
+}
 
 /** Seeds a device whose intro has been seen, optionally with counts of today. */
 export function seenIntro(counts?: { today: number; total: number }): Record<string, string> {

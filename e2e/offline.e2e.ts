@@ -1,24 +1,19 @@
-import { afterEach, beforeAll, afterAll, expect, it } from 'vitest';
-import { expectRow, freshPhone, launchBrowser, seenIntro, topRoute, waitForHome, writeTavo, type Phone } from './appJourney';
-import type { Browser, Page } from './harness';
+import { expect, it } from 'vitest';
+import {
+  expectRow,
+  journeyPhones,
+  seenIntro,
+  topRoute,
+  waitForHome,
+  writeTavo,
+} from './appJourney';
+import type { Page } from './harness';
 
 // After one visit the service worker serves the app: with the local cloud stopped, a reload still
 // opens the app, and a writing is recognised and counted on the device. The cloud's own paths are
 // never answered from the cache.
 
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openPhone = journeyPhones();
 
 /** The first visit: the worker installs, precaches everything and takes control of the page. */
 async function firstVisit(page: Page): Promise<void> {
@@ -32,7 +27,7 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 it('is installable, and with the server stopped a reload opens the app while cloud paths fail', async () => {
-  phone = await freshPhone(browser, seenIntro({ today: 4, total: 9 }));
+  const phone = await openPhone(seenIntro({ today: 4, total: 9 }));
   const { page, cloud } = phone;
   await firstVisit(page);
   const cdp = await page.context().newCDPSession(page);
@@ -61,7 +56,7 @@ it('is installable, and with the server stopped a reload opens the app while clo
 });
 
 it('with the server stopped after the first visit, a reload opens the app and counts a writing', async () => {
-  phone = await freshPhone(browser, seenIntro());
+  const phone = await openPhone(seenIntro());
   const { page, cloud } = phone;
   await firstVisit(page);
   await cloud.stop();
