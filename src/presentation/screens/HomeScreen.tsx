@@ -173,7 +173,7 @@ export function HomeScreen() {
               <div class="home-stats-actions">
                 <button
                   type="button"
-                  class="home-icon-button"
+                  class="icon-button home-icon-button"
                   aria-label={tr('SHARE')}
                   onClick={() =>
                     start(() => shareText(statisticsShareText(controller.todayCount.value, controller.totalCount.value)))
@@ -183,7 +183,7 @@ export function HomeScreen() {
                 </button>
                 <button
                   type="button"
-                  class="home-icon-button"
+                  class="icon-button home-icon-button"
                   aria-label="Upload counts"
                   onClick={() => start(() => controller.updateDataOnFirebase())}
                 >
