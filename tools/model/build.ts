@@ -12,6 +12,7 @@ import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
 import { SkeletonBank, poolOf, scribbleSamples, variedSamples, wordSamples } from './dataset';
+import { handVariant, scaleMatras } from './synth';
 import { HANDWRITING, HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
@@ -20,7 +21,7 @@ import { initNet, quantizeLayer, train } from './train';
 export const MODEL_VERSION = '1';
 export const SEED = 20261220;
 const REJECT = '';
-const HIDDEN = 160;
+const HIDDEN = Number(process.env.HIDDEN ?? 160);
 const DEFAULT_HAND_WEIGHT = 1;
 
 const root = process.cwd();
@@ -110,15 +111,29 @@ function main(): void {
   // HAND_VARIANT_PARTS=matra,hooks (the default: both) picks the variants.
   const variantParts = (process.env.HAND_VARIANT_PARTS ?? 'matra,hooks').split(',').map((p) => p.trim());
   const parts = { matra: variantParts.includes('matra'), hooks: variantParts.includes('hooks') };
+  // MATRA_AUG=<share>,<lo>,<hi> (off by default): that share of every word's training writings
+  // have what rises above the headline scaled by a factor in [lo, hi] (`scaleMatras`), so the
+  // size of ो's hook does not decide between ो and ौ.
+  const [matraShare, matraLo, matraHi] = (process.env.MATRA_AUG ?? '0,1,1').split(',').map(Number);
+  const matraRng = new Rng(SEED ^ 0x3a77a);
+  const samplesOf = (w: string, faceList: typeof found, count: number, r: Rng) =>
+    matraShare > 0
+      ? variedSamples(bank, w, faceList, count, r, matraRng, matraShare, (p, vr) => {
+          const s = vr.range(matraLo, matraHi);
+          return scaleMatras(p, s, s * vr.range(0.8, 1.15));
+        })
+      : wordSamples(bank, w, faceList, count, r);
   const targetRng = rng.fork('target');
   add(
-    handVariants > 0 ? variedSamples(bank, TARGET, weighted, perFace(90), targetRng, new Rng(SEED ^ 0x5eed), handVariants, parts) : wordSamples(bank, TARGET, weighted, perFace(90), targetRng),
+    handVariants > 0
+      ? variedSamples(bank, TARGET, weighted, perFace(90), targetRng, new Rng(SEED ^ 0x5eed), handVariants, (p, vr) => handVariant(p, vr, parts))
+      : samplesOf(TARGET, weighted, perFace(90), targetRng),
     index.get(TARGET)!,
   );
-  for (const w of NEIGHBOURS) add(wordSamples(bank, w, weighted, perFace(28), rng.fork(w)), index.get(w)!);
-  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), index.get(w)!);
+  for (const w of NEIGHBOURS) add(samplesOf(w, weighted, perFace(28), rng.fork(w)), index.get(w)!);
+  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(samplesOf(w, found, perFace(2), rng.fork(w)), index.get(w)!);
   const reject = index.get(REJECT)!;
-  for (const w of OUTSIDE_WORDS_TRAIN) add(wordSamples(bank, w, found, perFace(2), rng.fork(w)), reject);
+  for (const w of OUTSIDE_WORDS_TRAIN) add(samplesOf(w, found, perFace(2), rng.fork(w)), reject);
   const pool = poolOf(bank, lexicon(), found, rng.fork('pool'), 200);
   add(scribbleSamples(8000, rng.fork('scribbles'), pool), reject);
   log(`samples: ${inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
@@ -151,7 +166,7 @@ function main(): void {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}) },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);

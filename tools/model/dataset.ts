@@ -6,7 +6,7 @@ import type { FontFace } from './fonts';
 import { Rng } from './rng';
 import { dot, scribble, SCRIBBLE_KINDS } from './scribbles';
 import { wordStrokes, type Path } from './skeleton';
-import { BOARD, handVariant, randomStyle, synthesize } from './synth';
+import { BOARD, randomStyle, synthesize } from './synth';
 
 /** Traced fonts are kept in .tmp/ between runs: tracing is deterministic and the slow part. */
 const CACHE = '.tmp/skeletons';
@@ -51,15 +51,16 @@ export function wordSamples(bank: SkeletonBank, word: string, faces: FontFace[],
 }
 
 /**
- * Like `wordSamples`, but a share `rate` of the writings go through `handVariant` first. The
- * variants draw from their own generator `vary`, so `rng` draws what it would without them.
+ * Like `wordSamples`, but a share `rate` of the writings have their paths changed by `vary`
+ * first (`handVariant`, `scaleMatras`). The changes draw from their own generator `varyRng`,
+ * so `rng` draws what it would without them.
  */
-export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, vary: Rng, rate: number, parts?: Parameters<typeof handVariant>[2]): Ink[] {
+export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[]): Ink[] {
   const out: Ink[] = [];
   for (let i = 0; i < count; i++) {
     const face = faces[i % faces.length];
     const paths = bank.get(word, face);
-    out.push(synthesize(vary.chance(rate) ? handVariant(paths, vary, parts) : paths, randomStyle(rng), rng, BOARD));
+    out.push(synthesize(varyRng.chance(rate) ? vary(paths, varyRng) : paths, randomStyle(rng), rng, BOARD));
   }
   return out;
 }

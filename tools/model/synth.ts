@@ -253,45 +253,11 @@ export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: P
  */
 export function handVariant(paths: Path[], rng: Rng, parts: { matra?: boolean; hooks?: boolean } = {}): Path[] {
   const { matra = true, hooks = true } = parts;
-  const pts = paths.flat();
-  if (pts.length === 0) return paths;
-  // The headline: the most horizontal long path; what rises above it is the matra's hook.
-  let bar = -1;
-  let best = 0;
-  paths.forEach((p, i) => {
-    const xs = p.map((q) => q[0]);
-    const ys = p.map((q) => q[1]);
-    const score = Math.max(...xs) - Math.min(...xs) - 2 * (Math.max(...ys) - Math.min(...ys));
-    if (score > best) {
-      best = score;
-      bar = i;
-    }
-  });
+  if (paths.flat().length === 0) return paths;
   let out = paths.map((p) => p.slice());
-  if (matra && bar >= 0 && rng.chance(0.7)) {
-    const head = paths[bar].reduce((s, q) => s + q[1], 0) / paths[bar].length;
-    const above = head - 0.04;
+  if (matra && rng.chance(0.7)) {
     const scale = rng.range(0.3, 0.85);
-    const flat = rng.range(0.5, 1) * scale;
-    out = out.map((p) => {
-      const hi = p.map((q) => q[1] < above);
-      if (!hi.some(Boolean)) return p;
-      // Anchor each run above the headline at the point where it leaves it.
-      const res = p.slice();
-      let i = 0;
-      while (i < p.length) {
-        if (!hi[i]) {
-          i++;
-          continue;
-        }
-        let j = i;
-        while (j < p.length && hi[j]) j++;
-        const a = i > 0 ? p[i - 1] : j < p.length ? p[j] : p[i];
-        for (let k = i; k < j; k++) res[k] = [a[0] + (p[k][0] - a[0]) * scale, a[1] + (p[k][1] - a[1]) * flat];
-        i = j;
-      }
-      return res;
-    });
+    out = scaleMatras(out, scale, rng.range(0.5, 1) * scale);
   }
   // A small hook where the finger lands.
   const hookRate = hooks && rng.chance(0.5) ? rng.range(0.2, 0.6) : 0;
@@ -312,4 +278,46 @@ export function handVariant(paths: Path[], rng: Rng, parts: { matra?: boolean; h
     return [...hook, ...p];
   });
   return out;
+}
+
+/**
+ * Scales what rises above the headline (the hooks of ो ौ े and the like) about the point where
+ * each run leaves it: `scale` across, `flat` up. Hands make these marks from tiny to tall, so
+ * their size must not tell words apart; their number and shape must.
+ */
+export function scaleMatras(paths: Path[], scale: number, flat = scale): Path[] {
+  // The headline: the most horizontal long path; what rises above it is a matra.
+  let bar = -1;
+  let best = 0;
+  paths.forEach((p, i) => {
+    const xs = p.map((q) => q[0]);
+    const ys = p.map((q) => q[1]);
+    const score = Math.max(...xs) - Math.min(...xs) - 2 * (Math.max(...ys) - Math.min(...ys));
+    if (score > best) {
+      best = score;
+      bar = i;
+    }
+  });
+  if (bar < 0) return paths;
+  const head = paths[bar].reduce((s, q) => s + q[1], 0) / paths[bar].length;
+  const above = head - 0.04;
+  return paths.map((p) => {
+    const hi = p.map((q) => q[1] < above);
+    if (!hi.some(Boolean)) return p;
+    // Anchor each run above the headline at the point where it leaves it.
+    const res = p.slice();
+    let i = 0;
+    while (i < p.length) {
+      if (!hi[i]) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < p.length && hi[j]) j++;
+      const a = i > 0 ? p[i - 1] : j < p.length ? p[j] : p[i];
+      for (let k = i; k < j; k++) res[k] = [a[0] + (p[k][0] - a[0]) * scale, a[1] + (p[k][1] - a[1]) * flat];
+      i = j;
+    }
+    return res;
+  });
 }
