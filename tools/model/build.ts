@@ -15,13 +15,16 @@ import { SkeletonBank, poolOf, scribbleSamples, variedSamples, wordSamples } fro
 import { HANDWRITING, HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
-import { initNet, quantizeLayer, train } from './train';
+import { initConvNet, initNet, quantizeConv, quantizeLayer, train } from './train';
 
 export const MODEL_VERSION = '1';
 export const SEED = 20261220;
 const REJECT = '';
-const HIDDEN = 160;
+const HIDDEN = Number(process.env.HIDDEN ?? 160);
 const DEFAULT_HAND_WEIGHT = 1;
+// CONV=<channels> (off by default): a convolutional stage of that many maps in front of the
+// dense layers (src/recognition/conv.ts).
+const CONV = Math.max(0, Math.round(Number(process.env.CONV ?? 0)));
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -125,7 +128,7 @@ function main(): void {
 
   const { x, kept } = featuresOf(inks);
   const y = Int32Array.from(kept, (i) => ys[i]);
-  const net = initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
+  const net = CONV > 0 ? initConvNet(rng.fork('init'), CONV, HIDDEN, labels.length) : initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
   const classWeight = new Float32Array(labels.length).fill(1);
   // MODEL_REUSE=<model file>: keep that file's trained layers and redo only the prototypes and
   // the calibration (the same seed gives the same network, so this is a rebuild without the wait).
@@ -141,17 +144,19 @@ function main(): void {
     });
   } else log(`layers reused from ${process.env.MODEL_REUSE}`);
 
+  const convChannels = reuse ? (reuse.conv?.channels ?? 0) : CONV;
   const file: ModelFile = {
     format: MODEL_FORMAT,
     version: MODEL_VERSION,
     languageTag: 'hi',
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels,
-    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
+    ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net.conv ? { conv: quantizeConv(net.conv) } : {}),
+    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, net.nIn, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}) },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}) },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);
