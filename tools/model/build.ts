@@ -179,8 +179,11 @@ function main(): void {
   // MODEL_REUSE=<model file>: keep that file's trained layers and redo only the prototypes and
   // the calibration (the same seed gives the same network, so this is a rebuild without the wait).
   const reuse = process.env.MODEL_REUSE ? (JSON.parse(readFileSync(process.env.MODEL_REUSE, 'utf8')) as ModelFile) : null;
+  // Forked either way, so that a rebuild from reused layers draws the same prototypes and
+  // validation writings as the build that trained them.
+  const trainRng = rng.fork('train');
   if (!reuse) {
-    train(net, x, y, rng.fork('train'), {
+    train(net, x, y, trainRng, {
       epochs: Number(process.env.EPOCHS ?? 24),
       batch: 128,
       lr: 0.003,
