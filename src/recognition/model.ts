@@ -1,3 +1,4 @@
+import { CONV_FAN_IN, CONV_KERNEL, CONV_POOL, convForward, convOutputSize, convScratch, kernelsByInput, type ConvScratch } from './conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from './features';
 
 /**
@@ -15,6 +16,22 @@ export interface LayerFile {
   /** float32 scale per output row, base64. */
   scales: string;
   /** float32 bias per output, base64. */
+  bias: string;
+}
+
+/** The optional convolutional stage in front of the dense layers (conv.ts). */
+export interface ConvFile {
+  /** Input channels: the orientation planes. */
+  inputs: number;
+  /** Output channels. */
+  channels: number;
+  kernel: number;
+  pool: number;
+  /** int8 weights `[channel][input][ky][kx]`, base64. */
+  weights: string;
+  /** float32 scale per output channel, base64. */
+  scales: string;
+  /** float32 bias per output channel, base64. */
   bias: string;
 }
 
@@ -63,6 +80,8 @@ export interface ModelFile {
   languageTag: string;
   grid: { rows: number; cols: number; orientations: number };
   labels: string[];
+  /** Absent: the dense layers read the features themselves. */
+  conv?: ConvFile;
   layers: LayerFile[];
   decision: DecisionFile;
   prototypes: PrototypesFile;
@@ -104,11 +123,34 @@ function floats(text: string, count: number, what: string): Float32Array {
   return new Float32Array(bytes.buffer, bytes.byteOffset, count).slice();
 }
 
+/** The convolutional stage as the engine runs it: weights scaled back to floats, input-major. */
+export interface ConvStage {
+  channels: number;
+  weights: Float32Array;
+  bias: Float32Array;
+}
+
+const MAX_CONV_CHANNELS = 256;
+
+function convStage(c: ConvFile): ConvStage {
+  if (typeof c !== 'object' || c === null) throw new Error('model: conv stage malformed');
+  if (c.inputs !== ORIENTATIONS || c.kernel !== CONV_KERNEL || c.pool !== CONV_POOL) {
+    throw new Error('model: conv stage made for another input, kernel or pool than this engine runs');
+  }
+  const C = c.channels;
+  if (!Number.isInteger(C) || C < 1 || C > MAX_CONV_CHANNELS) throw new Error(`model: conv stage has ${String(C)} channels`);
+  const w = decodeBase64(c.weights);
+  if (w.length !== C * CONV_FAN_IN) throw new Error(`model: conv stage has ${w.length} weights, expected ${C * CONV_FAN_IN}`);
+  const scales = floats(c.scales, C, 'conv scales');
+  return { channels: C, weights: kernelsByInput(new Int8Array(w.buffer, w.byteOffset, w.length), C, scales), bias: floats(c.bias, C, 'conv bias') };
+}
+
 export class InkModel {
   readonly version: string;
   readonly languageTag: string;
   readonly labels: string[];
   readonly layers: Layer[];
+  readonly conv: ConvStage | null;
   readonly decision: DecisionFile;
   readonly prototypes: Float32Array;
   readonly prototypeCount: number;
@@ -130,6 +172,7 @@ export class InkModel {
     this.version = String(file.version);
     this.languageTag = String(file.languageTag);
     this.labels = file.labels.map(String);
+    this.conv = file.conv === undefined ? null : convStage(file.conv);
     this.layers = file.layers.map((l, i) => {
       const w = decodeBase64(l.weights);
       if (w.length !== l.inputs * l.outputs) throw new Error(`model: layer ${i} has ${w.length} weights`);
@@ -141,7 +184,8 @@ export class InkModel {
         bias: floats(l.bias, l.outputs, `layer ${i} bias`),
       };
     });
-    if (this.layers[0].inputs !== FEATURE_SIZE) throw new Error('model: input size does not match the features');
+    const denseInputs = this.conv ? convOutputSize(this.conv.channels) : FEATURE_SIZE;
+    if (this.layers[0].inputs !== denseInputs) throw new Error('model: input size does not match the features');
     if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== this.labels.length) {
       throw new Error('model: layer sizes do not fit together');
     }
@@ -154,10 +198,21 @@ export class InkModel {
     this.prototypeCount = file.prototypes.count;
     this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
     this.prototypeMinSimilarity = file.prototypes.minSimilarity;
+    if (this.conv) {
+      this.scratch = convScratch(this.conv.channels);
+      this.convOut = new Float32Array(denseInputs);
+    }
   }
+
+  private scratch: ConvScratch | null = null;
+  private convOut: Float32Array | null = null;
 
   classify(features: Float32Array): Classification {
     const [l0, l1] = this.layers;
+    if (this.conv) {
+      convForward(this.conv.weights, this.conv.bias, this.conv.channels, features, 0, this.scratch!, this.convOut!);
+      features = this.convOut!;
+    }
     const hidden = new Float32Array(l0.outputs);
     let norm = 0;
     for (let o = 0; o < l0.outputs; o++) {

@@ -5,7 +5,7 @@
  * Only the build fonts take part; the held-out families are left for the benchmark.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
@@ -16,13 +16,16 @@ import { handVariant, scaleMatras } from './synth';
 import { HANDWRITING, HELD_OUT, faces } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
-import { initNet, quantizeLayer, train } from './train';
+import { initConvNet, initNet, quantizeConv, quantizeLayer, train } from './train';
 
 export const MODEL_VERSION = '1';
 export const SEED = 20261220;
 const REJECT = '';
 const HIDDEN = Number(process.env.HIDDEN ?? 160);
 const DEFAULT_HAND_WEIGHT = 1;
+// CONV=<channels> (off by default): a convolutional stage of that many maps in front of the
+// dense layers (src/recognition/conv.ts).
+const CONV = Math.max(0, Math.round(Number(process.env.CONV ?? 0)));
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -69,6 +72,37 @@ function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
       });
   }
   return centres;
+}
+
+interface FeatureCache {
+  x: Float32Array;
+  y: Int32Array;
+}
+
+/** The cached training features, or null when there are none for these settings. */
+function readFeatureCache(path: string, key: string): FeatureCache | null {
+  if (!existsSync(path)) return null;
+  const bytes = readFileSync(path);
+  const headerLength = bytes.readUInt32LE(0);
+  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number };
+  if (header.key !== key) {
+    log(`${path} holds features of other settings: not used`);
+    return null;
+  }
+  const at = 4 + headerLength;
+  const n = header.samples;
+  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4) throw new Error(`${path} is cut short`);
+  const body = new Uint8Array(bytes.subarray(at));
+  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y: new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n) };
+}
+
+function writeFeatureCache(path: string, key: string, x: Float32Array, y: Int32Array): void {
+  // Header length padded so that the arrays after it stay 4-byte aligned.
+  const json = Buffer.from(JSON.stringify({ key, samples: y.length }));
+  const header = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(header.length);
+  writeFileSync(path, Buffer.concat([length, header, Buffer.from(x.buffer, x.byteOffset, x.byteLength), Buffer.from(y.buffer, y.byteOffset, y.byteLength)]));
 }
 
 interface Scored {
@@ -123,30 +157,48 @@ function main(): void {
           return scaleMatras(p, s, s * vr.range(0.8, 1.15));
         })
       : wordSamples(bank, w, faceList, count, r);
-  const targetRng = rng.fork('target');
-  add(
+  // FEATURES_CACHE=<file> (experiments): the training features of these settings are kept in
+  // that file and read back by later builds, which then synthesise only the validation writings.
+  // The generators are forked all the same, so the rest of the build draws the same numbers.
+  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, handWeight, handVariants, variantParts, matraShare, matraLo, matraHi });
+  const cache = process.env.FEATURES_CACHE ? readFeatureCache(process.env.FEATURES_CACHE, cacheKey) : null;
+  const make = (r: Rng, label: number, samples: (r: Rng) => Ink[]) => {
+    if (!cache) add(samples(r), label);
+  };
+  make(rng.fork('target'), index.get(TARGET)!, (r) =>
     handVariants > 0
-      ? variedSamples(bank, TARGET, weighted, perFace(90), targetRng, new Rng(SEED ^ 0x5eed), handVariants, (p, vr) => handVariant(p, vr, parts))
-      : samplesOf(TARGET, weighted, perFace(90), targetRng),
-    index.get(TARGET)!,
+      ? variedSamples(bank, TARGET, weighted, perFace(90), r, new Rng(SEED ^ 0x5eed), handVariants, (p, vr) => handVariant(p, vr, parts))
+      : samplesOf(TARGET, weighted, perFace(90), r),
   );
-  for (const w of NEIGHBOURS) add(samplesOf(w, weighted, perFace(28), rng.fork(w)), index.get(w)!);
-  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) add(samplesOf(w, found, perFace(2), rng.fork(w)), index.get(w)!);
+  for (const w of NEIGHBOURS) make(rng.fork(w), index.get(w)!, (r) => samplesOf(w, weighted, perFace(28), r));
+  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) make(rng.fork(w), index.get(w)!, (r) => samplesOf(w, found, perFace(2), r));
   const reject = index.get(REJECT)!;
-  for (const w of OUTSIDE_WORDS_TRAIN) add(samplesOf(w, found, perFace(2), rng.fork(w)), reject);
+  for (const w of OUTSIDE_WORDS_TRAIN) make(rng.fork(w), reject, (r) => samplesOf(w, found, perFace(2), r));
   const pool = poolOf(bank, lexicon(), found, rng.fork('pool'), 200);
-  add(scribbleSamples(8000, rng.fork('scribbles'), pool), reject);
-  log(`samples: ${inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  make(rng.fork('scribbles'), reject, (r) => scribbleSamples(8000, r, pool));
 
-  const { x, kept } = featuresOf(inks);
-  const y = Int32Array.from(kept, (i) => ys[i]);
-  const net = initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
+  let x: Float32Array;
+  let y: Int32Array;
+  if (cache) {
+    ({ x, y } = cache);
+    log(`samples: ${y.length} (features read from ${process.env.FEATURES_CACHE})`);
+  } else {
+    log(`samples: ${inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    const f = featuresOf(inks);
+    x = f.x;
+    y = Int32Array.from(f.kept, (i) => ys[i]);
+    if (process.env.FEATURES_CACHE) writeFeatureCache(process.env.FEATURES_CACHE, cacheKey, x, y);
+  }
+  const net = CONV > 0 ? initConvNet(rng.fork('init'), CONV, HIDDEN, labels.length) : initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
   const classWeight = new Float32Array(labels.length).fill(1);
   // MODEL_REUSE=<model file>: keep that file's trained layers and redo only the prototypes and
   // the calibration (the same seed gives the same network, so this is a rebuild without the wait).
   const reuse = process.env.MODEL_REUSE ? (JSON.parse(readFileSync(process.env.MODEL_REUSE, 'utf8')) as ModelFile) : null;
+  // Forked either way, so that a rebuild from reused layers draws the same prototypes and
+  // validation writings as the build that trained them.
+  const trainRng = rng.fork('train');
   if (!reuse) {
-    train(net, x, y, rng.fork('train'), {
+    train(net, x, y, trainRng, {
       epochs: Number(process.env.EPOCHS ?? 24),
       batch: 128,
       lr: 0.003,
@@ -156,22 +208,24 @@ function main(): void {
     });
   } else log(`layers reused from ${process.env.MODEL_REUSE}`);
 
+  const convChannels = reuse ? (reuse.conv?.channels ?? 0) : CONV;
   const file: ModelFile = {
     format: MODEL_FORMAT,
     version: MODEL_VERSION,
     languageTag: 'hi',
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels,
-    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, FEATURE_SIZE, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
+    ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net.conv ? { conv: quantizeConv(net.conv) } : {}),
+    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, net.nIn, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: kept.length, hidden: HIDDEN, heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
+    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
   };
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);
   const targetEmbeddings: Float32Array[] = [];
-  for (let j = 0; j < kept.length; j++) {
+  for (let j = 0; j < y.length; j++) {
     if (y[j] !== index.get(TARGET)) continue;
     targetEmbeddings.push(model.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
   }

@@ -1,9 +1,14 @@
-import type { LayerFile } from '../../src/recognition/model';
+import { CONV_FAN_IN, CONV_KERNEL, CONV_POOL, convOutputSize } from '../../src/recognition/conv';
+import { ORIENTATIONS } from '../../src/recognition/features';
+import type { ConvFile, LayerFile } from '../../src/recognition/model';
 import { encodeBase64 } from '../../src/recognition/model';
 import { Worker } from 'node:worker_threads';
 import type { Rng } from './rng';
 
-/** A one-hidden-layer network (ReLU, softmax) trained with Adam on cross-entropy. */
+/**
+ * A one-hidden-layer network (ReLU, softmax) trained with Adam on cross-entropy, optionally
+ * behind the convolutional stage (then `nIn` is the stage's output size).
+ */
 export interface Net {
   nIn: number;
   nHid: number;
@@ -12,6 +17,8 @@ export interface Net {
   b1: Float32Array;
   w2: Float32Array; // nOut x nHid
   b2: Float32Array;
+  /** The convolutional stage: weights `[in][ky][kx][out]` as conv.ts runs them. */
+  conv?: { channels: number; w: Float32Array; b: Float32Array };
 }
 
 export function initNet(rng: Rng, nIn: number, nHid: number, nOut: number): Net {
@@ -19,6 +26,14 @@ export function initNet(rng: Rng, nIn: number, nHid: number, nOut: number): Net 
   const w1 = new Float32Array(nHid * nIn).map(() => rng.normal(he(nIn)));
   const w2 = new Float32Array(nOut * nHid).map(() => rng.normal(he(nHid) * 0.5));
   return { nIn, nHid, nOut, w1, b1: new Float32Array(nHid), w2, b2: new Float32Array(nOut) };
+}
+
+/** A network with the convolutional stage of `channels` maps in front of the dense layers. */
+export function initConvNet(rng: Rng, channels: number, nHid: number, nOut: number): Net {
+  const w = new Float32Array(CONV_FAN_IN * channels).map(() => rng.normal(Math.sqrt(2 / CONV_FAN_IN)));
+  // A small positive bias keeps the maps alive at the start (the inputs are mostly zero).
+  const b = new Float32Array(channels).fill(0.01);
+  return { ...initNet(rng, convOutputSize(channels), nHid, nOut), conv: { channels, w, b } };
 }
 
 export interface TrainOptions {
@@ -42,7 +57,9 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   // The share of each worker fixes the order of summation: the same count gives the same model
   // on any machine, whatever its cores.
   const workers = Math.max(1, Number(process.env.TRAIN_THREADS ?? 12));
-  const sizes = [nHid * nIn, nHid, nOut * nHid, nOut];
+  const channels = net.conv?.channels ?? 0;
+  // The conv weights and biases, when there are any, follow the dense layers.
+  const sizes = [nHid * nIn, nHid, nOut * nHid, nOut, ...(net.conv ? [CONV_FAN_IN * channels, channels] : [])];
   const total = sizes.reduce((a, b) => a + b, 0);
   const shared = (bytes: number) => new SharedArrayBuffer(bytes);
   const paramsBuf = shared(total * 4);
@@ -51,7 +68,11 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   params.set(net.b1, sizes[0]);
   params.set(net.w2, sizes[0] + sizes[1]);
   params.set(net.b2, sizes[0] + sizes[1] + sizes[2]);
-  const gradsBuf = shared(total * 4 * workers);
+  const convAt = sizes[0] + sizes[1] + sizes[2] + sizes[3];
+  if (net.conv) {
+    params.set(net.conv.w, convAt);
+    params.set(net.conv.b, convAt + sizes[4]);
+  }  const gradsBuf = shared(total * 4 * workers);
   const statsBuf = shared(workers * 3 * 8);
   const xBuf = shared(x.byteLength);
   new Float32Array(xBuf).set(x);
@@ -71,7 +92,7 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
       new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(workerUrl)}); })`, {
         eval: true,
         workerData: {
-          id, workers, dims: [nIn, nHid, nOut], params: paramsBuf, grads: gradsBuf, stats: statsBuf,
+          id, workers, dims: [nIn, nHid, nOut, channels], params: paramsBuf, grads: gradsBuf, stats: statsBuf,
           x: xBuf, y: yBuf, weights: wBuf, batch: batchBuf, control: controlBuf,
         },
       }),
@@ -82,7 +103,7 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   const m = new Float32Array(total);
   const v = new Float32Array(total);
   const decayEnd = sizes[0] + sizes[1] + sizes[2];
-  const isWeight = (i: number) => i < sizes[0] || (i >= sizes[0] + sizes[1] && i < decayEnd);
+  const isWeight = (i: number) => i < sizes[0] || (i >= sizes[0] + sizes[1] && i < decayEnd) || (channels > 0 && i >= convAt && i < convAt + sizes[4]);
   const order = Array.from({ length: n }, (_, i) => i);
   let step = 0;
   const steps = o.epochs * Math.ceil(n / o.batch);
@@ -135,7 +156,11 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   net.w1.set(params.subarray(0, sizes[0]));
   net.b1.set(params.subarray(sizes[0], sizes[0] + sizes[1]));
   net.w2.set(params.subarray(sizes[0] + sizes[1], decayEnd));
-  net.b2.set(params.subarray(decayEnd));
+  net.b2.set(params.subarray(decayEnd, convAt));
+  if (net.conv) {
+    net.conv.w.set(params.subarray(convAt, convAt + sizes[4]));
+    net.conv.b.set(params.subarray(convAt + sizes[4]));
+  }
 }
 
 /** int8 weights with a scale per output row: a quarter of the size, and the engine's own arithmetic. */
@@ -156,4 +181,14 @@ export function quantizeLayer(w: Float32Array, b: Float32Array, inputs: number, 
     scales: encodeBase64(new Uint8Array(scales.buffer)),
     bias: encodeBase64(new Uint8Array(Float32Array.from(b).buffer)),
   };
+}
+
+/** The convolutional stage in the model file's layout (output channel first), int8 with a scale per channel. */
+export function quantizeConv(conv: NonNullable<Net['conv']>): ConvFile {
+  const C = conv.channels;
+  // Training keeps the weights input-major; the file keeps each channel's kernels together.
+  const byOutput = new Float32Array(C * CONV_FAN_IN);
+  for (let k = 0; k < CONV_FAN_IN; k++) for (let c = 0; c < C; c++) byOutput[c * CONV_FAN_IN + k] = conv.w[k * C + c];
+  const layer = quantizeLayer(byOutput, conv.b, CONV_FAN_IN, C);
+  return { inputs: ORIENTATIONS, channels: C, kernel: CONV_KERNEL, pool: CONV_POOL, weights: layer.weights, scales: layer.scales, bias: layer.bias };
 }

@@ -1,4 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
+import { CONV_FAN_IN } from '../../src/recognition/conv';
+import { accumulateConvGradient } from './convGradient';
 import { accumulateGradient } from './gradient';
 
 // One training worker: waits for a step, adds the gradient of its share of the batch into its
@@ -6,7 +8,8 @@ import { accumulateGradient } from './gradient';
 const d = workerData as {
   id: number;
   workers: number;
-  dims: [number, number, number];
+  /** Dense input, hidden, output sizes and the conv channels (0: no conv stage). */
+  dims: [number, number, number, number];
   params: SharedArrayBuffer;
   grads: SharedArrayBuffer;
   stats: SharedArrayBuffer;
@@ -16,8 +19,8 @@ const d = workerData as {
   batch: SharedArrayBuffer;
   control: SharedArrayBuffer;
 };
-const [nIn, nHid, nOut] = d.dims;
-const sizes = [nHid * nIn, nHid, nOut * nHid, nOut];
+const [nIn, nHid, nOut, channels] = d.dims;
+const sizes = [nHid * nIn, nHid, nOut * nHid, nOut, ...(channels > 0 ? [CONV_FAN_IN * channels, channels] : [])];
 const total = sizes.reduce((a, b) => a + b, 0);
 const views = (buf: SharedArrayBuffer, offset: number) => {
   let at = offset;
@@ -26,9 +29,9 @@ const views = (buf: SharedArrayBuffer, offset: number) => {
     at += n;
     return v;
   });
-  return { w1: out[0], b1: out[1], w2: out[2], b2: out[3] };
+  return { w1: out[0], b1: out[1], w2: out[2], b2: out[3], kw: out[4], kb: out[5] };
 };
-const p = { nIn, nHid, nOut, ...views(d.params, 0) };
+const p = { nIn, nHid, nOut, channels, ...views(d.params, 0) };
 const g = views(d.grads, d.id * total);
 const gAll = new Float32Array(d.grads, d.id * total * 4, total);
 const stats = new Float64Array(d.stats, d.id * 3 * 8, 3);
@@ -46,7 +49,7 @@ for (;;) {
   const per = Math.ceil(len / d.workers);
   const mine = batch.subarray(Math.min(len, d.id * per), Math.min(len, (d.id + 1) * per));
   gAll.fill(0);
-  const [loss, correct, wsum] = accumulateGradient(p, x, y, cw, mine, g);
+  const [loss, correct, wsum] = channels > 0 ? accumulateConvGradient(p, x, y, cw, mine, g) : accumulateGradient(p, x, y, cw, mine, g);
   stats[0] = loss;
   stats[1] = correct;
   stats[2] = wsum;

@@ -1,0 +1,125 @@
+import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from './features';
+
+/**
+ * The optional convolutional stage of the network: the four orientation planes of the direction
+ * features are its input channels; a 3x3 convolution (zero padding, so the grid keeps its size)
+ * makes `channels` maps, ReLU, then a 2x2 max pool halves each side. The pooled maps, channel by
+ * channel, row by row, and then the aspect value are the input of the dense hidden layer.
+ *
+ * One forward pass serves the engine and the trainer, so what is trained is what runs.
+ */
+export const CONV_KERNEL = 3;
+export const CONV_POOL = 2;
+export const POOLED_ROWS = GRID_ROWS / CONV_POOL;
+export const POOLED_COLS = GRID_COLS / CONV_POOL;
+export const POOLED_CELLS = POOLED_ROWS * POOLED_COLS;
+const CELLS = GRID_ROWS * GRID_COLS;
+const TAPS = CONV_KERNEL * CONV_KERNEL;
+/** Weights of one output channel: every input channel's 3x3 kernel. */
+export const CONV_FAN_IN = ORIENTATIONS * TAPS;
+
+/** Size of the stage's output (the dense layer's input) for a channel count. */
+export function convOutputSize(channels: number): number {
+  return channels * POOLED_CELLS + 1;
+}
+
+/** Scratch space of one forward pass, kept by the caller so a pass allocates nothing. */
+export interface ConvScratch {
+  /** Pre-activations, laid out cell by cell with the channels innermost. */
+  pre: Float32Array;
+  /** For every pooled value the grid cell it came from, or -1 when ReLU zeroed it. */
+  from: Int32Array;
+}
+
+export function convScratch(channels: number): ConvScratch {
+  return { pre: new Float32Array(CELLS * channels), from: new Int32Array(channels * POOLED_CELLS) };
+}
+
+/**
+ * Runs the stage on one feature vector. `weights` are laid out input channel, kernel row, kernel
+ * column, output channel (the output channel innermost): every non-zero input cell, and most are
+ * zero, adds its value times a contiguous run of weights into each of the nine cells it reaches.
+ * Writes `convOutputSize(channels)` values into `out` and the pool's choices into `s.from`.
+ */
+export function convForward(
+  weights: Float32Array,
+  bias: Float32Array,
+  channels: number,
+  features: Float32Array,
+  featureOffset: number,
+  s: ConvScratch,
+  out: Float32Array,
+): void {
+  const C = channels;
+  const { pre, from } = s;
+  for (let cell = 0; cell < CELLS; cell++) pre.set(bias, cell * C);
+  for (let i = 0; i < ORIENTATIONS; i++) {
+    const plane = featureOffset + i * CELLS;
+    for (let r = 0; r < GRID_ROWS; r++) {
+      for (let col = 0; col < GRID_COLS; col++) {
+        const v = features[plane + r * GRID_COLS + col];
+        if (v === 0) continue;
+        for (let ky = 0; ky < CONV_KERNEL; ky++) {
+          // Output row `orow` reads input row orow + ky - 1.
+          const orow = r + 1 - ky;
+          if (orow < 0 || orow >= GRID_ROWS) continue;
+          for (let kx = 0; kx < CONV_KERNEL; kx++) {
+            const ocol = col + 1 - kx;
+            if (ocol < 0 || ocol >= GRID_COLS) continue;
+            const wb = ((i * CONV_KERNEL + ky) * CONV_KERNEL + kx) * C;
+            const ob = (orow * GRID_COLS + ocol) * C;
+            for (let c = 0; c < C; c++) pre[ob + c] += v * weights[wb + c];
+          }
+        }
+      }
+    }
+  }
+  // Max pool, then ReLU (the same as ReLU then max pool, with fewer comparisons).
+  for (let pr = 0; pr < POOLED_ROWS; pr++) {
+    for (let pc = 0; pc < POOLED_COLS; pc++) {
+      const c00 = pr * CONV_POOL * GRID_COLS + pc * CONV_POOL;
+      const a0 = c00 * C;
+      const a1 = (c00 + 1) * C;
+      const a2 = (c00 + GRID_COLS) * C;
+      const a3 = (c00 + GRID_COLS + 1) * C;
+      for (let c = 0; c < C; c++) {
+        let best = pre[a0 + c];
+        let at = c00;
+        if (pre[a1 + c] > best) {
+          best = pre[a1 + c];
+          at = c00 + 1;
+        }
+        if (pre[a2 + c] > best) {
+          best = pre[a2 + c];
+          at = c00 + GRID_COLS;
+        }
+        if (pre[a3 + c] > best) {
+          best = pre[a3 + c];
+          at = c00 + GRID_COLS + 1;
+        }
+        const j = c * POOLED_CELLS + pr * POOLED_COLS + pc;
+        if (best > 0) {
+          out[j] = best;
+          from[j] = at;
+        } else {
+          out[j] = 0;
+          from[j] = -1;
+        }
+      }
+    }
+  }
+  out[C * POOLED_CELLS] = features[featureOffset + FEATURE_SIZE - 1];
+}
+
+/**
+ * Weights stored output channel first (`[out][in][ky][kx]`, the layout of the model file) in the
+ * layout `convForward` reads (`[in][ky][kx][out]`).
+ */
+export function kernelsByInput(byOutput: ArrayLike<number>, channels: number, scales?: Float32Array): Float32Array {
+  const out = new Float32Array(channels * CONV_FAN_IN);
+  for (let c = 0; c < channels; c++) {
+    const s = scales ? scales[c] : 1;
+    for (let k = 0; k < CONV_FAN_IN; k++) out[k * channels + c] = byOutput[c * CONV_FAN_IN + k] * s;
+  }
+  return out;
+}
