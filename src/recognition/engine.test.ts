@@ -162,3 +162,31 @@ describe('the target as a runner-up', () => {
     for (const ink of fixtures.scribble as Ink[]) expect(withRunnerUp(0, false).recognize(ink).map((c) => c.text)).not.toContain(TARGET);
   });
 });
+
+describe('a model with companion networks', () => {
+  const file = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const network = { ...(file.conv ? { conv: file.conv } : {}), layers: file.layers };
+  // The same network with the output biases shifted: other probabilities for the same writing.
+  const biasOut = new Float32Array(model.labels.length).map((_, i) => (i === model.targetIndex ? -3 : (i % 5) * 0.7));
+  const bytes = new Uint8Array(biasOut.buffer);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  const shifted = { ...network, layers: [network.layers[0], { ...network.layers[1], bias: btoa(bin) }] };
+  const features = traceFeatures(resampleInk((fixtures.tavo as Ink[])[0])!);
+
+  it('gives the mean of its networks\' probabilities and the first network\'s embedding', () => {
+    const alone = new InkModel(file).classify(features);
+    const other = new InkModel({ ...file, layers: shifted.layers }).classify(features);
+    const both = new InkModel({ ...file, companions: [shifted] }).classify(features);
+    both.probabilities.forEach((p, i) => expect(p).toBeCloseTo((alone.probabilities[i] + other.probabilities[i]) / 2, 6));
+    expect(Array.from(both.embedding)).toEqual(Array.from(alone.embedding));
+  });
+
+  it.each<[string, unknown]>([
+    ['a companion of other labels', [{ ...network, layers: [network.layers[0], { ...network.layers[1], outputs: 3 }] }]],
+    ['a companion without layers', [{}]],
+    ['companions that are not a list', { layers: [] }],
+  ])('rejects %s', (_name, companions) => {
+    expect(() => new InkModel({ ...file, companions } as ModelFile)).toThrow(/model/);
+  });
+});

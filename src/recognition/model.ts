@@ -35,6 +35,12 @@ export interface ConvFile {
   bias: string;
 }
 
+/** One network: an optional convolutional stage and the two dense layers. */
+export interface NetworkFile {
+  conv?: ConvFile;
+  layers: LayerFile[];
+}
+
 export interface DecisionFile {
   /** The word a writing must be recognised as to count. */
   target: string;
@@ -83,6 +89,11 @@ export interface ModelFile {
   /** Absent: the dense layers read the features themselves. */
   conv?: ConvFile;
   layers: LayerFile[];
+  /**
+   * More networks over the same features and labels, trained apart: the probabilities are the
+   * mean of all networks'. The embedding (prototypes, personal templates) is the first one's.
+   */
+  companions?: NetworkFile[];
   decision: DecisionFile;
   prototypes: PrototypesFile;
   personal: PersonalFile;
@@ -145,37 +156,21 @@ function convStage(c: ConvFile): ConvStage {
   return { channels: C, weights: kernelsByInput(new Int8Array(w.buffer, w.byteOffset, w.length), C, scales), bias: floats(c.bias, C, 'conv bias') };
 }
 
-export class InkModel {
-  readonly version: string;
-  readonly languageTag: string;
-  readonly labels: string[];
+const MAX_COMPANIONS = 4;
+
+/** A network as the engine runs it. */
+export class InkNetwork {
   readonly layers: Layer[];
   readonly conv: ConvStage | null;
-  readonly decision: DecisionFile;
-  readonly prototypes: Float32Array;
-  readonly prototypeCount: number;
-  readonly prototypeMinSimilarity: number;
-  readonly personal: PersonalFile;
-  readonly targetIndex: number;
-  readonly rejectIndex: number;
-  readonly embeddingSize: number;
+  private readonly scratch: ConvScratch | null = null;
+  private readonly convOut: Float32Array | null = null;
 
-  constructor(file: ModelFile) {
-    if (!file || file.format !== MODEL_FORMAT) throw new Error('model: not a recognition model file');
-    const g = file.grid;
-    if (!g || g.rows !== GRID_ROWS || g.cols !== GRID_COLS || g.orientations !== ORIENTATIONS) {
-      throw new Error('model: made for other features than this engine computes');
-    }
-    if (!Array.isArray(file.labels) || !Array.isArray(file.layers) || file.layers.length !== 2) {
-      throw new Error('model: labels or layers missing');
-    }
-    this.version = String(file.version);
-    this.languageTag = String(file.languageTag);
-    this.labels = file.labels.map(String);
+  constructor(file: NetworkFile, outputs: number, what = 'model') {
+    if (!file || !Array.isArray(file.layers) || file.layers.length !== 2) throw new Error(`${what}: labels or layers missing`);
     this.conv = file.conv === undefined ? null : convStage(file.conv);
     this.layers = file.layers.map((l, i) => {
       const w = decodeBase64(l.weights);
-      if (w.length !== l.inputs * l.outputs) throw new Error(`model: layer ${i} has ${w.length} weights`);
+      if (w.length !== l.inputs * l.outputs) throw new Error(`${what}: layer ${i} has ${w.length} weights`);
       return {
         inputs: l.inputs,
         outputs: l.outputs,
@@ -185,27 +180,15 @@ export class InkModel {
       };
     });
     const denseInputs = this.conv ? convOutputSize(this.conv.channels) : FEATURE_SIZE;
-    if (this.layers[0].inputs !== denseInputs) throw new Error('model: input size does not match the features');
-    if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== this.labels.length) {
-      throw new Error('model: layer sizes do not fit together');
+    if (this.layers[0].inputs !== denseInputs) throw new Error(`${what}: input size does not match the features`);
+    if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== outputs) {
+      throw new Error(`${what}: layer sizes do not fit together`);
     }
-    this.embeddingSize = this.layers[0].outputs;
-    this.decision = file.decision;
-    this.personal = file.personal;
-    this.targetIndex = this.labels.indexOf(file.decision.target);
-    this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
-    if (this.targetIndex < 0) throw new Error('model: the target word is not among the labels');
-    this.prototypeCount = file.prototypes.count;
-    this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
-    this.prototypeMinSimilarity = file.prototypes.minSimilarity;
     if (this.conv) {
       this.scratch = convScratch(this.conv.channels);
       this.convOut = new Float32Array(denseInputs);
     }
   }
-
-  private scratch: ConvScratch | null = null;
-  private convOut: Float32Array | null = null;
 
   classify(features: Float32Array): Classification {
     const [l0, l1] = this.layers;
@@ -243,6 +226,66 @@ export class InkModel {
     const inv = norm > 0 ? 1 / Math.sqrt(norm) : 0;
     for (let o = 0; o < hidden.length; o++) hidden[o] *= inv;
     return { probabilities: logits, embedding: hidden };
+  }
+}
+
+export class InkModel {
+  readonly version: string;
+  readonly languageTag: string;
+  readonly labels: string[];
+  readonly network: InkNetwork;
+  readonly companions: InkNetwork[];
+  readonly decision: DecisionFile;
+  readonly prototypes: Float32Array;
+  readonly prototypeCount: number;
+  readonly prototypeMinSimilarity: number;
+  readonly personal: PersonalFile;
+  readonly targetIndex: number;
+  readonly rejectIndex: number;
+  readonly embeddingSize: number;
+
+  constructor(file: ModelFile) {
+    if (!file || file.format !== MODEL_FORMAT) throw new Error('model: not a recognition model file');
+    const g = file.grid;
+    if (!g || g.rows !== GRID_ROWS || g.cols !== GRID_COLS || g.orientations !== ORIENTATIONS) {
+      throw new Error('model: made for other features than this engine computes');
+    }
+    if (!Array.isArray(file.labels) || !Array.isArray(file.layers) || file.layers.length !== 2) {
+      throw new Error('model: labels or layers missing');
+    }
+    this.version = String(file.version);
+    this.languageTag = String(file.languageTag);
+    this.labels = file.labels.map(String);
+    this.network = new InkNetwork(file, this.labels.length);
+    const companions = file.companions ?? [];
+    if (!Array.isArray(companions) || companions.length > MAX_COMPANIONS) throw new Error('model: companions malformed');
+    this.companions = companions.map((c, i) => new InkNetwork(c, this.labels.length, `model: companion ${i}`));
+    this.embeddingSize = this.network.layers[0].outputs;
+    this.decision = file.decision;
+    this.personal = file.personal;
+    this.targetIndex = this.labels.indexOf(file.decision.target);
+    this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
+    if (this.targetIndex < 0) throw new Error('model: the target word is not among the labels');
+    this.prototypeCount = file.prototypes.count;
+    this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
+    this.prototypeMinSimilarity = file.prototypes.minSimilarity;
+  }
+
+  get layers(): Layer[] {
+    return this.network.layers;
+  }
+
+  classify(features: Float32Array): Classification {
+    const first = this.network.classify(features);
+    if (this.companions.length === 0) return first;
+    const { probabilities } = first;
+    for (const c of this.companions) {
+      const p = c.classify(features).probabilities;
+      for (let o = 0; o < probabilities.length; o++) probabilities[o] += p[o];
+    }
+    const n = this.companions.length + 1;
+    for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
+    return first;
   }
 
   /** Cosine similarity of an embedding to the nearest prototype of the target. */

@@ -222,6 +222,14 @@ function main(): void {
     personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
     build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
   };
+  // MODEL_COMPANIONS=<model files> (comma-separated): their networks join this one, the
+  // probabilities are the mean of all; the calibration below is then the ensemble's own.
+  for (const path of (process.env.MODEL_COMPANIONS ?? '').split(',').filter(Boolean)) {
+    const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
+    if (JSON.stringify(c.labels) !== JSON.stringify(labels)) throw new Error(`${path}: other labels than this build's`);
+    (file.companions ??= []).push({ ...(c.conv ? { conv: c.conv } : {}), layers: c.layers });
+    ((file.build!.companions as unknown[] | undefined) ??= []).push(c.build);
+  }
   // Prototypes of the target from its training writings.
   let model = new InkModel(file);
   const targetEmbeddings: Float32Array[] = [];
