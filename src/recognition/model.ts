@@ -164,6 +164,7 @@ export class InkNetwork {
   readonly conv: ConvStage | null;
   private readonly scratch: ConvScratch | null = null;
   private readonly convOut: Float32Array | null = null;
+  private readonly nonZero: Int32Array | null = null;
 
   constructor(file: NetworkFile, outputs: number, what = 'model') {
     if (!file || !Array.isArray(file.layers) || file.layers.length !== 2) throw new Error(`${what}: labels or layers missing`);
@@ -187,21 +188,31 @@ export class InkNetwork {
     if (this.conv) {
       this.scratch = convScratch(this.conv.channels);
       this.convOut = new Float32Array(denseInputs);
+      this.nonZero = new Int32Array(denseInputs);
     }
   }
 
   classify(features: Float32Array): Classification {
     const [l0, l1] = this.layers;
+    const hidden = new Float32Array(l0.outputs);
+    let norm = 0;
+    // The pooled maps are mostly zeros (ReLU): the dense layer then reads only the others.
+    let nnz = 0;
     if (this.conv) {
       convForward(this.conv.weights, this.conv.bias, this.conv.channels, features, 0, this.scratch!, this.convOut!);
       features = this.convOut!;
+      const nz = this.nonZero!;
+      for (let i = 0; i < features.length; i++) if (features[i] !== 0) nz[nnz++] = i;
     }
-    const hidden = new Float32Array(l0.outputs);
-    let norm = 0;
     for (let o = 0; o < l0.outputs; o++) {
       let acc = 0;
       const row = o * l0.inputs;
-      for (let i = 0; i < l0.inputs; i++) acc += l0.weights[row + i] * features[i];
+      if (this.conv) {
+        const nz = this.nonZero!;
+        for (let j = 0; j < nnz; j++) acc += l0.weights[row + nz[j]] * features[nz[j]];
+      } else {
+        for (let i = 0; i < l0.inputs; i++) acc += l0.weights[row + i] * features[i];
+      }
       const v = acc * l0.scales[o] + l0.bias[o];
       const r = v > 0 ? v : 0;
       hidden[o] = r;
