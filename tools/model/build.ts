@@ -18,7 +18,7 @@ import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from '
 import { Rng } from './rng';
 import { initConvNet, initNet, quantizeConv, quantizeLayer, train } from './train';
 
-export const MODEL_VERSION = '1';
+export const MODEL_VERSION = '2';
 export const SEED = 20261220;
 const REJECT = '';
 const HIDDEN = Number(process.env.HIDDEN ?? 160);
