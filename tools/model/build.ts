@@ -21,11 +21,11 @@ import { initConvNet, initNet, quantizeConv, quantizeLayer, train } from './trai
 export const MODEL_VERSION = '2';
 export const SEED = 20261220;
 const REJECT = '';
-const HIDDEN = Number(process.env.HIDDEN ?? 160);
+const HIDDEN = Number(process.env.HIDDEN ?? 320);
 const DEFAULT_HAND_WEIGHT = 1;
-// CONV=<channels> (off by default): a convolutional stage of that many maps in front of the
+// CONV=<channels> (16; 0 is off): a convolutional stage of that many maps in front of the
 // dense layers (src/recognition/conv.ts).
-const CONV = Math.max(0, Math.round(Number(process.env.CONV ?? 0)));
+const CONV = Math.max(0, Math.round(Number(process.env.CONV ?? 16)));
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -145,10 +145,10 @@ function main(): void {
   // HAND_VARIANT_PARTS=matra,hooks (the default: both) picks the variants.
   const variantParts = (process.env.HAND_VARIANT_PARTS ?? 'matra,hooks').split(',').map((p) => p.trim());
   const parts = { matra: variantParts.includes('matra'), hooks: variantParts.includes('hooks') };
-  // MATRA_AUG=<share>,<lo>,<hi> (off by default): that share of every word's training writings
+  // MATRA_AUG=<share>,<lo>,<hi> (0.8,0.5,2.0; a share of 0 is off): that share of every word's training writings
   // have what rises above the headline scaled by a factor in [lo, hi] (`scaleMatras`), so the
   // size of ो's hook does not decide between ो and ौ.
-  const [matraShare, matraLo, matraHi] = (process.env.MATRA_AUG ?? '0,1,1').split(',').map(Number);
+  const [matraShare, matraLo, matraHi] = (process.env.MATRA_AUG ?? '0.8,0.5,2.0').split(',').map(Number);
   const matraRng = new Rng(SEED ^ 0x3a77a);
   const samplesOf = (w: string, faceList: typeof found, count: number, r: Rng) =>
     matraShare > 0
@@ -199,7 +199,7 @@ function main(): void {
   const trainRng = rng.fork('train');
   if (!reuse) {
     train(net, x, y, trainRng, {
-      epochs: Number(process.env.EPOCHS ?? 24),
+      epochs: Number(process.env.EPOCHS ?? 16),
       batch: 128,
       lr: 0.003,
       weightDecay: 1e-5,
@@ -280,7 +280,7 @@ function main(): void {
   // be a candidate behind another word keeps every false acceptance within its limit.
   const accepts = (s: Scored, alt: number) => !s.rej && s.sim >= minSim && ((s.top && s.p >= tau) || s.p >= alt);
   const share = (list: Scored[], alt: number) => list.filter((s) => accepts(s, alt)).length / list.length;
-  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.012), others: 0.001, scribbles: 0 };
+  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.009), others: 0.001, scribbles: 0 };
   let alt = tau;
   for (let cand = Math.round(tau * 100) - 1; cand >= 5; cand--) {
     const a = cand / 100;

@@ -56,7 +56,7 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   const n = y.length;
   // The share of each worker fixes the order of summation: the same count gives the same model
   // on any machine, whatever its cores.
-  const workers = Math.max(1, Number(process.env.TRAIN_THREADS ?? 12));
+  const workers = Math.max(1, Number(process.env.TRAIN_THREADS ?? 7));
   const channels = net.conv?.channels ?? 0;
   // The conv weights and biases, when there are any, follow the dense layers.
   const sizes = [nHid * nIn, nHid, nOut * nHid, nOut, ...(net.conv ? [CONV_FAN_IN * channels, channels] : [])];
