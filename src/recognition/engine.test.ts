@@ -164,7 +164,8 @@ describe('the target as a runner-up', () => {
 });
 
 describe('a model with companion networks', () => {
-  const file = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  // The shipped model's first network alone.
+  const file = { ...(JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile), companions: undefined };
   const network = { ...(file.conv ? { conv: file.conv } : {}), layers: file.layers };
   // The same network with the output biases shifted: other probabilities for the same writing.
   const biasOut = new Float32Array(model.labels.length).map((_, i) => (i === model.targetIndex ? -3 : (i % 5) * 0.7));

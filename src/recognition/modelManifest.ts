@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '2',
   path: 'models/hi-2.json',
-  sha256: '9652ded0ddcc54c05d5ea36288f2092b128908cd868aee14db3b77bce3eb98bc',
-  bytes: 748872,
+  sha256: 'a7747992bff272ab8927927ee7ca5c55ac768e0783319a6a6d324c7c2c5e6d87',
+  bytes: 885244,
 } as const;
