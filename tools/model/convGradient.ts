@@ -1,5 +1,6 @@
 import { CONV_FAN_IN, CONV_KERNEL, POOLED_CELLS, convForward, convOutputSize, convScratch } from '../../src/recognition/conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS } from '../../src/recognition/features';
+import { denseStep } from './gradient';
 
 /** A network with the convolutional stage: conv weights `[in][ky][kx][out]` (conv.ts), then the dense layers. */
 export interface ConvParams {
@@ -51,44 +52,9 @@ export function accumulateConvGradient(
     const label = y[s];
     const cw = classWeight[label];
     wsum += cw;
-    for (let h = 0; h < nHid; h++) {
-      let acc = p.b1[h];
-      const row = h * nIn;
-      for (let j = 0; j < nnz; j++) {
-        const i = nz[j];
-        acc += p.w1[row + i] * feat[i];
-      }
-      hid[h] = acc > 0 ? acc : 0;
-    }
-    let max = -Infinity;
-    let top = 0;
-    for (let k = 0; k < nOut; k++) {
-      let acc = p.b2[k];
-      const row = k * nHid;
-      for (let h = 0; h < nHid; h++) acc += p.w2[row + h] * hid[h];
-      out[k] = acc;
-      if (acc > max) {
-        max = acc;
-        top = k;
-      }
-    }
-    let sum = 0;
-    for (let k = 0; k < nOut; k++) {
-      out[k] = Math.exp(out[k] - max);
-      sum += out[k];
-    }
-    if (top === label) correct++;
-    loss -= Math.log(out[label] / sum + 1e-12) * cw;
-    dh.fill(0);
-    for (let k = 0; k < nOut; k++) {
-      const d = (out[k] / sum - (k === label ? 1 : 0)) * cw;
-      grad.b2[k] += d;
-      const row = k * nHid;
-      for (let h = 0; h < nHid; h++) {
-        grad.w2[row + h] += d * hid[h];
-        dh[h] += d * p.w2[row + h];
-      }
-    }
+    const [l, top] = denseStep(p, feat, 0, nz, nnz, label, cw, grad, hid, out, dh);
+    loss -= l;
+    if (top) correct++;
     // Dense layer: its weights, and the gradient of its input where the input is not zero
     // (a zero there is a pool output ReLU cut off, or an aspect of zero: nothing flows back).
     for (let j = 0; j < nnz; j++) dFeat[nz[j]] = 0;
