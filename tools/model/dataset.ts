@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ink } from '../../src/recognition/types';
 import type { FontFace } from './fonts';
@@ -25,7 +25,10 @@ export class SkeletonBank {
     else {
       paths = wordStrokes(word, face);
       mkdirSync(join(this.root, CACHE), { recursive: true });
-      writeFileSync(file, JSON.stringify(paths));
+      // Written aside and renamed: a build running beside this one never reads half a file.
+      const part = `${file}.${process.pid}.part`;
+      writeFileSync(part, JSON.stringify(paths));
+      renameSync(part, file);
     }
     this.memory.set(key, paths);
     return paths;
