@@ -173,8 +173,11 @@ function elastic(rng: Rng, amp: number): (x: number, y: number) => [number, numb
  * One finger writing of the paths (em units): restructured strokes, warped, slanted and
  * rotated, placed on the board at a random size and place, sampled in time at the touch rate.
  */
-export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: Placement = BOARD): Ink {
-  const strokes = paths.length ? restructure(paths.filter((p) => p.length > 0), style, rng) : [];
+export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: Placement = BOARD, options: { asWritten?: boolean } = {}): Ink {
+  // `asWritten`: the paths are already a hand's strokes in writing order (the hand synthesiser),
+  // not a font's fragments to be joined, split and reordered.
+  const kept = paths.filter((p) => p.length > 0);
+  const strokes = options.asWritten ? kept : kept.length ? restructure(kept, style, rng) : [];
   const all = strokes.flat();
   if (all.length === 0) return { strokes: [] };
   const cx = all.reduce((s, p) => s + p[0], 0) / all.length;
