@@ -19,41 +19,98 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** A mark this much smaller than the writing (its larger side against the writing's)... */
+const STRAY_SIZE = 0.2;
+/** ...and at least this far from it (in the writing's height) is a stray touch, not writing. */
+const STRAY_GAP = 0.6;
+
+interface RawStroke {
+  x: number[];
+  y: number[];
+  length: number;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/**
+ * Drops small marks far from the writing: a stray touch in a corner of the board would
+ * otherwise set the writing's box, and with it its scale and place in the features. A mark near
+ * the writing (the dot of an anusvara above the headline) stays. The writing is what the strokes
+ * of at least a quarter of the largest stroke's size span.
+ */
+function withoutStrays(strokes: RawStroke[]): RawStroke[] {
+  if (strokes.length < 2) return strokes;
+  const size = (s: RawStroke) => Math.max(s.maxX - s.minX, s.maxY - s.minY);
+  let largest = 0;
+  for (const s of strokes) largest = Math.max(largest, size(s));
+  if (largest === 0) return strokes;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const s of strokes) {
+    if (size(s) < largest * 0.25) continue;
+    minX = Math.min(minX, s.minX);
+    minY = Math.min(minY, s.minY);
+    maxX = Math.max(maxX, s.maxX);
+    maxY = Math.max(maxY, s.maxY);
+  }
+  const extent = Math.max(maxX - minX, maxY - minY);
+  const unit = Math.max(maxY - minY, (maxX - minX) * 0.25);
+  const kept = strokes.filter((s) => {
+    if (size(s) >= extent * STRAY_SIZE) return true;
+    const gx = Math.max(minX - s.maxX, s.minX - maxX, 0);
+    const gy = Math.max(minY - s.maxY, s.minY - maxY, 0);
+    return Math.hypot(gx, gy) <= unit * STRAY_GAP;
+  });
+  return kept.length > 0 ? kept : strokes;
+}
+
 /**
  * Turns an ink into an evenly spaced pen-down trace of at most RESAMPLE_POINTS (+ one per
  * stroke) points. Points with non-numeric coordinates are dropped; strokes of one point stay as
- * a dot. Returns null when the ink has no usable point at all. Linear in the number of points.
+ * a dot; small marks far from the writing are dropped (`withoutStrays`). Returns null when the
+ * ink has no usable point at all. Linear in the number of points.
  */
 export function resampleInk(ink: Ink | null | undefined): Trace | null {
-  const strokes: { x: number[]; y: number[] }[] = [];
+  const found: RawStroke[] = [];
+  const raw = ink && Array.isArray(ink.strokes) ? ink.strokes : [];
+  for (const stroke of raw) {
+    const points = stroke && Array.isArray(stroke.points) ? stroke.points : [];
+    const s: RawStroke = { x: [], y: [], length: 0, minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+    for (const p of points) {
+      if (!p || !finite(p.x) || !finite(p.y)) continue;
+      const n = s.x.length;
+      if (n > 0) {
+        const d = Math.hypot(p.x - s.x[n - 1], p.y - s.y[n - 1]);
+        if (d === 0) continue;
+        s.length += d;
+      }
+      s.x.push(p.x);
+      s.y.push(p.y);
+      if (p.x < s.minX) s.minX = p.x;
+      if (p.x > s.maxX) s.maxX = p.x;
+      if (p.y < s.minY) s.minY = p.y;
+      if (p.y > s.maxY) s.maxY = p.y;
+    }
+    if (s.x.length > 0) found.push(s);
+  }
+  if (found.length === 0) return null;
+  const strokes = withoutStrays(found);
   let length = 0;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  const raw = ink && Array.isArray(ink.strokes) ? ink.strokes : [];
-  for (const stroke of raw) {
-    const points = stroke && Array.isArray(stroke.points) ? stroke.points : [];
-    const x: number[] = [];
-    const y: number[] = [];
-    for (const p of points) {
-      if (!p || !finite(p.x) || !finite(p.y)) continue;
-      const n = x.length;
-      if (n > 0) {
-        const d = Math.hypot(p.x - x[n - 1], p.y - y[n - 1]);
-        if (d === 0) continue;
-        length += d;
-      }
-      x.push(p.x);
-      y.push(p.y);
-      if (p.x < minX) minX = p.x;
-      if (p.x > maxX) maxX = p.x;
-      if (p.y < minY) minY = p.y;
-      if (p.y > maxY) maxY = p.y;
-    }
-    if (x.length > 0) strokes.push({ x, y });
+  for (const s of strokes) {
+    length += s.length;
+    minX = Math.min(minX, s.minX);
+    minY = Math.min(minY, s.minY);
+    maxX = Math.max(maxX, s.maxX);
+    maxY = Math.max(maxY, s.maxY);
   }
-  if (strokes.length === 0) return null;
   const step = length > 0 ? length / RESAMPLE_POINTS : 1;
   const xs: number[] = [];
   const ys: number[] = [];

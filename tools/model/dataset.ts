@@ -55,7 +55,7 @@ export function wordSamples(bank: SkeletonBank, word: string, faces: FontFace[],
 
 /**
  * Like `wordSamples`, but a share `rate` of the writings have their paths changed by `vary`
- * first (`handVariant`, `scaleMatras`). The changes draw from their own generator `varyRng`,
+ * first (`scaleMatras`). The changes draw from their own generator `varyRng`,
  * so `rng` draws what it would without them.
  */
 export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[]): Ink[] {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildSettings } from './settings';
 
 /**
  * The fonts the handwriting is synthesised from. HELD_OUT families never take part in building
@@ -57,20 +58,77 @@ const FACES: [family: string, file: string][] = [
   ['poppins', `${FS}/poppins/files/poppins-devanagari-400-normal.woff`],
   ['plex-sans', 'node_modules/@ibm/plex-sans-devanagari/fonts/complete/woff/IBMPlexSansDevanagari-Regular.woff'],
   ['plex-sans', 'node_modules/@ibm/plex-sans-devanagari/fonts/complete/woff/IBMPlexSansDevanagari-Medium.woff'],
+  ['arya', `${FS}/arya/files/arya-devanagari-400-normal.woff`],
+  ['arya', `${FS}/arya/files/arya-devanagari-700-normal.woff`],
+  ['cambay', `${FS}/cambay/files/cambay-devanagari-400-normal.woff`],
+  ['cambay', `${FS}/cambay/files/cambay-devanagari-700-normal.woff`],
+  ['eczar', `${FS}/eczar/files/eczar-devanagari-400-normal.woff`],
+  ['eczar', `${FS}/eczar/files/eczar-devanagari-700-normal.woff`],
+  ['gotu', `${FS}/gotu/files/gotu-devanagari-400-normal.woff`],
+  ['inknut-antiqua', `${FS}/inknut-antiqua/files/inknut-antiqua-devanagari-400-normal.woff`],
+  ['jaini', `${FS}/jaini/files/jaini-devanagari-400-normal.woff`],
+  ['jaini', `${FS}/jaini-purva/files/jaini-purva-devanagari-400-normal.woff`],
+  ['kadwa', `${FS}/kadwa/files/kadwa-devanagari-400-normal.woff`],
+  ['kadwa', `${FS}/kadwa/files/kadwa-devanagari-700-normal.woff`],
+  ['martel-sans', `${FS}/martel-sans/files/martel-sans-devanagari-300-normal.woff`],
+  ['martel-sans', `${FS}/martel-sans/files/martel-sans-devanagari-700-normal.woff`],
+  ['modak', `${FS}/modak/files/modak-devanagari-400-normal.woff`],
+  ['noto-serif', `${FS}/noto-serif-devanagari/files/noto-serif-devanagari-devanagari-300-normal.woff`],
+  ['palanquin', `${FS}/palanquin/files/palanquin-devanagari-200-normal.woff`],
+  ['palanquin', `${FS}/palanquin/files/palanquin-devanagari-500-normal.woff`],
+  ['palanquin-dark', `${FS}/palanquin-dark/files/palanquin-dark-devanagari-400-normal.woff`],
+  ['pragati-narrow', `${FS}/pragati-narrow/files/pragati-narrow-devanagari-400-normal.woff`],
+  ['pragati-narrow', `${FS}/pragati-narrow/files/pragati-narrow-devanagari-700-normal.woff`],
+  ['rhodium-libre', `${FS}/rhodium-libre/files/rhodium-libre-devanagari-400-normal.woff`],
+  ['rozha-one', `${FS}/rozha-one/files/rozha-one-devanagari-400-normal.woff`],
+  ['sarala', `${FS}/sarala/files/sarala-devanagari-400-normal.woff`],
+  ['sarala', `${FS}/sarala/files/sarala-devanagari-700-normal.woff`],
+  ['sarpanch', `${FS}/sarpanch/files/sarpanch-devanagari-400-normal.woff`],
+  ['sarpanch', `${FS}/sarpanch/files/sarpanch-devanagari-800-normal.woff`],
+  ['sumana', `${FS}/sumana/files/sumana-devanagari-400-normal.woff`],
+  ['sura', `${FS}/sura/files/sura-devanagari-400-normal.woff`],
+  ['sura', `${FS}/sura/files/sura-devanagari-700-normal.woff`],
+  ['teko', `${FS}/teko/files/teko-devanagari-300-normal.woff`],
+  ['teko', `${FS}/teko/files/teko-devanagari-600-normal.woff`],
+  ['tiro-devanagari-hindi', `${FS}/tiro-devanagari-hindi/files/tiro-devanagari-hindi-devanagari-400-normal.woff`],
+  ['tiro-devanagari-marathi', `${FS}/tiro-devanagari-marathi/files/tiro-devanagari-marathi-devanagari-400-normal.woff`],
+  ['tiro-devanagari-sanskrit', `${FS}/tiro-devanagari-sanskrit/files/tiro-devanagari-sanskrit-devanagari-400-normal.woff`],
+  ['vesper-libre', `${FS}/vesper-libre/files/vesper-libre-devanagari-400-normal.woff`],
+  ['yatra-one', `${FS}/yatra-one/files/yatra-one-devanagari-400-normal.woff`],
+  ['amiko', `${FS}/amiko/files/amiko-devanagari-400-normal.woff`],
+  ['amiko', `${FS}/amiko/files/amiko-devanagari-700-normal.woff`],
+  ['glegoo', `${FS}/glegoo/files/glegoo-devanagari-400-normal.woff`],
+  ['jaldi', `${FS}/jaldi/files/jaldi-devanagari-400-normal.woff`],
+  ['ranga', `${FS}/ranga/files/ranga-devanagari-400-normal.woff`],
+  ['ranga', `${FS}/ranga/files/ranga-devanagari-700-normal.woff`],
+  ['anek-devanagari', `${FS}/anek-devanagari/files/anek-devanagari-devanagari-200-normal.woff`],
+  ['anek-devanagari', `${FS}/anek-devanagari/files/anek-devanagari-devanagari-600-normal.woff`],
+  ['annapurna-sil', `${FS}/annapurna-sil/files/annapurna-sil-devanagari-400-normal.woff`],
+  ['akshar', `${FS}/akshar/files/akshar-devanagari-300-normal.woff`],
+  ['akshar', `${FS}/akshar/files/akshar-devanagari-600-normal.woff`],
+  ['aksharyogini', `${DEBIAN}/fonts-aksharyogini2/Aksharyogini2Normal.ttf`],
+  ['chandas', `${DEBIAN}/fonts-deva-extra/chandas1-2.ttf`],
+  ['kalimati', `${DEBIAN}/fonts-deva-extra/kalimati.ttf`],
+  ['samanata', `${DEBIAN}/fonts-deva-extra/samanata.ttf`],
+  ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-CondensedLight.ttf`],
+  ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-Black.ttf`],
 ];
 
 /**
- * Families kept out of building: measured on only. A serif, a condensed face, a plain sans, an
- * old Debian face and a rounded heavy face. Kalam, the one handwriting-style face, takes part in
- * building: real hands look more like it than like any print face, and a model that never saw
- * it took its closed व for ब. `MODEL_HELD_OUT` (comma-separated family names) overrides the
- * list for experiments; the build, the benchmark and the fixtures all name the faces they use.
+ * The handwriting-style families: a pen's or brush's letters rather than type (the rest are
+ * print faces). Real hands look more like these than like any print face.
  */
-export const DEFAULT_HELD_OUT = ['martel', 'khand', 'sahadeva', 'plex-sans', 'baloo-2'];
-export const HELD_OUT = process.env.MODEL_HELD_OUT ? process.env.MODEL_HELD_OUT.split(',').map((f) => f.trim()).filter(Boolean) : DEFAULT_HELD_OUT;
+export const HANDWRITING = ['kalam', 'ranga', 'jaini', 'yatra-one', 'modak'];
 
-/** The handwriting-style families (the rest are print faces). */
-export const HANDWRITING = ['kalam'];
+/**
+ * Families kept out of building, by kind: measured on only. Print: a serif, a condensed face, a
+ * plain sans, an old Debian face and a rounded heavy face. Handwriting-style: a slanted pen
+ * (ranga) and a calligraphic face (jaini, with its purva cut). `MODEL_HELD_OUT` (comma-separated
+ * family names) overrides the list for experiments; the build, the benchmark and the fixtures
+ * all name the faces they use.
+ */
+export const DEFAULT_HELD_OUT = ['martel', 'khand', 'sahadeva', 'plex-sans', 'baloo-2', 'ranga', 'jaini'];
+export const HELD_OUT = buildSettings.heldOutFonts ?? DEFAULT_HELD_OUT;
 
 export function faces(root: string, which: 'build' | 'heldOut'): { found: FontFace[]; missing: string[] } {
   const found: FontFace[] = [];

@@ -250,40 +250,6 @@ export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: P
 }
 
 /**
- * How hands write the target where fonts do not (training only): the top hook of ो small,
- * short or flattened (a hurried ो must not pass for ौ), and a small hook where a stroke starts.
- * Works on the traced paths (em units, y down) before `synthesize`.
- */
-export function handVariant(paths: Path[], rng: Rng, parts: { matra?: boolean; hooks?: boolean } = {}): Path[] {
-  const { matra = true, hooks = true } = parts;
-  if (paths.flat().length === 0) return paths;
-  let out = paths.map((p) => p.slice());
-  if (matra && rng.chance(0.7)) {
-    const scale = rng.range(0.3, 0.85);
-    out = scaleMatras(out, scale, rng.range(0.5, 1) * scale);
-  }
-  // A small hook where the finger lands.
-  const hookRate = hooks && rng.chance(0.5) ? rng.range(0.2, 0.6) : 0;
-  out = out.map((p) => {
-    if (p.length < 4 || !rng.chance(hookRate)) return p;
-    const [x0, y0] = p[0];
-    const [x1, y1] = p[Math.min(3, p.length - 1)];
-    const l = Math.hypot(x1 - x0, y1 - y0) || 1;
-    const dx = (x1 - x0) / l;
-    const dy = (y1 - y0) / l;
-    const size = rng.range(0.025, 0.06);
-    const side = rng.chance(0.5) ? 1 : -1;
-    // Comes in from the side and turns into the stroke.
-    const hook: Path = [
-      [x0 - dx * size * 0.3 + -dy * side * size, y0 - dy * size * 0.3 + dx * side * size],
-      [x0 + dx * size * 0.3 + -dy * side * size * 0.6, y0 + dy * size * 0.3 + dx * side * size * 0.6],
-    ];
-    return [...hook, ...p];
-  });
-  return out;
-}
-
-/**
  * Scales what rises above the headline (the hooks of ो ौ े and the like) about the point where
  * each run leaves it: `scale` across, `flat` up. Hands make these marks from tiny to tall, so
  * their size must not tell words apart; their number and shape must.

@@ -4,6 +4,7 @@ import type { ConvFile, LayerFile } from '../../src/recognition/model';
 import { encodeBase64 } from '../../src/recognition/model';
 import { Worker } from 'node:worker_threads';
 import type { Rng } from './rng';
+import { buildSettings } from './settings';
 
 /**
  * A one-hidden-layer network (ReLU, softmax) trained with Adam on cross-entropy, optionally
@@ -56,7 +57,7 @@ export function train(net: Net, x: Float32Array, y: Int32Array, rng: Rng, o: Tra
   const n = y.length;
   // The share of each worker fixes the order of summation: the same count gives the same model
   // on any machine, whatever its cores.
-  const workers = Math.max(1, Number(process.env.TRAIN_THREADS ?? 7));
+  const workers = buildSettings.threads;
   const channels = net.conv?.channels ?? 0;
   // The conv weights and biases, when there are any, follow the dense layers.
   const sizes = [nHid * nIn, nHid, nOut * nHid, nOut, ...(net.conv ? [CONV_FAN_IN * channels, channels] : [])];

@@ -1,0 +1,118 @@
+import type { Ink } from '../../src/recognition/types';
+import { SkeletonBank, poolOf, scribbleSamples, variedSamples, wordSamples } from './dataset';
+import type { FontFace } from './fonts';
+import { HANDWRITING } from './fonts';
+import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
+import type { Rng } from './rng';
+import { scaleMatras } from './synth';
+
+/** Writings by the hand synthesiser, from a set of its style families. */
+export interface HandSource {
+  readonly families: readonly string[];
+  canWrite(word: string): boolean;
+  /** `count` writings of `word`, each by a new writer of one of the families (in turn). */
+  samples(word: string, count: number, rng: Rng): Ink[];
+  /** One writer of the family (in turn, when none is named): the same hand in every writing. */
+  writer(rng: Rng, family?: string): (word: string) => Ink;
+  /** The same source narrowed to one family. */
+  only(family: string): HandSource;
+}
+
+/** How many writings of each kind go into training (per font face, and from the hands). */
+export const AMOUNTS = {
+  font: { target: 60, neighbour: 16, common: 2, outside: 2 },
+  hand: { target: 14000, neighbour: 1600, common: 40, outside: 60 },
+  scribbles: 9000,
+};
+
+export interface Corpus {
+  inks: Ink[];
+  labels: number[];
+}
+
+export interface CorpusOptions {
+  faces: FontFace[];
+  hands: HandSource | null;
+  /** Scale of the hand writings (1: AMOUNTS.hand). */
+  handScale: number;
+  handWeight: number;
+  matraAug: [share: number, lo: number, hi: number];
+  label: (word: string) => number;
+  reject: number;
+}
+
+/**
+ * The training writings: every lexicon word from every build face, and, where the hand
+ * synthesiser can write it, from its writers; real words outside the lexicon, scribbles and the
+ * like as the reject class. Each word draws from its own generator, so the set of one word does
+ * not change when another's amount does.
+ */
+export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): Corpus {
+  const inks: Ink[] = [];
+  const labels: number[] = [];
+  const add = (batch: Ink[], label: number) => {
+    for (const ink of batch) {
+      inks.push(ink);
+      labels.push(label);
+    }
+  };
+  const faces = o.faces;
+  const perFace = (n: number) => n * faces.length;
+  // Handwriting-style faces are drawn handWeight times as often for the target and neighbours.
+  const weighted = faces.flatMap((f) => (HANDWRITING.includes(f.family) ? Array<FontFace>(o.handWeight).fill(f) : [f]));
+  const [matraShare, matraLo, matraHi] = o.matraAug;
+  const matraRng = rng.fork('matra');
+  const fontSamples = (w: string, list: FontFace[], count: number, r: Rng) =>
+    matraShare > 0
+      ? variedSamples(bank, w, list, count, r, matraRng, matraShare, (p, vr) => {
+          const s = vr.range(matraLo, matraHi);
+          return scaleMatras(p, s, s * vr.range(0.8, 1.15));
+        })
+      : wordSamples(bank, w, list, count, r);
+  const hand = (w: string, count: number, r: Rng) => {
+    const n = Math.round(count * o.handScale);
+    if (!o.hands || n === 0 || !o.hands.canWrite(w)) return [];
+    return o.hands.samples(w, n, r);
+  };
+  const { font, hand: h } = AMOUNTS;
+  add(fontSamples(TARGET, weighted, perFace(font.target), rng.fork('target')), o.label(TARGET));
+  add(hand(TARGET, h.target, rng.fork('hand:target')), o.label(TARGET));
+  for (const w of NEIGHBOURS) {
+    add(fontSamples(w, weighted, perFace(font.neighbour), rng.fork(w)), o.label(w));
+    add(hand(w, h.neighbour, rng.fork(`hand:${w}`)), o.label(w));
+  }
+  for (const w of COMMON_WORDS) {
+    if (w === TARGET || NEIGHBOURS.includes(w)) continue;
+    add(fontSamples(w, faces, perFace(font.common), rng.fork(w)), o.label(w));
+    add(hand(w, h.common, rng.fork(`hand:${w}`)), o.label(w));
+  }
+  for (const w of OUTSIDE_WORDS_TRAIN) {
+    add(fontSamples(w, faces, perFace(font.outside), rng.fork(w)), o.reject);
+    add(hand(w, h.outside, rng.fork(`hand:${w}`)), o.reject);
+  }
+  const pool = poolOf(bank, lexicon(), faces, rng.fork('pool'), 200);
+  add(scribbleSamples(AMOUNTS.scribbles, rng.fork('scribbles'), pool), o.reject);
+  return { inks, labels };
+}
+
+export interface ValidationSet {
+  target: Ink[];
+  neighbours: Ink[];
+  others: Ink[];
+  scribbles: Ink[];
+}
+
+/** Fresh writings of the build faces and the build hands, for calibrating the decision. */
+export function validationSet(bank: SkeletonBank, rng: Rng, faces: FontFace[], hands: HandSource | null): ValidationSet {
+  const both = (w: string, fonts: number, handCount: number, r: Rng) => [
+    ...wordSamples(bank, w, faces, fonts, r),
+    ...(hands && handCount > 0 && hands.canWrite(w) ? hands.samples(w, handCount, r.fork('hand')) : []),
+  ];
+  const others = [...OUTSIDE_WORDS_TRAIN, ...COMMON_WORDS.filter((w) => w !== TARGET && !NEIGHBOURS.includes(w))];
+  return {
+    target: both(TARGET, 1500, 1500, rng.fork('target')),
+    neighbours: NEIGHBOURS.flatMap((w) => both(w, 50, 50, rng.fork(w))),
+    others: others.flatMap((w) => both(w, 3, 3, rng.fork(w))),
+    scribbles: scribbleSamples(2000, rng.fork('scribbles'), poolOf(bank, lexicon(), faces, rng.fork('pool'), 200)),
+  };
+}

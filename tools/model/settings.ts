@@ -1,0 +1,63 @@
+/**
+ * Every switch of the model build, the benchmark and the fixtures, read from the environment in
+ * this one place. The defaults are the shipped model's settings; the others are for experiments
+ * (tools/model/README.md says what each measured).
+ */
+const env = process.env;
+
+function number(name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = Number(raw);
+  if (!Number.isFinite(v)) throw new Error(`${name}=${raw} is not a number`);
+  return v;
+}
+
+function list(name: string): string[] | null {
+  const raw = env[name];
+  if (raw === undefined) return null;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+export const buildSettings = {
+  /** MODEL_HELD_OUT=a,b,c: the font families kept out of building (measured on only). */
+  heldOutFonts: list('MODEL_HELD_OUT'),
+  /** MODEL_HELD_OUT_HANDS=a,b: the hand synthesiser's families kept out of building. */
+  heldOutHands: list('MODEL_HELD_OUT_HANDS'),
+  /** MODEL_OUT=<dir>: write the model and its manifest there instead of shipping them. */
+  out: env.MODEL_OUT || null,
+  /** MODEL_REUSE=<model file>: keep its networks, redo prototypes and calibration. */
+  reuse: env.MODEL_REUSE || null,
+  /** MODEL_COMPANIONS=<model files>: their networks join this one (probabilities averaged). */
+  companions: list('MODEL_COMPANIONS') ?? [],
+  /** TRAINER=torch (PyTorch, tools/model/train.py) or node (the worker-thread trainer, train.ts). */
+  trainer: (env.TRAINER ?? 'torch') as 'torch' | 'node',
+  /** PYTHON=<interpreter> with torch (Debian's python3-torch lives in /usr/bin/python3). */
+  python: env.PYTHON ?? '/usr/bin/python3',
+  epochs: number('EPOCHS', 24),
+  /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
+  conv: Math.max(0, Math.round(number('CONV', 16))),
+  hidden: Math.round(number('HIDDEN', 320)),
+  dropout: number('DROPOUT', 0.2),
+  labelSmoothing: number('LABEL_SMOOTHING', 0.05),
+  /** SHIFT=<share> of training writings moved by one grid cell (torch trainer). */
+  shift: number('SHIFT', 0.3),
+  threads: Math.max(1, Math.round(number('TRAIN_THREADS', 8))),
+  /** HAND_WEIGHT: handwriting-style faces drawn that many times as often for the target and neighbours. */
+  handWeight: Math.max(1, Math.round(number('HAND_WEIGHT', 1))),
+  /**
+   * HANDS=<scale> of the hand synthesiser's writings in training (1: the shipped amounts;
+   * 0: fonts only).
+   */
+  hands: Math.max(0, number('HANDS', 1)),
+  /** MATRA_AUG=<share>,<lo>,<hi>: what rises above the headline scaled in that share of the font writings. */
+  matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
+  /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
+  featuresCache: env.FEATURES_CACHE || null,
+  /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
+  runnerUpNeighbours: number('RUNNER_UP_NEIGHBOURS', 0.012),
+  /** TEACH_NEIGHBOURS: the writers' own near misses the taught-template rule may let through (validation). */
+  teachNeighbours: number('TEACH_NEIGHBOURS', 0.01),
+  /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
+  benchModel: env.BENCH_MODEL || null,
+};

@@ -1,0 +1,138 @@
+"""Trains the recognition network with PyTorch (Debian's python3-torch), for tools/model/build.ts.
+
+    python3 tools/model/train.py <features file> <weights out> <settings JSON>
+
+The features file is the build's feature cache (a little-endian u32 header length, a JSON header
+with the sample count, the float32 features, the int32 labels). The network is the one the
+engine runs (src/recognition/conv.ts, model.ts): a 3x3 convolution with zero padding over the
+four orientation planes, 2x2 max pool, ReLU, the pooled maps channel by channel with the aspect
+value after them, a dense hidden layer with ReLU, a dense output layer and softmax. The weights
+are written as float32 in the order build.ts reads them back: conv weights [out][in][ky][kx],
+conv bias, hidden weights [out][in], hidden bias, output weights [out][in], output bias.
+
+Settings: seed, epochs, batch, lr, weightDecay, channels, hidden, labels, classWeight (per label),
+dropout, labelSmoothing, shift (share of training writings moved by one grid cell: small shifts
+of a hand between writings), threads.
+"""
+import json
+import math
+import struct
+import sys
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+ROWS, COLS, ORIENTATIONS = 12, 24, 4
+FEATURES = ORIENTATIONS * ROWS * COLS + 1
+
+
+class Net(nn.Module):
+    def __init__(self, channels: int, hidden: int, labels: int, dropout: float):
+        super().__init__()
+        self.conv = nn.Conv2d(ORIENTATIONS, channels, 3, padding=1)
+        self.hidden = nn.Linear(channels * (ROWS // 2) * (COLS // 2) + 1, hidden)
+        self.out = nn.Linear(hidden, labels)
+        self.dropout = dropout
+        nn.init.kaiming_normal_(self.conv.weight, nonlinearity='relu')
+        nn.init.constant_(self.conv.bias, 0.01)
+        nn.init.kaiming_normal_(self.hidden.weight, nonlinearity='relu')
+        nn.init.zeros_(self.hidden.bias)
+
+    def forward(self, x: torch.Tensor) -> torch.Tensor:
+        planes = x[:, : FEATURES - 1].view(-1, ORIENTATIONS, ROWS, COLS)
+        aspect = x[:, FEATURES - 1 :]
+        h = F.relu(F.max_pool2d(self.conv(planes), 2))
+        h = torch.cat([h.flatten(1), aspect], dim=1)
+        h = F.relu(self.hidden(h))
+        if self.dropout > 0:
+            h = F.dropout(h, self.dropout, self.training)
+        return self.out(h)
+
+
+def read_features(path: str):
+    with open(path, 'rb') as f:
+        raw = f.read()
+    (header_length,) = struct.unpack_from('<I', raw, 0)
+    header = json.loads(raw[4 : 4 + header_length].decode('utf8'))
+    n = header['samples']
+    at = 4 + header_length
+    x = np.frombuffer(raw, dtype='<f4', count=n * FEATURES, offset=at).reshape(n, FEATURES)
+    y = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * FEATURES * 4)
+    return x, y
+
+
+def shifted(x: torch.Tensor, share: float, gen: torch.Generator) -> torch.Tensor:
+    """Moves a share of the writings' planes by one cell in a random direction (zeros enter)."""
+    if share <= 0:
+        return x
+    n = x.shape[0]
+    pick = torch.rand(n, generator=gen) < share
+    if not pick.any():
+        return x
+    out = x.clone()
+    planes = out[pick, : FEATURES - 1].view(-1, ORIENTATIONS, ROWS, COLS)
+    dy, dx = [int(v) for v in torch.randint(-1, 2, (2,), generator=gen)]
+    planes = torch.roll(planes, shifts=(dy, dx), dims=(2, 3))
+    if dy == 1:
+        planes[:, :, 0, :] = 0
+    elif dy == -1:
+        planes[:, :, -1, :] = 0
+    if dx == 1:
+        planes[:, :, :, 0] = 0
+    elif dx == -1:
+        planes[:, :, :, -1] = 0
+    out[pick, : FEATURES - 1] = planes.reshape(-1, FEATURES - 1)
+    return out
+
+
+def main() -> None:
+    features_path, out_path, settings_json = sys.argv[1:4]
+    s = json.loads(settings_json)
+    torch.manual_seed(s['seed'])
+    torch.set_num_threads(int(s.get('threads', 8)))
+    torch.use_deterministic_algorithms(True)
+    gen = torch.Generator().manual_seed(s['seed'] + 1)
+    x_np, y_np = read_features(features_path)
+    x = torch.from_numpy(x_np.copy())
+    y = torch.from_numpy(y_np.astype(np.int64))
+    net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)))
+    weight = torch.tensor(s['classWeight'], dtype=torch.float32)
+    opt = torch.optim.AdamW(net.parameters(), lr=s['lr'], weight_decay=s['weightDecay'])
+    n = x.shape[0]
+    batch = int(s['batch'])
+    steps_per_epoch = math.ceil(n / batch)
+    total = steps_per_epoch * int(s['epochs'])
+    warmup = steps_per_epoch // 2
+    sched = torch.optim.lr_scheduler.LambdaLR(
+        opt, lambda k: min(1.0, (k + 1) / max(1, warmup)) * 0.5 * (1 + math.cos(math.pi * min(k, total) / total))
+    )
+    smoothing = float(s.get('labelSmoothing', 0))
+    shift = float(s.get('shift', 0))
+    for epoch in range(int(s['epochs'])):
+        net.train()
+        order = torch.randperm(n, generator=gen)
+        loss_sum = 0.0
+        right = 0
+        for k in range(steps_per_epoch):
+            idx = order[k * batch : (k + 1) * batch]
+            xb = shifted(x[idx], shift, gen)
+            logits = net(xb)
+            loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
+            opt.zero_grad()
+            loss.backward()
+            opt.step()
+            sched.step()
+            loss_sum += float(loss) * len(idx)
+            right += int((logits.argmax(1) == y[idx]).sum())
+        print(f'epoch {epoch + 1}: loss {loss_sum / n:.4f}, training accuracy {right / n:.4f}', flush=True)
+    net.eval()
+    parts = [net.conv.weight, net.conv.bias, net.hidden.weight, net.hidden.bias, net.out.weight, net.out.bias]
+    with open(out_path, 'wb') as f:
+        for p in parts:
+            f.write(p.detach().contiguous().numpy().astype('<f4').tobytes())
+
+
+if __name__ == '__main__':
+    main()
