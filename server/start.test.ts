@@ -47,6 +47,8 @@ function start(dataDir: string, env: Record<string, string> = {}): Promise<Runni
   });
 }
 
+const INSTALL = { brand: 'B', model: 'M', version: '34', manufacture: 'B', dateCreated: 1 };
+
 async function send(origin: string, method: string, path: string, body?: unknown) {
   const response = await fetch(origin + path, {
     method,
@@ -79,7 +81,7 @@ describe('npm start', () => {
     const replies = await Promise.all([
       ...Array.from({ length: 100 }, () => send(first.origin, 'PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } })),
       send(first.origin, 'PUT', `/db/UsersData/${account.uid}.json?auth=${account.idToken}`, { todayCount: 7, totalCount: 70 }),
-      send(first.origin, 'PUT', '/db/InstallUsers/device%251.json', { brand: 'B', dateCreated: 1 }),
+      send(first.origin, 'PUT', '/db/InstallUsers/device%251.json', INSTALL),
       send(first.origin, 'POST', '/analytics/events', { events: [{ name: 'Submitted_Writing', params: { language_id: 'en' } }] }),
     ]);
     expect(replies.every((reply) => reply.status === 200)).toBe(true);
@@ -89,7 +91,7 @@ describe('npm start', () => {
     const second = await start(dataDir);
     expect(((await send(second.origin, 'GET', '/db/AllUsers.json')).body as { allUserTotalCount: number }).allUserTotalCount).toBe(100);
     expect((await send(second.origin, 'GET', `/db/UsersData/${account.uid}.json?auth=${account.idToken}`)).body).toEqual({ todayCount: 7, totalCount: 70 });
-    expect((await send(second.origin, 'GET', '/db/InstallUsers/device%251.json')).body).toEqual({ brand: 'B', dateCreated: 1 });
+    expect((await send(second.origin, 'GET', '/db/InstallUsers/device%251.json')).body).toEqual(INSTALL);
     expect((await send(second.origin, 'POST', '/auth/dev/refresh', { refreshToken: account.refreshToken })).status).toBe(200);
     const { events } = (await send(second.origin, 'GET', '/analytics/events')).body as { events: { name: string }[] };
     expect(events.map((event) => event.name)).toEqual(['Submitted_Writing']);
