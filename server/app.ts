@@ -41,6 +41,7 @@ const INITIAL_ALL_USERS = { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0,
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request.',
+  403: 'Forbidden.',
   404: 'Not found.',
   405: 'Method not allowed.',
   413: 'The request body is too large.',
@@ -81,7 +82,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A body trickled in slower than this holds a connection and a parser; it is cut (408).
     requestTimeout,
     // Node checks its request deadlines on this interval, so a short deadline is also checked often.
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeout / 4))) },
+    // Node takes the deadline only when the server is made, and checks it on an interval.
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeout / 4))) },
+    // Requests the HTTP parser refuses (headers too large, a body too slow) get the envelope too.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      const [status, text, message] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'The request did not arrive in time.']
+            : [400, 'Bad Request', 'Bad request.'];
+      if (socket.writable) {
+        const body = JSON.stringify({ error: message });
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      }
+      socket.destroy(error);
+    },
     // Requests the router cannot take apart (broken URL encoding, bad headers) get the envelope too.
     frameworkErrors: (error, _request, reply) => {
       (reply as unknown as FastifyReply).code(400).send({ error: /url/i.test(error.message) ? 'Invalid path: bad percent-encoding.' : 'Bad request.' });
@@ -99,6 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     process.stderr.write(`local cloud: internal error: ${error.name}: ${error.message}\n`);
     return reply.code(500).send({ error: 'Internal server error.' });
+  });
+
+  // No answer of this server is to be read as anything but the type it names.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   if (options.loopbackHostsOnly) {
