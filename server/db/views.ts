@@ -1,4 +1,4 @@
-import { isPrefix, type Path } from './keys';
+import { encodePath, isPrefix, type Path } from './keys';
 import { toJson, type Json, type Tree } from './tree';
 import { isBranch, type Value } from './values';
 
@@ -18,11 +18,15 @@ export interface PendingWrite {
   value: Value | null;
 }
 
-function viewOf(path: Path, at: (path: Path) => { exists: () => boolean; val: () => Json }): View {
-  const here = at(path);
+type Node = { exists: () => boolean; val: () => Json };
+
+/** A view whose node is looked up only when a rule asks about it (most rules never do). */
+function viewOf(path: Path, at: (path: Path) => Node): View {
+  let here: Node | undefined;
+  const node = () => (here ??= at(path));
   const view: View = {
-    exists: here.exists,
-    val: here.val,
+    exists: () => node().exists(),
+    val: () => node().val(),
     parent: () => viewOf(path.slice(0, Math.max(0, path.length - 1)), at),
     child: (key) => viewOf([...path, key], at),
     hasChild: (key) => view.child(key).exists(),
@@ -59,6 +63,18 @@ function place(root: Json, keys: Path, value: Json): Json {
   return Object.keys(node).length === 0 ? null : node;
 }
 
+const indexes = new WeakMap<readonly PendingWrite[], Map<string, PendingWrite>>();
+
+/** The locations of one write by their stored path form, made once per write. */
+function indexOf(writes: readonly PendingWrite[]): Map<string, PendingWrite> {
+  let index = indexes.get(writes);
+  if (index === undefined) {
+    index = new Map(writes.map((write) => [encodePath(write.path), write]));
+    indexes.set(writes, index);
+  }
+  return index;
+}
+
 /**
  * A location as the pending write would leave it, without touching the stored tree: the write
  * is judged before any row changes, so a refused write costs no more than reading its rules.
@@ -66,7 +82,9 @@ function place(root: Json, keys: Path, value: Json): Json {
  */
 export function newDataView(tree: Tree, writes: readonly PendingWrite[], path: Path): View {
   return viewOf(path, (at) => {
-    const covering = writes.find((write) => isPrefix(write.path, at));
+    const index = indexOf(writes);
+    let covering: PendingWrite | undefined;
+    for (let level = at.length; level >= 0 && covering === undefined; level--) covering = index.get(encodePath(at.slice(0, level)));
     if (covering !== undefined) {
       const sub = descend(covering.value, at.slice(covering.path.length));
       return { exists: () => sub !== undefined, val: () => (sub === undefined ? null : toJson(sub)) };
