@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './server/contentPolicy';
 
 // The app is served by the local cloud (server/start.ts) from dist/; `npm run dev` proxies the
 // cloud endpoints to a running server so the dev build talks to the same origin paths.
@@ -50,8 +51,23 @@ const pwa = VitePWA({
   },
 });
 
+// The built page carries its Content-Security-Policy itself (wherever it is hosted); the local
+// cloud repeats it as a header. Not in `vite dev`, whose live reloading runs inline scripts.
+function contentPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const mode = loadEnv(config.mode, config.root, 'VITE_').VITE_CLOUD_MODE === 'firebase' ? 'firebase' : 'local';
+      policy = pagePolicy(mode);
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), pwa],
+  plugins: [preact(), pwa, contentPolicy()],
   server: {
     proxy: { '/db': cloud, '/auth': cloud, '/analytics': cloud, '/ads': cloud, '/messaging': cloud },
   },

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCloud, type TestCloud } from './testing';
+import { pagePolicy, policyOfPage } from './contentPolicy';
 
 let cloud: TestCloud;
 const json = { 'content-type': 'application/json' };
@@ -142,5 +144,66 @@ describe('the built app', () => {
     const reply = await site.request('GET', '/..%2f..%2fcloud.sqlite');
     expect(reply.status).not.toBe(200);
     expect(reply.text).not.toContain('SQLite');
+  });
+
+  it.each([
+    ['/..%2f..%2fcloud.sqlite', 404, 'Not found.'],
+    ['/a%00b', 403, 'Forbidden.'],
+  ])('answers the path trick %s with %i in the error envelope', async (path, status, error) => {
+    const reply = await site.request('GET', path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error });
+  });
+
+  it.each(['/', '/homeScreen', '/sw.js', '/assets/app.js'])('serves %s with a policy no other site can frame it past', async (path) => {
+    const reply = await site.request('GET', path);
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toBe(`${pagePolicy('local')}; frame-ancestors 'self'`);
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('takes the policy from the built page, as the build escapes it', () => {
+    const policy = pagePolicy('firebase');
+    const page = `<head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}"><meta charset="UTF-8" />`;
+    expect(policyOfPage(page)).toBe(policy);
+    expect(policyOfPage('<!doctype html><title>app</title>')).toBe(pagePolicy('local'));
+  });
+});
+
+describe('answers the HTTP parser gives', () => {
+  let server: TestCloud;
+  let port: number;
+  beforeAll(async () => {
+    server = await testCloud({ requestTimeout: 300 });
+    port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  afterAll(() => server.close());
+
+  /** Sends raw bytes and gives back everything the server answers until it closes the connection. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+      socket.write(bytes);
+    });
+  const envelope = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown;
+
+  it('cuts a body that does not arrive by the deadline, storing nothing', async () => {
+    const before = server.stored();
+    const answer = await raw('PATCH /db/AllUsers.json HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n{"allUserTotalCount":');
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelope(answer)).toEqual({ error: 'The request did not arrive in time.' });
+    expect(server.stored()).toEqual(before);
+  });
+
+  it('answers headers that are too large with 431 in the envelope', async () => {
+    const answer = await raw(`GET /db/AllUsers.json HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(envelope(answer)).toEqual({ error: 'The request headers are too large.' });
   });
 });

@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 2, 2] });
     if (build.status !== 0) fail('the app build failed');
   }
-  const app = await buildApp({ dataDir, staticDir, devAuth, openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });
+  const app = await buildApp({ dataDir, staticDir, devAuth, loopbackHostsOnly: isLoopback(host), openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { HttpError } from './errors';
+import { headerPolicy, policyOfPage } from './contentPolicy';
 
 const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
@@ -25,11 +26,15 @@ export async function registerStatic(scope: FastifyInstance, staticDir: string):
   const hasApp = existsSync(join(root, 'index.html'));
   {
     if (hasApp) {
+      // The app's files carry the policy its page was built with, so its workers get it too.
+      const policy = headerPolicy(policyOfPage(readFileSync(join(root, 'index.html'), 'utf8')));
       await scope.register(fastifyStatic, {
         root,
         wildcard: true,
         index: ['index.html'],
         setHeaders(res, path) {
+          res.header('Content-Security-Policy', policy);
+          res.header('X-Frame-Options', 'SAMEORIGIN');
           const type = TYPES[extname(path).toLowerCase()];
           if (type) res.header('Content-Type', type);
           const name = path.slice(root.length).replace(/^[/\\]/, '');

@@ -1,14 +1,35 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from './errors';
 
 export const DATABASE_FILE = 'cloud.sqlite';
 
+/** The database files hold every account's records: owner-only, whatever the folder allows. */
+const FILE_MODE = 0o600;
+
+/**
+ * Opens the data folder's database, made owner-only (SQLite gives its WAL and shared-memory
+ * files the mode of the database file). A damaged file is refused with one line naming it:
+ * serving from it would answer some reads and fail others.
+ */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name) && (statSync(name).mode & 0o077) !== 0) chmodSync(name, FILE_MODE);
+  }
+  let db: Database | undefined;
+  try {
+    db = new BetterSqlite3(file);
+    db.pragma('journal_mode = WAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check).split('\n')[0]);
+  } catch (error) {
+    db?.close();
+    throw new Error(`the database file ${file} is damaged and will not be served (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+  }
   // NORMAL: a commit is written to the WAL (so it already survives SIGKILL of this process) and
   // SQLite syncs around checkpoints itself. The WriteBatcher adds what FULL would add, an fsync
   // of the WAL after each commit, but off the event loop and shared by every write of a batch,

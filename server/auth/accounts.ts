@@ -16,6 +16,9 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 
 /** The accounts of the development identity provider and their refresh tokens. */
 export class Accounts {
+  /** When each deleted account was deleted (ms); every ID token issued before that is dead. */
+  private readonly deletions = new Map<string, number>();
+
   constructor(private readonly db: Database) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -24,7 +27,20 @@ export class Accounts {
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS deleted_accounts (uid TEXT PRIMARY KEY, deleted_at INTEGER NOT NULL);
     `);
+    // The sign-in a refresh token stands for; a refresh keeps it (older files lack it: 0, never recent).
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all();
+    if (!columns.some((column) => column.name === 'auth_time')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN auth_time INTEGER NOT NULL DEFAULT 0');
+    for (const row of db.prepare<[], { uid: string; deleted_at: number }>('SELECT uid, deleted_at FROM deleted_accounts').all()) {
+      this.deletions.set(row.uid, row.deleted_at);
+    }
+  }
+
+  /** Whether a token issued at `issuedAt` (seconds) predates the deletion of its account. */
+  deletedSince(uid: string, issuedAt: number): boolean {
+    const deletedAt = this.deletions.get(uid);
+    return deletedAt !== undefined && issuedAt * 1000 < deletedAt;
   }
 
   get(uid: string): Account | undefined {
@@ -62,18 +78,25 @@ export class Accounts {
              display_name = COALESCE(@name, display_name), email = COALESCE(@email, email)`,
         )
         .run({ uid, name: input.displayName ?? null, email: input.email ?? null, authTime, now: nowMs });
-      this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)').run(hashOf(refreshToken), uid, nowMs);
+      this.db.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, auth_time) VALUES (?, ?, ?, ?)').run(hashOf(refreshToken), uid, nowMs, authTime);
     })();
     return { account: this.get(uid)!, refreshToken };
   }
 
+  /** The account a refresh token belongs to, with the sign-in time of the sign-in that gave the token. */
   byRefreshToken(token: string): Account | undefined {
-    const row = this.db.prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?').get(hashOf(token));
-    return row && this.get(row.uid);
+    const row = this.db.prepare<[string], { uid: string; auth_time: number }>('SELECT uid, auth_time FROM refresh_tokens WHERE hash = ?').get(hashOf(token));
+    const account = row && this.get(row.uid);
+    return account && { ...account, authTime: row.auth_time };
   }
 
-  /** Removes the account and, with it, every refresh token it was given. */
-  delete(uid: string): boolean {
-    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  /** Removes the account and, with it, every refresh token it was given and every ID token issued so far. */
+  delete(uid: string, nowMs: number): boolean {
+    const removed = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    if (removed) {
+      this.db.prepare('INSERT INTO deleted_accounts (uid, deleted_at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET deleted_at = excluded.deleted_at').run(uid, nowMs);
+      this.deletions.set(uid, nowMs);
+    }
+    return removed;
   }
 }

@@ -125,6 +125,31 @@ describe('POST /auth/dev/delete', () => {
     expect((await remove(again.idToken)).status).toBe(200);
   });
 
+  it('kills the ID tokens issued before the deletion, while a new sign-in of the same uid works', async () => {
+    const user = await cloud.signIn('Gauri');
+    const url = (token: string) => `/db/UsersData/${user.uid}.json?auth=${token}`;
+    expect((await cloud.request('PUT', url(user.idToken), { todayCount: 1 })).status).toBe(200);
+    cloud.advance(1000);
+    expect((await remove(user.idToken)).status).toBe(200);
+    for (const reply of [await cloud.request('GET', url(user.idToken)), await cloud.request('PUT', url(user.idToken), { todayCount: 2 })]) {
+      expect(reply.status).toBe(401);
+      expect(Object.keys(reply.body as object)).toEqual(['error']);
+    }
+    expect(cloud.stored(`UsersData/${user.uid}`)).toEqual({ todayCount: 1 });
+    cloud.advance(1000);
+    const again = await cloud.signIn('Gauri', { uid: user.uid });
+    expect((await cloud.request('GET', url(again.idToken))).body).toEqual({ todayCount: 1 });
+  });
+
+  it('is not opened by an old refresh token after a later sign-in elsewhere', async () => {
+    const first = await cloud.signIn('Hema');
+    cloud.advance(10 * 60_000);
+    await cloud.signIn('Hema', { uid: first.uid });
+    const refreshed = (await cloud.request('POST', '/auth/dev/refresh', { refreshToken: first.refreshToken }, json)).body as { idToken: string };
+    expect(decodeJwt(refreshed.idToken).auth_time).toBe(decodeJwt(first.idToken).auth_time);
+    expect((await remove(refreshed.idToken)).body).toEqual({ error: 'requires-recent-login' });
+  });
+
   it.each([['no header', undefined], ['a bad token', 'Bearer nonsense'], ['another scheme', 'Basic abc']])('answers %s with 401', async (_name, header) => {
     const reply = await cloud.request('POST', '/auth/dev/delete', undefined, header ? { authorization: header } : {});
     expect(reply.status).toBe(401);

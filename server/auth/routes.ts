@@ -79,7 +79,7 @@ export function authRoutes({ accounts, signer, now, batcher }: AuthRouteOptions)
       if (token === '') throw new HttpError(401, 'Could not parse auth token.');
       const { uid, authTime } = await signer.verify(token, now());
       if (now() / 1000 - authTime > RECENT_LOGIN_SECONDS) throw badRequest('requires-recent-login');
-      if (!(await batcher.submit(() => accounts.delete(uid)))) throw badRequest('user-not-found');
+      if (!(await batcher.submit(() => accounts.delete(uid, now())))) throw badRequest('user-not-found');
       return {};
     });
 

@@ -16,7 +16,8 @@ const VERIFIED_CACHE_SIZE = 10_000;
 
 export interface Signer {
   sign(claims: { uid: string; authTime: number; name: string | null; email: string | null }, nowMs: number): Promise<string>;
-  verify(token: string, nowMs: number): Promise<Auth & { authTime: number }>;
+  /** The token's account, its sign-in time and when it was issued (both in seconds). */
+  verify(token: string, nowMs: number): Promise<Auth & { authTime: number; issuedAt: number }>;
 }
 
 interface StoredKey {
@@ -46,7 +47,7 @@ export async function createSigner(dataDir: string): Promise<Signer> {
   const privateKey = (await importJWK({ ...stored.privateJwk, alg: ALG }, ALG)) as CryptoKey;
   const { d: _secret, ...publicJwk } = stored.privateJwk;
   const publicKey = (await importJWK({ ...publicJwk, alg: ALG }, ALG)) as CryptoKey;
-  const verified = new Map<string, { uid: string; authTime: number; exp: number }>();
+  const verified = new Map<string, { uid: string; authTime: number; issuedAt: number; exp: number }>();
   return {
     async sign({ uid, authTime, name, email }, nowMs) {
       const now = Math.floor(nowMs / 1000);
@@ -71,7 +72,7 @@ export async function createSigner(dataDir: string): Promise<Signer> {
       const known = verified.get(token);
       if (known !== undefined) {
         if (known.exp <= Math.floor(nowMs / 1000)) throw new HttpError(401, 'Auth token is expired');
-        return { uid: known.uid, authTime: known.authTime };
+        return { uid: known.uid, authTime: known.authTime, issuedAt: known.issuedAt };
       }
       try {
         const { payload } = await jwtVerify(token, publicKey, {
@@ -83,8 +84,8 @@ export async function createSigner(dataDir: string): Promise<Signer> {
         });
         if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.auth_time !== 'number') throw new HttpError(401, 'Could not parse auth token.');
         if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
-        verified.set(token, { uid: payload.sub, authTime: payload.auth_time, exp: payload.exp! });
-        return { uid: payload.sub, authTime: payload.auth_time };
+        verified.set(token, { uid: payload.sub, authTime: payload.auth_time, issuedAt: payload.iat!, exp: payload.exp! });
+        return { uid: payload.sub, authTime: payload.auth_time, issuedAt: payload.iat! };
       } catch (error) {
         if (error instanceof errors.JWTExpired) throw new HttpError(401, 'Auth token is expired');
         throw new HttpError(401, 'Could not parse auth token.');

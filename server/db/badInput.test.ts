@@ -26,7 +26,7 @@ describe('bad requests are answered with a clear error and change nothing', () =
     { name: 'empty body on PATCH', method: 'PATCH', status: 400, error: /couldn't parse JSON/ },
     { name: 'PATCH with an array', method: 'PATCH', body: '[1,2]', status: 400, error: /JSON object/ },
     { name: 'PATCH with a number', method: 'PATCH', body: '5', status: 400, error: /JSON object/ },
-    ...['a.b', 'a$', '#', '[x]', 'a]', '', 'line\nbreak', 'bell\u0007', 'del\u007f'].map((key) => ({
+    ...['a.b', 'a$', '#', '[x]', 'a]', '', 'line\nbreak', 'bell\u0007', 'del\u007f', 'lone\ud800', '\udc00trail'].map((key) => ({
       name: `data key ${JSON.stringify(key)}`,
       method: 'PUT',
       body: JSON.stringify({ fine: 1, deeper: { [key]: 1 } }),
@@ -39,6 +39,9 @@ describe('bad requests are answered with a clear error and change nothing', () =
     { name: 'the same update path twice', method: 'PATCH', body: JSON.stringify({ 'nested/a': 2, 'nested//a/': 3 }), status: 400, error: /ancestor/ },
     ...['', '/', '//'].map((key) => ({ name: `update key ${JSON.stringify(key)}`, method: 'PATCH', body: JSON.stringify({ [key]: { todayCount: 1 } }), status: 400, error: /below this one/ })),
     { name: 'too deep (33 levels)', method: 'PUT', body: JSON.stringify(nested(31)), status: 400, error: /32 levels/ },
+    { name: 'nested 4,000 levels', method: 'PUT', body: JSON.stringify(nested(4000)), status: 400, error: /32 levels/ },
+    { name: 'arrays nested 30,000 levels', method: 'PUT', body: '['.repeat(30_000) + ']'.repeat(30_000), status: 400, error: /32 levels/ },
+    { name: 'a string with an unpaired surrogate', method: 'PATCH', body: JSON.stringify({ note: 'half \ud83d' }), status: 400, error: /surrogate/ },
     { name: 'too deep in an update key', method: 'PATCH', body: JSON.stringify({ [Array(31).fill('k').join('/')]: 1 }), status: 400, error: /32 levels/ },
     { name: 'unknown server value', method: 'PUT', body: JSON.stringify({ '.sv': 'now' }), status: 400, error: /server value/ },
     { name: 'increment by text', method: 'PATCH', body: JSON.stringify({ todayCount: { '.sv': { increment: '1' } } }), status: 400, error: /server value/ },

@@ -13,9 +13,13 @@ const FORBIDDEN = /[.$#[\]/\u0000-\u001f\u007f]/;
 
 export type Path = readonly string[];
 
+/** A UTF-16 surrogate without its partner: it has no UTF-8 form, so it would be stored as another text. */
+export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty';
   if (FORBIDDEN.test(key)) return 'forbidden character';
+  if (LONE_SURROGATE.test(key)) return 'not valid Unicode';
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'longer than 768 bytes';
   return null;
 }
@@ -27,7 +31,7 @@ export function checkDataKey(key: string): void {
   if (keyProblem(key) !== null) {
     throw new HttpError(
       400,
-      `Invalid data; couldn't parse key beginning at ${shown(key)}. Key value can't be empty or contain $ # [ ] / or . or ASCII control characters, and is at most 768 bytes.`,
+      `Invalid data; couldn't parse key beginning at ${shown(key)}. Key value can't be empty or contain $ # [ ] / or . or ASCII control characters or unpaired surrogates, and is at most 768 bytes.`,
     );
   }
 }
@@ -38,8 +42,10 @@ export function checkPathKey(key: string): void {
   if (problem !== null) throw new HttpError(400, `Invalid path: key ${shown(key)} is ${problem}. Keys can't contain . $ # [ ] / or ASCII control characters.`);
 }
 
+export const tooDeep = (): HttpError => new HttpError(400, `Invalid data; the path is more than ${MAX_DEPTH} levels deep.`);
+
 export function checkDepth(depth: number): void {
-  if (depth > MAX_DEPTH) throw new HttpError(400, `Invalid data; the path is more than ${MAX_DEPTH} levels deep.`);
+  if (depth > MAX_DEPTH) throw tooDeep();
 }
 
 /** Splits a slash-separated relative path ("a/b/c", extra slashes ignored) into checked keys. */

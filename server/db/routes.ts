@@ -2,19 +2,51 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, denied } from '../errors';
 import type { WriteBatcher } from '../storage';
 import type { Signer } from '../auth/tokens';
-import { checkDepth, checkPathKey, encodePath, splitPath, type Path } from './keys';
-import { Before, canRead, writeAllowed, writeReachable, type Auth } from './rules';
+import type { Accounts } from '../auth/accounts';
+import { checkDepth, checkPathKey, encodePath, MAX_DEPTH, splitPath, tooDeep, type Path } from './keys';
+import { canRead, writeAllowed, writeGranted, writeReachable, type Auth } from './rules';
 import { etagOf, type Json, type Tree } from './tree';
-import { normalize, type Value } from './values';
+import { LeafBudget, normalize, type Value } from './values';
 import { pushIdGenerator } from './pushId';
 
 export interface DbRouteOptions {
   tree: Tree;
   batcher: WriteBatcher;
   signer: Signer;
+  accounts: Accounts;
   now: () => number;
   bodyLimit: number;
+  /** Largest body of a request without a valid token (the app's anonymous writes are a few hundred bytes). */
+  anonymousBodyLimit: number;
 }
+
+// A body nested deeper than this cannot hold a valid write (a leaf is at most MAX_DEPTH keys
+// down, a server value adds two levels), so it is refused before anything walks it.
+const MAX_BODY_NESTING = MAX_DEPTH + 2;
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Refuses JSON text nested deeper than MAX_BODY_NESTING, in one pass and without recursion. */
+function checkNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > MAX_BODY_NESTING) throw tooDeep();
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+  }
+}
+
+const tooLarge = () => new HttpError(413, 'The request body is too large.');
 
 const PARSE_ERROR = "Invalid data; couldn't parse JSON object, array, or value.";
 const METHODS = new Set(['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE']);
@@ -63,6 +95,7 @@ function tokenOf(request: FastifyRequest, query: URLSearchParams): string | null
 function parseBody(body: unknown): unknown {
   const text = typeof body === 'string' ? body : '';
   if (text.trim() === '') throw new HttpError(400, PARSE_ERROR);
+  checkNesting(text);
   try {
     return JSON.parse(text);
   } catch {
@@ -79,12 +112,13 @@ function patchOps(base: Path, body: unknown): { ops: Op[]; keys: string[] } {
     throw new HttpError(400, 'Invalid data; an update needs a JSON object of paths and values.');
   }
   const keys = Object.keys(body);
+  const budget = new LeafBudget();
   const ops = keys.map((key) => {
     const relative = splitPath(key);
     if (relative.length === 0) throw new HttpError(400, 'Invalid data; an update key must name a location below this one.');
     const path = [...base, ...relative];
     checkDepth(path.length);
-    return { path, value: normalize((body as Record<string, unknown>)[key], path.length) };
+    return { path, value: normalize((body as Record<string, unknown>)[key], path.length, budget) };
   });
   // Each location against the (at most 32) locations above it, so a large update stays linear.
   const seen = new Map<string, number>();
@@ -104,14 +138,29 @@ function patchOps(base: Path, body: unknown): { ops: Op[]; keys: string[] } {
 }
 
 export function dbRoutes(options: DbRouteOptions) {
-  const { tree, batcher, signer, now } = options;
+  const { tree, batcher, signer, accounts, now } = options;
   const nextPushId = pushIdGenerator();
+  // Each request's identity, verified once before its body is read (it sets the body's limit).
+  const identities = new WeakMap<FastifyRequest, Promise<Auth | null>>();
 
-  async function authOf(request: FastifyRequest, query: URLSearchParams): Promise<Auth | null> {
-    const token = tokenOf(request, query);
+  async function verify(request: FastifyRequest): Promise<Auth | null> {
+    const url = request.url;
+    const q = url.indexOf('?');
+    const token = tokenOf(request, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
     if (token === null) return null;
-    const { uid } = await signer.verify(token, now());
+    const { uid, issuedAt } = await signer.verify(token, now());
+    // A token issued before its account was deleted dies with the account.
+    if (accounts.deletedSince(uid, issuedAt)) throw new HttpError(401, 'Auth token has been revoked');
     return { uid };
+  }
+
+  function authOf(request: FastifyRequest): Promise<Auth | null> {
+    let identity = identities.get(request);
+    if (identity === undefined) {
+      identity = verify(request);
+      identities.set(request, identity);
+    }
+    return identity;
   }
 
   function send(reply: FastifyReply, status: number, body: Json, query: URLSearchParams): FastifyReply {
@@ -135,10 +184,10 @@ export function dbRoutes(options: DbRouteOptions) {
     if (shallow !== null && shallow !== 'true' && shallow !== 'false') throw new HttpError(400, 'shallow must be "true" or "false".');
     const wantEtag = String(request.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true';
     const ifMatch = request.headers['if-match'];
-    const auth = await authOf(request, query);
+    const auth = await authOf(request);
 
     if (method === 'GET' || method === 'HEAD') {
-      if (!canRead(tree, path, auth)) throw denied();
+      if (!canRead(tree, path, auth, now())) throw denied();
       const value = shallow === 'true' ? tree.shallow(path) : tree.read(path);
       if (wantEtag) reply.header('ETag', etagOf(tree.read(path)));
       return send(reply, 200, value, query);
@@ -147,6 +196,10 @@ export function dbRoutes(options: DbRouteOptions) {
     if (ifMatch !== undefined && method !== 'PUT' && method !== 'DELETE') {
       throw new HttpError(400, 'if-match is supported for PUT and DELETE only.');
     }
+    // An ETag is a digest of the data: only who may read a location learns it, or whether a
+    // guess of it matches.
+    const conditional = wantEtag || ifMatch !== undefined;
+    if (conditional && !canRead(tree, path, auth, now())) throw denied();
     let ops: Op[];
     let answer: (written: Json[]) => Json;
     if (method === 'DELETE') {
@@ -172,21 +225,24 @@ export function dbRoutes(options: DbRouteOptions) {
       }
     }
 
-    if (!ops.every((op) => writeReachable(op.path))) throw denied();
+    // An update of nothing writes nothing, and is judged as a write at its location all the same.
+    if (!(ops.length === 0 ? writeReachable(path) : ops.every((op) => writeReachable(op.path)))) throw denied();
     const result = await batcher.submit((): WriteResult => {
+      const at = now();
       if (ifMatch !== undefined) {
         const current = tree.read(path);
         const etag = etagOf(current);
         if (ifMatch !== etag) {
-          if (!canRead(tree, path, auth)) throw denied();
+          if (!canRead(tree, path, auth, at)) throw denied();
           return { status: 412, body: current, etag };
         }
       }
-      const before = new Before(tree, ops.map((op) => op.path));
-      const at = now();
-      const written = ops.map((op) => tree.set(op.path, op.value, at));
-      if (!writeAllowed(tree, before, ops.map((op) => op.path), auth)) throw denied();
-      return { status: 200, body: answer(written), etag: wantEtag || ifMatch !== undefined ? etagOf(tree.read(path)) : '' };
+      // Resolved and judged before any row changes: a refused write touches nothing.
+      const writes = ops.map((op) => ({ path: op.path, value: op.value === null ? null : tree.resolve(op.path, op.value, at) }));
+      const allowed = writes.length === 0 ? writeGranted(tree, path, auth, at) : writeAllowed(tree, writes, auth, at);
+      if (!allowed) throw denied();
+      const written = writes.map((write) => tree.set(write.path, write.value, at));
+      return { status: 200, body: answer(written), etag: conditional && canRead(tree, path, auth, at) ? etagOf(tree.read(path)) : '' };
     });
     if (result.etag !== '') reply.header('ETag', result.etag);
     if (result.status === 412) {
@@ -199,7 +255,19 @@ export function dbRoutes(options: DbRouteOptions) {
   return async function plugin(scope: FastifyInstance) {
     // Bodies are JSON whatever their Content-Type (clients send curl-style form types too).
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: options.bodyLimit }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: options.bodyLimit }, (request, body, done) => {
+      authOf(request).then(
+        (auth) => done(auth === null && Buffer.byteLength(body as string) > options.anonymousBodyLimit ? tooLarge() : null, body),
+        () => done(null, body),
+      );
+    });
+    // Before a body is read: one without a valid token is bounded far lower than an account's own.
+    scope.addHook('preParsing', async (request) => {
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (length <= options.anonymousBodyLimit) return;
+      const auth = await authOf(request).catch(() => null);
+      if (auth === null) throw tooLarge();
+    });
     const route = { bodyLimit: options.bodyLimit, handler: handle };
     scope.all('/db/*', route);
     scope.all('/db.json', route);

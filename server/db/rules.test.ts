@@ -2,7 +2,22 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
 import { testCloud, type TestCloud } from '../testing';
-import { toRulesJson } from './rules';
+import {
+  CLOCK_SKEW_MS,
+  COUNT_FIELDS,
+  INSTALL_TEXT_FIELDS,
+  INSTALL_TIME_FIELD,
+  MAX_INSTALL_TEXT,
+  MAX_USER_TEXT,
+  policy,
+  TIME_FIELD,
+  toRulesJson,
+  USER_FIELD,
+  type Rule,
+  type RuleNode,
+} from './rules';
+import type { View } from './views';
+import type { Json } from './tree';
 import { ISSUER, PROJECT_ID } from '../auth/tokens';
 
 let cloud: TestCloud;
@@ -21,6 +36,9 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 type Who = 'anyone' | 'a' | 'b';
+/** The test cloud's clock while the rows run. */
+const T0 = Date.UTC(2026, 0, 1, 8);
+const INSTALL = { brand: 'B', model: 'M', version: '33', manufacture: 'B', dateCreated: 5 };
 const tokenOf = (who: Who) => (who === 'a' ? a.idToken : who === 'b' ? b.idToken : null);
 const resolvePath = (path: string) => path.replace('{a}', a.uid).replace('{b}', b.uid);
 
@@ -37,6 +55,26 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['a', 'GET', 'AllUsers', undefined, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 1, allUserTotalCount: 2, lastOnlineUpdated: 3, lastUpdatedUser: 'x' }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: { '.sv': { increment: 1 } }, WithoutId: { '.sv': { increment: 1 } } }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 4 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 4 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 5 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 5 }, true],
+  ['anyone', 'PUT', 'AllUsers/allUserTotalCount', 0.5, false],
+  ['anyone', 'PUT', 'AllUsers/allUserCount', -1000000, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserCount: 0 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { WithoutId: 0 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTotalCount: 1 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserCount: { '.sv': { increment: -1 } } }, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0 + 24 * 3600_000, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0 + 6 * 60_000, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', 1.5, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', -1, false],
+  ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 'u'.repeat(129), false],
+  ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 'u'.repeat(128), true],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0 + 4 * 60_000, true],
   ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', { '.sv': 'timestamp' }, true],
   ['anyone', 'PUT', 'AllUsers/allUserCount', 'many', false],
   ['anyone', 'PUT', 'AllUsers/allUserTodayCount', true, false],
@@ -54,6 +92,15 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['anyone', 'GET', 'InstallUsers/absent', undefined, true],
   ['anyone', 'PUT', 'InstallUsers/fresh', { brand: 'B', model: 'M', version: '33', manufacture: 'B', dateCreated: 5 }, true],
   ['anyone', 'PUT', 'InstallUsers/fresh', { brand: 'Other', model: 'M', version: '33', manufacture: 'B', dateCreated: 6 }, false],
+  ['anyone', 'PUT', 'InstallUsers/extra', { ...INSTALL, extra: 'x'.repeat(100) }, false],
+  ['anyone', 'PUT', 'InstallUsers/partial', { brand: 'B', dateCreated: 5 }, false],
+  ['anyone', 'PUT', 'InstallUsers/typed', { ...INSTALL, brand: 7 }, false],
+  ['anyone', 'PUT', 'InstallUsers/long', { ...INSTALL, model: 'm'.repeat(129) }, false],
+  ['anyone', 'PUT', 'InstallUsers/fraction', { ...INSTALL, dateCreated: 1.5 }, false],
+  ['anyone', 'PUT', 'InstallUsers/future', { ...INSTALL, dateCreated: T0 + 24 * 3600_000 }, false],
+  ['anyone', 'PUT', 'InstallUsers/again', { ...INSTALL, installAgain: 'x' }, false],
+  ['anyone', 'PUT', 'InstallUsers/againBad', { ...INSTALL, installAgain: { 1: 'other' } }, false],
+  ['anyone', 'PUT', 'InstallUsers/empties', { brand: '', model: '', version: '0', manufacture: '', dateCreated: 0 }, true],
   ['anyone', 'PATCH', 'InstallUsers/fresh', { brand: 'Other' }, false],
   ['anyone', 'PUT', 'InstallUsers/fresh/brand', 'Other', false],
   ['anyone', 'PATCH', 'InstallUsers/fresh/installAgain', { 1700000000000: 'installed' }, true],
@@ -184,5 +231,98 @@ describe('tokens', () => {
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ error: 'Auth token is expired' });
     expect(cloud.stored(`UsersData/${fresh.uid}`)).toBeNull();
+  });
+});
+
+/** A node of a JSON tree with the snapshot methods the rules language gives `data` and `newData`. */
+class Snapshot implements View {
+  constructor(
+    private readonly root: Json,
+    private readonly path: readonly string[],
+  ) {}
+  val(): Json {
+    let node: Json = this.root;
+    for (const key of this.path) {
+      if (node === null || typeof node !== 'object' || !(key in node)) return null;
+      node = (node as Record<string, Json>)[key];
+    }
+    return node;
+  }
+  exists = () => this.val() !== null;
+  isNumber = () => typeof this.val() === 'number';
+  isString = () => typeof this.val() === 'string';
+  parent = () => new Snapshot(this.root, this.path.slice(0, -1));
+  child = (key: string) => new Snapshot(this.root, [...this.path, key]);
+  hasChild = (key: string) => this.child(key).exists();
+  hasChildren = (keys?: readonly string[]) => {
+    const value = this.val();
+    return keys === undefined ? value !== null && typeof value === 'object' : keys.every((key) => this.hasChild(key));
+  };
+}
+
+/** A published rule evaluated as the rules language reads it (its expressions are JavaScript-shaped); an error denies. */
+function published(expr: unknown, data: Snapshot, newData: Snapshot, now: number): boolean {
+  if (typeof expr === 'boolean') return expr;
+  try {
+    return new Function('data', 'newData', 'now', `return (${String(expr)});`)(data, newData, now) === true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the published rules and the server bound the same fields the same way', () => {
+  const rules = JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')).rules;
+  const now = Date.UTC(2026, 3, 1);
+
+  it('name the same fields', () => {
+    expect(Object.keys(rules.AllUsers).sort()).toEqual(['.read', '$other', ...COUNT_FIELDS, TIME_FIELD, USER_FIELD].sort());
+    expect(Object.keys(rules.InstallUsers.$installKey).sort()).toEqual(
+      ['.read', '.write', '.validate', '$other', 'installAgain', ...INSTALL_TEXT_FIELDS, INSTALL_TIME_FIELD].sort(),
+    );
+  });
+
+  const numbers: Json[] = [0, 1, 4, 5, 0.5, -1, 1e15, now, now + CLOCK_SKEW_MS, now + CLOCK_SKEW_MS + 1, 'x', true, null, { a: 1 }];
+  const texts = (max: number): Json[] => ['', 'u', 'u'.repeat(max), 'u'.repeat(max + 1), 5, null, { a: 'u' }];
+  const cases: { where: string[]; before: Json; after: Json }[] = [];
+  for (const field of [...COUNT_FIELDS, TIME_FIELD]) {
+    for (const old of [null, 0, 4, 'x']) {
+      for (const value of numbers) {
+        for (const time of [null, 3, 7]) {
+          cases.push({ where: ['AllUsers', field], before: { AllUsers: { [field]: old, [TIME_FIELD]: 5 } }, after: { AllUsers: { [field]: value, ...(field === TIME_FIELD ? {} : { [TIME_FIELD]: time }) } } });
+        }
+      }
+    }
+  }
+  for (const value of texts(MAX_USER_TEXT)) cases.push({ where: ['AllUsers', USER_FIELD], before: null, after: { AllUsers: { [USER_FIELD]: value } } });
+  const record = { brand: 'b', model: 'm', version: '34', manufacture: 'm', dateCreated: 1 };
+  for (const field of INSTALL_TEXT_FIELDS) {
+    for (const value of texts(MAX_INSTALL_TEXT)) cases.push({ where: ['InstallUsers', 'k', field], before: null, after: { InstallUsers: { k: { ...record, [field]: value } } } });
+  }
+  for (const value of numbers) cases.push({ where: ['InstallUsers', 'k', INSTALL_TIME_FIELD], before: null, after: { InstallUsers: { k: { ...record, dateCreated: value } } } });
+  for (const drop of [...INSTALL_TEXT_FIELDS, INSTALL_TIME_FIELD, 'none']) {
+    const { [drop as 'brand']: _dropped, ...rest } = record;
+    cases.push({ where: ['InstallUsers', 'k'], before: null, after: { InstallUsers: { k: rest } } });
+  }
+  for (const again of [{ 1: 'installed' }, { 1: 'other' }, 'x']) {
+    cases.push({ where: ['InstallUsers', 'k', 'installAgain'], before: null, after: { InstallUsers: { k: { ...record, installAgain: again } } } });
+  }
+
+  const ruleAt = (where: string[]): { local: Rule | undefined; json: unknown } => {
+    let node: RuleNode | undefined = policy;
+    let json = rules;
+    for (const key of where) {
+      node = node?.children?.[key] ?? node?.wildcard?.node;
+      json = json[key] ?? json[Object.keys(json).find((name) => name.startsWith('$'))!];
+    }
+    return { local: node?.validate, json: json['.validate'] };
+  };
+
+  it.each(cases.map((c) => [c.where.join('/'), JSON.stringify(c.after).slice(0, 120), c] as const))('%s ← %s', (_where, _shown, { where, before, after }) => {
+    const { local, json } = ruleAt(where);
+    expect(local).toBeDefined();
+    const data = new Snapshot(before, where);
+    const newData = new Snapshot(after, where);
+    const server = local!.test({ auth: null, vars: {}, data, newData, now });
+    expect(published(json, data, newData, now)).toBe(server);
   });
 });

@@ -1,18 +1,13 @@
-import { encodePath, type Path } from './keys';
-import type { Json, Tree } from './tree';
+import type { Path } from './keys';
+import type { Tree } from './tree';
+import { liveView, newDataView, type PendingWrite, type View } from './views';
+import { isBranch, type Value } from './values';
+
+export { liveView, type PendingWrite, type View } from './views';
 
 /** The verified identity behind a request (null when it carries no token). */
 export interface Auth {
   uid: string;
-}
-
-/** A node of the tree as a rule sees it: before the write (`data`) or after it (`newData`). */
-export interface View {
-  exists(): boolean;
-  val(): Json;
-  parent(): View;
-  /** Whether the node has this child (cheap: no read of the node's whole value). */
-  hasChild(key: string): boolean;
 }
 
 export interface RuleContext {
@@ -20,6 +15,8 @@ export interface RuleContext {
   vars: Record<string, string>;
   data: View;
   newData: View;
+  /** The server's clock, ms since the epoch (`now` in the rules language). */
+  now: number;
 }
 
 /** A rule with its expression in the rules language of a Firebase project. */
@@ -36,6 +33,22 @@ export interface RuleNode {
   wildcard?: { name: string; node: RuleNode };
 }
 
+/** The community figures that count something; all only grow, the today count also returns to 0 at a day change. */
+export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', 'allUserTotalCount'] as const;
+/** The community figure reset to 0 at the day change, written together with a newer "lastOnlineUpdated". */
+export const DAILY_COUNT_FIELD = 'allUserTodayCount';
+export const TIME_FIELD = 'lastOnlineUpdated';
+export const USER_FIELD = 'lastUpdatedUser';
+/** An account id (the local provider's are at most 128 characters; Firebase's are 28). */
+export const MAX_USER_TEXT = 128;
+/** How far ahead of the server's clock a device's clock may run when it writes a time. */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
+/** An install record's texts, each at most MAX_INSTALL_TEXT characters, and its registration time. */
+export const INSTALL_TEXT_FIELDS = ['brand', 'model', 'version', 'manufacture'] as const;
+export const INSTALL_TIME_FIELD = 'dateCreated';
+export const MAX_INSTALL_TEXT = 128;
+export const INSTALLED = 'installed';
+
 const always: Rule = { expr: 'true', test: () => true };
 const never: Rule = { expr: 'false', test: () => false };
 const ownUid: Rule = {
@@ -43,10 +56,47 @@ const ownUid: Rule = {
   test: ({ auth, vars }) => auth !== null && auth.uid === vars.$uid,
 };
 const presentWrite: Rule = { expr: 'newData.exists()', test: ({ newData }) => newData.exists() };
-const isNumber: Rule = { expr: 'newData.isNumber()', test: ({ newData }) => typeof newData.val() === 'number' };
-const isString: Rule = { expr: 'newData.isString()', test: ({ newData }) => typeof newData.val() === 'string' };
 
-const counter: RuleNode = { write: presentWrite, validate: isNumber };
+const isWhole = (value: unknown): value is number => typeof value === 'number' && value % 1 === 0 && value >= 0;
+const WHOLE = 'newData.isNumber() && newData.val() % 1 === 0 && newData.val() >= 0';
+
+/** A count: a whole number >= 0 that never goes below what is stored (unless that is no number). */
+function count(field: string): Rule {
+  const grows = ({ data, newData }: RuleContext) => typeof data.val() !== 'number' || (newData.val() as number) >= (data.val() as number);
+  if (field !== DAILY_COUNT_FIELD) {
+    return { expr: `${WHOLE} && (!data.isNumber() || newData.val() >= data.val())`, test: (c) => isWhole(c.newData.val()) && grows(c) };
+  }
+  const dayChange = ({ data, newData }: RuleContext) => {
+    const after = newData.parent().child(TIME_FIELD).val();
+    const before = data.parent().child(TIME_FIELD).val();
+    return newData.val() === 0 && typeof after === 'number' && (typeof before !== 'number' || after > before);
+  };
+  return {
+    expr:
+      `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || newData.val() === 0 && ` +
+      `newData.parent().child('${TIME_FIELD}').isNumber() && (!data.parent().child('${TIME_FIELD}').isNumber() || ` +
+      `newData.parent().child('${TIME_FIELD}').val() > data.parent().child('${TIME_FIELD}').val()))`,
+    test: (c) => isWhole(c.newData.val()) && (grows(c) || dayChange(c)),
+  };
+}
+
+/** A time in ms: a whole number, not after the server's clock by more than the allowed skew. */
+const time: Rule = {
+  expr: `${WHOLE} && newData.val() <= now + ${CLOCK_SKEW_MS}`,
+  test: ({ newData, now }) => isWhole(newData.val()) && (newData.val() as number) <= now + CLOCK_SKEW_MS,
+};
+
+const text = (max: number): Rule => ({
+  expr: `newData.isString() && newData.val().length <= ${max}`,
+  test: ({ newData }) => {
+    const value = newData.val();
+    return typeof value === 'string' && value.length <= max;
+  },
+});
+
+const figure = (validate: Rule): RuleNode => ({ write: presentWrite, validate });
+const nothingElse: RuleNode['wildcard'] = { name: '$other', node: { validate: never } };
+const INSTALL_FIELDS = [...INSTALL_TEXT_FIELDS, INSTALL_TIME_FIELD];
 
 /**
  * Who may read and write what. Reads and writes are granted by the first rule on the way from
@@ -57,21 +107,19 @@ export const policy: RuleNode = {
   read: never,
   write: never,
   children: {
-    // Community figures: anyone reads them and updates the known figures; nothing is deleted.
+    // Community figures: anyone reads them and updates the known figures within their bounds;
+    // nothing is deleted.
     AllUsers: {
       read: always,
       children: {
-        allUserCount: counter,
-        WithoutId: counter,
-        allUserTodayCount: counter,
-        allUserTotalCount: counter,
-        lastOnlineUpdated: counter,
-        lastUpdatedUser: { write: presentWrite, validate: isString },
+        ...Object.fromEntries(COUNT_FIELDS.map((field) => [field, figure(count(field))])),
+        [TIME_FIELD]: figure(time),
+        [USER_FIELD]: figure(text(MAX_USER_TEXT)),
       },
-      wildcard: { name: '$other', node: { validate: never } },
+      wildcard: nothingElse,
     },
-    // Install records: readable by key, never listed; created once, later only new
-    // "installAgain" entries are added.
+    // Install records: readable by key, never listed; created once with exactly their fields,
+    // later only new "installAgain" entries are added.
     InstallUsers: {
       wildcard: {
         name: '$installKey',
@@ -81,13 +129,16 @@ export const policy: RuleNode = {
             expr: '!data.exists() && newData.exists()',
             test: ({ data, newData }) => !data.exists() && newData.exists(),
           },
-          // A record is a registration: it carries its time, so "installAgain" alone cannot make one.
+          // A record is a registration: it carries its fields, so "installAgain" alone cannot make one.
           validate: {
-            expr: "newData.hasChildren(['dateCreated'])",
-            test: ({ newData }) => newData.hasChild('dateCreated'),
+            expr: `newData.hasChildren(${JSON.stringify(INSTALL_FIELDS).replace(/"/g, "'").replace(/,/g, ', ')})`,
+            test: ({ newData }) => newData.hasChildren(INSTALL_FIELDS),
           },
           children: {
+            ...Object.fromEntries(INSTALL_TEXT_FIELDS.map((field) => [field, { validate: text(MAX_INSTALL_TEXT) }])),
+            [INSTALL_TIME_FIELD]: { validate: time },
             installAgain: {
+              validate: { expr: 'newData.hasChildren()', test: ({ newData }) => { const value = newData.val(); return value !== null && typeof value === 'object'; } },
               wildcard: {
                 name: '$timeKey',
                 node: {
@@ -95,11 +146,12 @@ export const policy: RuleNode = {
                     expr: '!data.exists() && data.parent().parent().exists()',
                     test: ({ data }) => !data.exists() && data.parent().parent().exists(),
                   },
-                  validate: { expr: "newData.val() === 'installed'", test: ({ newData }) => newData.val() === 'installed' },
+                  validate: { expr: `newData.val() === '${INSTALLED}'`, test: ({ newData }) => newData.val() === INSTALLED },
                 },
               },
             },
           },
+          wildcard: nothingElse,
         },
       },
     },
@@ -128,106 +180,66 @@ function rulesAlong(path: Path, root: RuleNode = policy): { nodes: (RuleNode | u
   return { nodes, vars };
 }
 
-/** A location as it is now; most rules look at leaves, so the leaf is asked for first. */
-export function liveView(tree: Tree, path: Path): View {
-  let leaf: Json | undefined;
-  const leafHere = (): Json | undefined => (leaf ??= tree.leaf(path) ?? null) ?? undefined;
-  return {
-    exists: () => leafHere() !== undefined || tree.exists(path),
-    val: () => leafHere() ?? tree.read(path),
-    parent: () => liveView(tree, path.slice(0, Math.max(0, path.length - 1))),
-    hasChild: (key) => tree.exists([...path, key]),
-  };
-}
-
-export function canRead(tree: Tree, path: Path, auth: Auth | null): boolean {
+export function canRead(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
   const { nodes, vars } = rulesAlong(path);
   return nodes.some((node, level) => {
     if (node?.read === undefined) return false;
     const here = liveView(tree, path.slice(0, level));
-    return node.read.test({ auth, vars, data: here, newData: here });
+    return node.read.test({ auth, vars, data: here, newData: here, now });
   });
 }
 
 /**
  * Whether any rule from the root down to `path` could grant a write there. Rules below a
- * location never grant writes at it, so a write that fails this is refused before it is applied
- * (a refused write of the whole tree costs nothing).
+ * location never grant writes at it, so a write that fails this is refused before its body is
+ * even resolved.
  */
 export function writeReachable(path: Path): boolean {
   return rulesAlong(path).nodes.some((node) => node?.write !== undefined && node.write !== never);
 }
 
-/** What a write's rules may ask about the data before it: existence and leaf values above it. */
-export class Before {
-  private readonly seen = new Map<string, { exists: boolean; value: Json }>();
-
-  constructor(
-    private readonly tree: Tree,
-    paths: readonly Path[],
-  ) {
-    for (const path of paths) for (let level = 0; level <= path.length; level++) this.capture(path.slice(0, level));
-  }
-
-  private capture(path: Path): void {
-    const key = encodePath(path);
-    if (this.seen.has(key)) return;
-    const leaf = this.tree.leaf(path);
-    this.seen.set(key, { exists: leaf !== undefined || this.tree.exists(path), value: leaf ?? null });
-  }
-
-  view(path: Path): View {
-    const known = this.seen.get(encodePath(path));
-    if (known === undefined) throw new Error('no snapshot of this location');
-    return {
-      exists: () => known.exists,
-      val: () => known.value,
-      parent: () => this.view(path.slice(0, Math.max(0, path.length - 1))),
-      hasChild: () => {
-        throw new Error('the policy asks only about the new data below a location');
-      },
-    };
-  }
+/** Whether a write of nothing (an empty update) at `path` would be granted: its data stays as it is. */
+export function writeGranted(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
+  const { nodes, vars } = rulesAlong(path);
+  return nodes.some((node, level) => {
+    if (node?.write === undefined) return false;
+    const here = liveView(tree, path.slice(0, level));
+    return node.write.test({ auth, vars, data: here, newData: here, now });
+  });
 }
 
 /**
- * Judges a write that has just been applied (inside a transaction that is rolled back when this
- * answers false): every written location needs a granting write rule, and every validate rule
- * on the way to it and in the new data below it must hold. Multi-location writes are judged as a
- * whole: `newData` is the tree after all of them.
+ * Judges a write before it is applied: every written location needs a granting write rule, and
+ * every validate rule on the way to it and in the new data below it must hold. `data` is the
+ * tree as stored, `newData` the tree as the whole write would leave it, so a multi-location
+ * write is judged as a whole. Only the rules and the written values are walked.
  */
-export function writeAllowed(tree: Tree, before: Before, paths: readonly Path[], auth: Auth | null): boolean {
-  for (const path of paths) {
-    const { nodes, vars } = rulesAlong(path);
-    const context = (level: number): RuleContext => {
-      const at = path.slice(0, level);
-      return { auth, vars, data: before.view(at), newData: liveView(tree, at) };
-    };
-    if (!nodes.some((node, level) => node?.write !== undefined && node.write.test(context(level)))) return false;
+export function writeAllowed(tree: Tree, writes: readonly PendingWrite[], auth: Auth | null, now: number): boolean {
+  for (const write of writes) {
+    const { nodes, vars } = rulesAlong(write.path);
+    const context = (at: Path, atVars = vars): RuleContext => ({ auth, vars: atVars, now, data: liveView(tree, at), newData: newDataView(tree, writes, at) });
+    if (!nodes.some((node, level) => node?.write !== undefined && node.write.test(context(write.path.slice(0, level))))) return false;
     for (let level = 0; level < nodes.length; level++) {
       const rule = nodes[level]?.validate;
       if (rule === undefined) continue;
-      const ctx = context(level);
+      const ctx = context(write.path.slice(0, level));
       if (ctx.newData.exists() && !rule.test(ctx)) return false;
     }
     const below = nodes[nodes.length - 1];
-    if (below !== undefined && !validBelow(tree, path, below, vars, auth)) return false;
+    if (below !== undefined && write.value !== null && !validBelow(write.path, write.value, below, vars, context)) return false;
   }
   return true;
 }
 
-function validBelow(tree: Tree, path: Path, node: RuleNode, vars: Record<string, string>, auth: Auth | null): boolean {
-  if (node.children === undefined && node.wildcard === undefined) return true;
-  const value = tree.read(path);
-  if (value === null || typeof value !== 'object') return true;
+function validBelow(path: Path, value: Value, node: RuleNode, vars: Record<string, string>, context: (at: Path, vars: Record<string, string>) => RuleContext): boolean {
+  if ((node.children === undefined && node.wildcard === undefined) || !isBranch(value)) return true;
   for (const key of Object.keys(value)) {
     const childVars = { ...vars };
     const child = childRule(node, key, childVars);
     if (child === undefined) continue;
     const at = [...path, key];
-    const here = liveView(tree, at);
-    if (child.validate !== undefined && !child.validate.test({ auth, vars: childVars, data: here, newData: here })) return false;
-    if (!validBelow(tree, at, child, childVars, auth)) return false;
+    if (child.validate !== undefined && !child.validate.test(context(at, childVars))) return false;
+    if (!validBelow(at, value[key], child, childVars, context)) return false;
   }
   return true;
 }

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { HttpError } from '../errors';
 import { encodePath, type Path } from './keys';
 import { forEachLeaf, isBranch, ServerValue, type Leaf, type Value } from './values';
 
@@ -108,11 +109,14 @@ export class Tree {
     return toJson(resolved);
   }
 
-  private resolve(path: Path, value: Value, now: number): Value {
+  /** The value with its server values replaced, against what is stored now (reads only). */
+  resolve(path: Path, value: Value, now: number): Value {
     if (value instanceof ServerValue) {
       if (value.kind === 'timestamp') return now;
       const current = this.leaf(path);
-      return typeof current === 'number' ? current + value.delta : value.delta;
+      const result = typeof current === 'number' ? current + value.delta : value.delta;
+      if (!Number.isFinite(result)) throw new HttpError(400, 'Invalid data; the increment gives a number that is not finite.');
+      return result;
     }
     if (!isBranch(value)) return value;
     const out = Object.create(null) as Record<string, Value>;

@@ -1,5 +1,11 @@
 import { HttpError } from '../errors';
-import { checkDataKey, checkDepth, MAX_STRING_BYTES } from './keys';
+import { checkDataKey, checkDepth, LONE_SURROGATE, MAX_STRING_BYTES } from './keys';
+
+/**
+ * Most values one write may hold. A write is resolved, judged and stored in one step that every
+ * other request waits for, so its size is bounded; the app's largest write has a handful.
+ */
+export const MAX_WRITE_LEAVES = 10_000;
 
 /** A `{".sv": ...}` placeholder, resolved inside the write's transaction. */
 export class ServerValue {
@@ -35,24 +41,36 @@ function serverValue(sv: unknown): ServerValue {
   throw unknownServerValue();
 }
 
+/** Counts the values of one write against MAX_WRITE_LEAVES (shared by the locations of an update). */
+export class LeafBudget {
+  private left = MAX_WRITE_LEAVES;
+  take(): void {
+    if (--this.left < 0) throw new HttpError(400, `Invalid data; one write may hold at most ${MAX_WRITE_LEAVES} values.`);
+  }
+}
+
 /**
  * Checks a parsed JSON value that is to be written `depth` keys below the root and returns it in
  * stored form, or null when it deletes (null, or objects holding nothing but nulls).
  * `.priority` is accepted and ignored; `.value` stands for the value itself.
  */
-export function normalize(input: unknown, depth: number): Value | null {
+export function normalize(input: unknown, depth: number, budget: LeafBudget = new LeafBudget()): Value | null {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'string':
       if (Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) throw new HttpError(400, 'Invalid data; a string value is larger than 10 MB.');
+      if (LONE_SURROGATE.test(input)) throw new HttpError(400, 'Invalid data; a string value holds an unpaired surrogate (not valid Unicode).');
       checkDepth(depth);
+      budget.take();
       return input;
     case 'number':
       if (!Number.isFinite(input)) throw new HttpError(400, 'Invalid data; numbers must be finite.');
       checkDepth(depth);
+      budget.take();
       return input;
     case 'boolean':
       checkDepth(depth);
+      budget.take();
       return input;
     case 'object':
       break;
@@ -67,13 +85,14 @@ export function normalize(input: unknown, depth: number): Value | null {
     if ('.sv' in source) {
       if (Object.keys(source).some((key) => key !== '.sv' && key !== '.priority')) throw unknownServerValue();
       checkDepth(depth);
+      budget.take();
       return serverValue(source['.sv']);
     }
     if ('.value' in source) {
       if (Object.keys(source).some((key) => key !== '.value' && key !== '.priority')) {
         throw new HttpError(400, 'Invalid data; ".value" may only stand beside ".priority".');
       }
-      return normalize(source['.value'], depth);
+      return normalize(source['.value'], depth, budget);
     }
   }
   const branch = newBranch();
@@ -81,7 +100,7 @@ export function normalize(input: unknown, depth: number): Value | null {
   for (const [key, item] of entries) {
     if (key === '.priority') continue;
     checkDataKey(key);
-    const child = normalize(item, depth + 1);
+    const child = normalize(item, depth + 1, budget);
     if (child === null) continue;
     branch[key] = child;
     size++;

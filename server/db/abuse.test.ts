@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testCloud, type TestCloud } from '../testing';
+import { Tree } from './tree';
+import { MAX_WRITE_LEAVES } from './values';
+
+// Requests an attacker on this machine would send: each is answered plainly, reveals nothing it
+// may not read, costs the server little and changes nothing stored.
+let cloud: TestCloud;
+let a: { uid: string; idToken: string };
+let b: { uid: string; idToken: string };
+const etag = { 'x-firebase-etag': 'true' };
+
+beforeAll(async () => {
+  cloud = await testCloud();
+  a = await cloud.signIn('Asha');
+  b = await cloud.signIn('Bala');
+  await cloud.request('PUT', `/db/UsersData/${a.uid}.json?auth=${a.idToken}`, { todayCount: 3, totalCount: 9 });
+  await cloud.request('PUT', `/db/Users/${a.uid}.json?auth=${a.idToken}`, { userName: 'Asha' });
+  await cloud.request('PUT', '/db/InstallUsers/device.json', { brand: 'B', model: 'M', version: '34', manufacture: 'B', dateCreated: 1 });
+});
+afterAll(() => cloud.close());
+
+const as = (who: 'anyone' | 'a' | 'b', path: string) => {
+  const token = who === 'a' ? a.idToken : who === 'b' ? b.idToken : null;
+  const url = `/db/${path.replace('{a}', a.uid)}.json`;
+  return token === null ? url : `${url}?auth=${token}`;
+};
+
+describe('ETags and conditional answers go only to who may read the location', () => {
+  const refused: [string, 'anyone' | 'a' | 'b', string, unknown, Record<string, string>][] = [
+    ['an empty update of an account record', 'anyone', 'UsersData/{a}', {}, etag],
+    ['an empty update of a profile', 'anyone', 'Users/{a}', {}, etag],
+    ['an empty update by another account', 'b', 'UsersData/{a}', {}, etag],
+    ['an empty update of the install list', 'anyone', 'InstallUsers', {}, etag],
+    ['an empty update of the root', 'anyone', '', {}, etag],
+    ['an empty update of the community figures', 'anyone', 'AllUsers', {}, {}],
+    ['an allowed write at a parent it may not read', 'a', 'UsersData', { '{a}/seen': 1 }, etag],
+    ['an allowed write at the root', 'anyone', '', { 'AllUsers/allUserTotalCount': { '.sv': { increment: 1 } } }, etag],
+  ];
+  it.each(refused)('%s: 401 without an ETag', async (_name, who, path, body, headers) => {
+    const before = cloud.stored();
+    const reply = await cloud.request('PATCH', as(who, path), JSON.parse(JSON.stringify(body).replace('{a}', a.uid)), headers);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ error: 'Permission denied' });
+    expect(reply.headers.etag).toBeUndefined();
+    expect(cloud.stored()).toEqual(before);
+  });
+
+  it('gives the owner its own ETag, for an empty update as for a read', async () => {
+    const read = await cloud.request('GET', as('a', 'UsersData/{a}'), undefined, etag);
+    const empty = await cloud.request('PATCH', as('a', 'UsersData/{a}'), {}, etag);
+    expect(empty.status).toBe(200);
+    expect(empty.body).toEqual({});
+    expect(empty.headers.etag).toBe(read.headers.etag);
+    const community = await cloud.request('PATCH', as('anyone', 'AllUsers'), { allUserTotalCount: { '.sv': { increment: 1 } } }, etag);
+    expect(community.status).toBe(200);
+    expect(community.headers.etag).toBe((await cloud.request('GET', as('anyone', 'AllUsers'), undefined, etag)).headers.etag);
+  });
+});
+
+describe('one request cannot hold up the others', () => {
+  const wide = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
+
+  it('refuses a large body without a token before reading it, and a refused write touches no row', async () => {
+    const before = cloud.stored();
+    const set = vi.spyOn(Tree.prototype, 'set');
+    try {
+      const anonymous = await cloud.request('PUT', as('anyone', 'InstallUsers/huge'), { brand: 'B', model: 'M', version: '34', manufacture: 'B', dateCreated: 1, pad: wide(3000) });
+      expect(anonymous.status).toBe(413);
+      expect(anonymous.body).toEqual({ error: 'The request body is too large.' });
+      const forged = await cloud.request('PUT', `${as('anyone', 'AllUsers/allUserCount')}?auth=forged`, wide(3000));
+      expect(forged.status).toBe(413);
+      const signedIn = await cloud.request('PUT', as('a', 'AllUsers/allUserCount'), wide(MAX_WRITE_LEAVES));
+      expect(signedIn.status).toBe(401);
+      expect(set).not.toHaveBeenCalled();
+    } finally {
+      set.mockRestore();
+    }
+    expect(cloud.stored()).toEqual(before);
+  });
+
+  it('bounds the values of one write, across the paths of an update too', async () => {
+    const before = cloud.stored();
+    const paths = Object.fromEntries(Array.from({ length: 5001 }, (_, i) => [`p${i}/a`, { b: 1, c: 2 }]));
+    for (const body of [wide(MAX_WRITE_LEAVES + 1), paths]) {
+      const reply = await cloud.request('PATCH', as('a', 'UsersData/{a}/big'), body);
+      expect(reply.status).toBe(400);
+      expect((reply.body as { error: string }).error).toMatch(/at most 10000 values/);
+    }
+    expect(cloud.stored()).toEqual(before);
+    expect((await cloud.request('PUT', as('a', 'UsersData/{a}/big'), wide(MAX_WRITE_LEAVES))).status).toBe(200);
+    expect(Object.keys(cloud.stored(`UsersData/${a.uid}/big`) as object)).toHaveLength(MAX_WRITE_LEAVES);
+    await cloud.request('DELETE', as('a', 'UsersData/{a}/big'));
+  });
+
+  it('answers deep JSON without a token with the depth message', async () => {
+    const reply = await cloud.request('PATCH', as('anyone', 'AllUsers'), `{"allUserTotalCount":${'['.repeat(4000)}1${']'.repeat(4000)}}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: 'Invalid data; the path is more than 32 levels deep.' });
+  });
+});
+
+describe('an increment whose result is not a finite number', () => {
+  it.each([
+    ['an account record', 'a', 'UsersData/{a}/huge'],
+    ['a community figure', 'anyone', 'AllUsers/allUserTotalCount'],
+  ] as const)('is refused with 400 on %s and stores nothing', async (_name, who, path) => {
+    expect((await cloud.request('PUT', as(who, path), '1.7e308')).status).toBe(200);
+    const reply = await cloud.request('PUT', as(who, path), { '.sv': { increment: 1.7e308 } });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { error: string }).error).toMatch(/not finite/);
+    expect(cloud.stored(path.replace('{a}', a.uid))).toBe(1.7e308);
+  });
+});
