@@ -9,7 +9,7 @@ import { locator, setupSingletons } from '../../locator';
 import type { Banner, BannerListener } from '../../platform/ads/port';
 import { setServices, type AppServices } from '../../platform/services';
 import { Get } from '../../platform/state';
-import type { RecognitionCandidate } from '../../recognition/types';
+import type { Ink, RecognitionCandidate } from '../../recognition/types';
 import { BoardScreen, boardHeight } from './BoardScreen';
 
 interface Harness {
@@ -18,12 +18,13 @@ interface Harness {
   banners: Array<{ listener: BannerListener; banner: Banner }>;
   model: { present: () => Promise<boolean> };
   recognized: RecognitionCandidate[];
+  taught: Ink[];
 }
 
 let h: Harness;
 
 function wire(): Harness {
-  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [] };
+  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [], taught: [] };
   setServices({
     clock: { now: () => 1_766_188_800_000 },
     preferences: {
@@ -49,7 +50,7 @@ function wire(): Harness {
     },
     recognition: {
       modelManager: { isModelDownloaded: () => state.model.present(), downloadModel: async () => true },
-      createRecognizer: () => ({ recognize: async () => state.recognized, close: async () => {} }),
+      createRecognizer: () => ({ recognize: async () => state.recognized, teach: async (ink: Ink) => void state.taught.push(ink), forget: async () => {}, close: async () => {} }),
     },
   } as unknown as AppServices);
   return state;
