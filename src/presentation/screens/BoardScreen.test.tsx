@@ -197,3 +197,63 @@ describe('BoardScreen', () => {
     expect(parseFloat(board.style.height)).toBeCloseTo(window.innerHeight / 1.75 - 40, 4);
   });
 });
+
+describe('BoardScreen teaching', () => {
+  const submit = async () => {
+    fireEvent.click(screen.getByRole('button', { name: tr('Submit') }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  };
+  const write = () =>
+    stroke([
+      [10, 10],
+      [30, 40],
+      [60, 20],
+    ]);
+  const offer = () => screen.queryByRole('button', { name: tr('Count it and learn my writing') });
+
+  it('offers "Count it and learn my writing" after the second refusal, and a tap counts that writing once', async () => {
+    const controller = await openBoard();
+    h.recognized = [{ text: 'तवा', score: 0.9 }];
+    write();
+    await submit();
+    expect(offer()).toBeNull();
+    await submit();
+    expect(offer()).not.toBeNull();
+    const button = offer()!;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 1`));
+    expect(offer()).toBeNull();
+    expect(h.taught).toHaveLength(1);
+    expect(controller.ink.strokes).toEqual([]);
+    await waitFor(() => expect(h.prefs.size).toBeGreaterThan(0));
+  });
+
+  it.each(['en', 'hi'] as const)('in teaching mode (%s) asks for three writings with its progress, then says it is done', async (language) => {
+    const { applyLanguage } = await import('../../locale/tr');
+    applyLanguage(language);
+    try {
+      const controller = await openBoard();
+      act(() => controller.teaching.startTeaching());
+      const status = () => screen.getByRole('status').textContent;
+      const texts = { en: ['Write तवो 3 times to teach the app your hand', '1 of 3', '2 of 3'], hi: ['तवो 3 बार लिखें', '3 में से 1', '3 में से 2'] }[language];
+      expect(status()).toContain(texts[0]);
+      expect(screen.getByTestId('teach-progress').textContent).toBe(texts[1]);
+      write();
+      await submit();
+      expect(screen.getByTestId('teach-progress').textContent).toBe(texts[2]);
+      write();
+      await submit();
+      write();
+      await submit();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(document.querySelector('.board-panel__info')!.textContent).toBe(tr('Write_info'));
+      expect(h.taught).toHaveLength(3);
+      expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 3`);
+    } finally {
+      applyLanguage('en');
+    }
+  });
+});

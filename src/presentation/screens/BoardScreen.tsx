@@ -79,9 +79,9 @@ function ModelError({ message, onRetry }: { message: string; onRetry: () => void
   );
 }
 
-/** A translated text with its `{name}` places filled in. */
-function fillIn(text: string, values: Record<string, number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+/** A translated text with its numbered places (`{1}`, `{2}`) filled in, in the order given. */
+function fillIn(text: string, ...values: number[]): string {
+  return text.replace(/\{(\d)\}/g, (whole, n: string) => (values[Number(n) - 1] !== undefined ? String(values[Number(n) - 1]) : whole));
 }
 
 /** The instruction over the counts: how to write, or, while teaching, how many writings are left. */
@@ -90,9 +90,9 @@ function PanelInfo({ controller }: { controller: WritingBoardController }) {
   if (taught === null) return <p class="board-panel__info">{tr('Write_info')}</p>;
   return (
     <div class="board-teach" role="status">
-      <p class="board-panel__info">{fillIn(tr('Teach_info'), { count: TEACHING_WRITINGS })}</p>
+      <p class="board-panel__info">{fillIn(tr('Teach_info'), TEACHING_WRITINGS)}</p>
       <p class="board-teach__progress" data-testid="teach-progress">
-        {fillIn(tr('Teach_progress'), { n: taught + 1, count: TEACHING_WRITINGS })}
+        {fillIn(tr('Teach_progress'), TEACHING_WRITINGS, taught + 1)}
       </p>
     </div>
   );
