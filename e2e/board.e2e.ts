@@ -161,6 +161,30 @@ describe('writing board', () => {
     expect(await inkedPixels(page)).toBe(before);
   });
 
+  it('offers to count and learn a writing refused twice, counts it, and knows that hand after a reload', async () => {
+    const page = await openBoard();
+    const offer = page.getByRole('button', { name: 'Count it and learn my writing' });
+    // A hand the network reads as nothing at all.
+    const strokes = await fixtureStrokes(page, inks.scribble[1]);
+    await touchStrokes(page, strokes);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).waitFor();
+    expect(await offer.count()).toBe(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await offer.waitFor();
+    await offer.click();
+    await page.getByTestId('today-count').filter({ hasText: /\b1$/ }).waitFor();
+    expect(await offer.count()).toBe(0);
+    expect(await inkedPixels(page)).toBe(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+    await page.getByTestId('board').waitFor({ timeout: 30_000 });
+    await touchStrokes(page, strokes);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('today-count').filter({ hasText: /\b2$/ }).waitFor();
+  });
+
   it('Draw shows the word and ignores touches; Submit then counts without recognition and logs Submitted_Button', async () => {
     const page = await openBoard();
     const submittedBefore = await countOf('Submitted_Button');

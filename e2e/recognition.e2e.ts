@@ -37,6 +37,19 @@ beforeAll(async () => {
          await recognizer.close();
        }
      };
+     // One recognizer (its own worker) per call, as each board visit has: what it teaches or
+     // forgets reaches the next one only through the device's template store.
+     w.withRecognizer = async (action: 'teach' | 'forget' | 'recognize', ink: unknown) => {
+       const service = createRecognitionService();
+       const recognizer = service.createRecognizer('hi', String(Date.now() * 1000));
+       try {
+         if (action === 'teach') return await recognizer.teach(ink as never).then(() => 'taught', (e: Error) => 'refused: ' + e.message);
+         if (action === 'forget') return await recognizer.forget().then(() => 'forgotten');
+         return await recognizer.recognize(ink as never);
+       } finally {
+         await recognizer.close();
+       }
+     };
      w.ready = true;`,
   );
   await build({
@@ -100,6 +113,26 @@ describe('recognition in the browser', () => {
     expect(offline.candidates.some((c) => c.text === 'तवो')).toBe(false);
     const scribble = await recognize(fixtures.scribble[0], true);
     expect(scribble.candidates).toEqual([]);
+    await context.close();
+  });
+
+  it('teaches in the worker, keeps it on the device across a reload, and forgets it', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    const call = (action: string, ink?: unknown) =>
+      page.evaluate(([a, i]) => (window as unknown as { withRecognizer: (a: string, i: unknown) => Promise<unknown> }).withRecognizer(a, i), [action, ink] as const);
+    await page.evaluate(() => (window as unknown as { recognizeOnce: (i: unknown) => Promise<unknown> }).recognizeOnce({ strokes: [] }));
+    const scribble = fixtures.scribble[1];
+    expect(await call('recognize', scribble)).toEqual([]);
+    expect(await call('teach', { strokes: [] })).toMatch(/^refused: This writing cannot be taught/);
+    expect(await call('teach', scribble)).toBe('taught');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    expect(((await call('recognize', scribble)) as { text: string }[])[0]?.text).toBe('तवो');
+    expect(await call('forget')).toBe('forgotten');
+    expect(await call('recognize', scribble)).toEqual([]);
     await context.close();
   });
 });

@@ -171,7 +171,7 @@ describe('lazyRecognitionService', () => {
   function realService(): RecognitionService {
     return {
       modelManager: { isModelDownloaded: async (tag) => tag === 'hi', downloadModel: async () => true },
-      createRecognizer: () => ({ recognize: async () => [{ text: 'तवो', score: 1 }], close: async () => {} }),
+      createRecognizer: () => ({ recognize: async () => [{ text: 'तवो', score: 1 }], teach: async () => {}, forget: async () => {}, close: async () => {} }),
     };
   }
 

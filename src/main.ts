@@ -121,6 +121,8 @@ export function lazyRecognitionService(load: () => Promise<RecognitionService>):
       recognizer.catch(() => {});
       return {
         recognize: (ink) => recognizer.then((r) => r.recognize(ink)),
+        teach: (ink) => recognizer.then((r) => r.teach(ink)),
+        forget: () => recognizer.then((r) => r.forget()),
         // A recognizer that never came to be has nothing to close.
         close: () => recognizer.then((r) => r.close(), () => {}),
       };

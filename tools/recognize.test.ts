@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import fixtures from '../e2e/fixtures/inks.json';
-import { answerLine } from './recognize';
+import { RecognitionEngine } from '../src/recognition/engine';
+import { loadShippedModel } from '../src/recognition/node';
+import { MAX_WRITER_LENGTH, WriterEngines, answerLine, type LineEngines } from './recognize';
 
-const fake = () => [{ text: 'तवो', score: 0.9 }];
+const fake: LineEngines = { recognize: () => [{ text: 'तवो', score: 0.9 }], teach: () => {} };
 
 describe('one line of the recognize command', () => {
   it.each<[string, string, string | null, RegExp]>([
@@ -21,9 +23,55 @@ describe('one line of the recognize command', () => {
     expect(out.error).toMatch(error);
   });
 
+  it.each<[string, string, RegExp]>([
+    ['a writer that is not a string', '{"id": "w", "writer": 7, "ink": {"strokes": []}}', /"writer" must be a string/],
+    ['a writer too long', JSON.stringify({ id: 'w', writer: 'ध'.repeat(MAX_WRITER_LENGTH + 1), ink: { strokes: [] } }), /at most 200/],
+    ['teach without a writer', '{"id": "w", "teach": true, "ink": {"strokes": []}}', /needs a "writer"/],
+  ])('answers %s with a line error', (_name, line, error) => {
+    const out = JSON.parse(answerLine(line, fake));
+    expect(out.id).toBe('w');
+    expect(out.error).toMatch(error);
+  });
+
   it('answers a good line with the candidates only', () => {
     const out = JSON.parse(answerLine('{"id": "x", "ink": {"strokes": []}}', fake));
     expect(out).toEqual({ id: 'x', candidates: [{ text: 'तवो', score: 0.9 }] });
+  });
+});
+
+describe('writers', () => {
+  const model = loadShippedModel();
+  const scribble = fixtures.scribble[1];
+  const line = (o: Record<string, unknown>) => JSON.stringify({ ink: scribble, ...o });
+
+  it('recognise each writer with that writer\'s taught writings only, and lines without a writer with none', () => {
+    const engines = new WriterEngines(() => new RecognitionEngine(model));
+    const answer = (o: Record<string, unknown>) => JSON.parse(answerLine(line(o), engines));
+    expect(answer({ id: 'before', writer: 'asha' }).candidates).toEqual([]);
+    expect(answer({ id: 't', writer: 'asha', teach: true })).toEqual({ id: 't', taught: true });
+    expect(answer({ id: 'asha', writer: 'asha' }).candidates[0].text).toBe('तवो');
+    expect(answer({ id: 'ravi', writer: 'ravi' }).candidates).toEqual([]);
+    expect(answer({ id: 'nobody' }).candidates).toEqual([]);
+    expect(answer({ id: 'later', writer: 'asha', teach: false }).candidates[0].text).toBe('तवो');
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty ink', { strokes: [] }],
+    ['a dot', { strokes: [{ points: [{ x: 5, y: 5, t: 0 }, { x: 6, y: 5, t: 1 }] }] }],
+    ['no ink at all', undefined],
+  ])('answer a teach of %s with an error alone', (_name, ink) => {
+    const engines = new WriterEngines(() => new RecognitionEngine(model));
+    const out = JSON.parse(answerLine(JSON.stringify({ id: 'x', writer: 'asha', teach: true, ink }), engines));
+    expect(Object.keys(out).sort()).toEqual(['error', 'id']);
+    expect(out.error).toBeTruthy();
+  });
+
+  it('are bounded in number, with a clear error for one more', () => {
+    let made = 0;
+    const engines = new WriterEngines(() => (made++, new RecognitionEngine(model)), 3);
+    for (const w of ['a', 'b', 'c', 'a']) expect(JSON.parse(answerLine(line({ id: w, writer: w }), engines)).error).toBeUndefined();
+    expect(JSON.parse(answerLine(line({ id: 'd', writer: 'd' }), engines)).error).toMatch(/too many writers: at most 3/);
+    expect(made).toBe(3);
   });
 });
 
@@ -45,5 +93,20 @@ describe('npm run recognize', () => {
     expect(out[2]).toEqual({ id: 'empty', candidates: [] });
     expect(out[3].error).toBeTruthy();
     expect(out[4]).toEqual({ id: 'scribble', candidates: [] });
+  });
+
+  it('teaches a writer in one run and forgets it at the next', () => {
+    const run = (lines: object[]) => {
+      const done = spawnSync(process.execPath, ['--import', 'tsx', 'tools/recognize.ts'], { input: lines.map((l) => JSON.stringify(l)).join('\n') + '\n', encoding: 'utf8' });
+      expect(done.status).toBe(0);
+      return done.stdout.trim().split('\n').map((l) => JSON.parse(l));
+    };
+    const ink = fixtures.scribble[1];
+    const out = run([{ id: 'teach', writer: 'w1', teach: true, ink }, { id: 'mine', writer: 'w1', ink }, { id: 'other', writer: 'w2', ink }, { id: 'bad', writer: 'w1', teach: true, ink: { strokes: [] } }]);
+    expect(out[0]).toEqual({ id: 'teach', taught: true });
+    expect(out[1].candidates[0].text).toBe('तवो');
+    expect(out[2]).toEqual({ id: 'other', candidates: [] });
+    expect(out[3]).toEqual({ id: 'bad', error: expect.stringMatching(/cannot be taught/) });
+    expect(run([{ id: 'next run', writer: 'w1', ink }])).toEqual([{ id: 'next run', candidates: [] }]);
   });
 });

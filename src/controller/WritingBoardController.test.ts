@@ -8,6 +8,9 @@ import { setServices, type AppServices } from '../platform/services';
 import { Get } from '../platform/state';
 import type { DigitalInkRecognizer, Ink, RecognitionCandidate, RecognitionService } from '../recognition/types';
 import { TARGET_WORD, WritingBoardController, malasOf } from './WritingBoardController';
+import { TEACHING_WRITINGS, forgetTaughtWriting } from './teaching';
+import { tr } from '../locale/tr';
+import { services } from '../platform/services';
 
 const NOW = 1_766_188_800_123;
 
@@ -43,6 +46,17 @@ class FakeRecognizer implements DigitalInkRecognizer {
   recognize(ink: Ink) {
     this.calls.push(ink);
     return this.answer();
+  }
+  taught: Ink[] = [];
+  forgotten = 0;
+  /** Resolves or rejects a teach, as the service would. */
+  teachAnswer: () => Promise<void> = async () => {};
+  async teach(ink: Ink) {
+    await this.teachAnswer();
+    this.taught.push(ink);
+  }
+  async forget() {
+    this.forgotten++;
   }
   async close() {
     this.closed++;
@@ -466,5 +480,168 @@ describe('malasOf', () => {
     [216, 2],
   ])('%i counts make %i malas', (count, malas) => {
     expect(malasOf(count)).toBe(malas);
+  });
+});
+
+describe('teaching the recogniser the user\'s hand', () => {
+  const refuse = () => (world.recognizer.answer = async () => [{ text: 'तवा', score: 0.9 }]);
+  const write = (board: WritingBoardController) =>
+    drawStroke(board, [
+      [10, 10],
+      [40, 30],
+    ]);
+  /** What a count leaves behind, to compare a taught count with an accepted one. */
+  const countTrace = async (board: WritingBoardController) => {
+    await settle();
+    return {
+      today: board.todayCount.value,
+      stored: [world.store.int('today_count'), world.store.int('total_count'), world.store.int('last_updated')],
+      homeReloads: world.homeReloads,
+      events: world.events.map((e) => e.name),
+      strokes: board.ink.strokes.length,
+    };
+  };
+
+  it('offers to count and learn after two refusals in a row, not after one, and not across a count or Clear', async () => {
+    const board = world.board();
+    await settle();
+    refuse();
+    write(board);
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(false);
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(true);
+
+    board.clearPad();
+    expect(board.teaching.offer.value).toBe(false);
+    write(board);
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(false);
+
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 0.9 }];
+    await board.increaseCount();
+    refuse();
+    write(board);
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['a failing recognizer', () => (world.recognizer.answer = async () => Promise.reject(new Error('worker died')))],
+    ['an empty board', () => refuse()],
+  ])('does not take %s as a refusal', async (name, arrange) => {
+    const board = world.board();
+    await settle();
+    arrange();
+    if (name !== 'an empty board') write(board);
+    await board.increaseCount();
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(false);
+  });
+
+  it('counts the offered writing once, as an accepted writing is counted, and teaches exactly that ink', async () => {
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 0.9 }];
+    const accepted = world.board();
+    await settle();
+    write(accepted);
+    await accepted.increaseCount();
+    const acceptedTrace = await countTrace(accepted);
+    expect(acceptedTrace.today).toBe(1);
+
+    Get.reset();
+    locator.reset();
+    world = makeWorld();
+    await setupSingletons();
+    const board = world.board();
+    await settle();
+    refuse();
+    write(board);
+    await board.increaseCount();
+    await board.increaseCount();
+    const offered = JSON.parse(JSON.stringify(board.ink));
+    world.events.length = 0;
+    await Promise.all([board.countAndLearn(), board.countAndLearn(), board.increaseCount()]);
+    expect(world.recognizer.taught).toEqual([offered]);
+    expect(await countTrace(board)).toEqual(acceptedTrace);
+    expect(board.teaching.offer.value).toBe(false);
+    await board.countAndLearn();
+    expect(world.recognizer.taught).toHaveLength(1);
+  });
+
+  it('hides the offer when the user writes on, and offers it again after the next refusal', async () => {
+    const board = world.board();
+    await settle();
+    refuse();
+    write(board);
+    await board.increaseCount();
+    await board.increaseCount();
+    write(board);
+    expect(board.teaching.offer.value).toBe(false);
+    await board.countAndLearn();
+    expect(world.recognizer.taught).toHaveLength(0);
+    await board.increaseCount();
+    expect(board.teaching.offer.value).toBe(true);
+  });
+
+  it('counts nothing when the writing cannot be taught, and says why', async () => {
+    const board = world.board();
+    await settle();
+    refuse();
+    write(board);
+    await board.increaseCount();
+    await board.increaseCount();
+    world.recognizer.teachAnswer = async () => Promise.reject(new Error('This writing cannot be taught: it is a dot.'));
+    await board.countAndLearn();
+    await settle();
+    expect(board.todayCount.value).toBe(0);
+    expect(world.snackbars).toEqual([['error', 'This writing cannot be taught: it is a dot.']]);
+    expect(board.ink.strokes).toHaveLength(1);
+  });
+
+  it('in teaching mode, teaches and counts each Submit without recognising, three times, then says it is done', async () => {
+    const board = world.board();
+    await settle();
+    board.teaching.startTeaching();
+    const progress: Array<number | null> = [board.teaching.taught.value];
+    for (let i = 0; i < TEACHING_WRITINGS; i++) {
+      write(board);
+      await board.increaseCount();
+      progress.push(board.teaching.taught.value);
+    }
+    await settle();
+    expect(progress).toEqual([0, 1, 2, null]);
+    expect(world.recognizer.calls).toHaveLength(0);
+    expect(world.recognizer.taught).toHaveLength(TEACHING_WRITINGS);
+    expect(board.todayCount.value).toBe(TEACHING_WRITINGS);
+    expect(world.store.int('total_count')).toBe(TEACHING_WRITINGS);
+    expect(world.toasts).toEqual([tr('Your handwriting is learned')]);
+    // The board goes on as usual: the next Submit is recognised.
+    write(board);
+    await board.increaseCount();
+    expect(world.recognizer.calls).toHaveLength(1);
+  });
+
+  it('in teaching mode, keeps its place when a writing cannot be taught', async () => {
+    const board = world.board();
+    await settle();
+    board.teaching.startTeaching();
+    world.recognizer.teachAnswer = async () => Promise.reject(new Error('This writing cannot be taught: it is empty.'));
+    await board.increaseCount();
+    await settle();
+    expect(board.teaching.taught.value).toBe(0);
+    expect(board.todayCount.value).toBe(0);
+    expect(world.snackbars).toEqual([['error', 'This writing cannot be taught: it is empty.']]);
+  });
+});
+
+describe('forgetting the taught writing', () => {
+  it('forgets with a recognizer of its own and closes it, also when forgetting fails', async () => {
+    await forgetTaughtWriting(services().recognition, 'hi', NOW);
+    expect(world.recognizer.forgotten).toBe(1);
+    expect(world.recognizer.closed).toBe(1);
+    expect(world.recognizerIds).toEqual([String(NOW * 1000)]);
+    world.recognizer.forget = async () => Promise.reject(new Error('store unavailable'));
+    await expect(forgetTaughtWriting(services().recognition, 'hi', NOW)).rejects.toThrow('store unavailable');
+    expect(world.recognizer.closed).toBe(2);
   });
 });

@@ -16,6 +16,8 @@ import type {
   RecognitionService,
 } from '../recognition/types';
 import { HomeScreenController } from './HomeScreenController';
+import { TeachingState } from './teaching';
+import { tr } from '../locale/tr';
 
 /** The word the practice is about; a writing counts only when a candidate equals it exactly. */
 export const TARGET_WORD = 'तवो';
@@ -80,6 +82,8 @@ export class WritingBoardController extends Controller {
   readonly isAdLoaded = signal(false);
   /** Why the model check or download failed, shown on the board with a retry; null when fine. */
   readonly modelError = signal<string | null>(null);
+  /** The run of refusals behind the offer to learn a writing, and teaching mode. */
+  readonly teaching = new TeachingState();
 
   private readonly deps: WritingBoardDeps;
   /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
@@ -88,6 +92,8 @@ export class WritingBoardController extends Controller {
   private recognising = false;
   /** Only the latest model check may end the loading state. */
   private modelRun = 0;
+  /** The last recognition failed, so its empty result is not a refusal of the writing. */
+  private recognitionFailed = false;
 
   constructor(deps: Partial<WritingBoardDeps> = {}) {
     super();
@@ -173,17 +179,22 @@ export class WritingBoardController extends Controller {
 
   /** The candidate texts of the ink, in the recognizer's order; empty for an empty board or a failure. */
   async recogniseText(): Promise<string[]> {
+    this.recognitionFailed = false;
     if (this.ink.strokes.length === 0) return [];
     try {
-      // The recognizer gets the ink as it is now; strokes drawn meanwhile do not change it.
-      const snapshot: Ink = { strokes: this.ink.strokes.map((stroke) => ({ points: stroke.points.slice() })) };
-      const result = await this.recognizer().recognize(snapshot);
+      const result = await this.recognizer().recognize(this.inkSnapshot());
       for (const candidate of result) this.candidates.push(candidate.text);
       return this.candidates;
     } catch (error) {
+      this.recognitionFailed = true;
       this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
       return [];
     }
+  }
+
+  /** The ink as it is now, for the recognizer; strokes drawn meanwhile do not change it. */
+  private inkSnapshot(): Ink {
+    return { strokes: this.ink.strokes.map((stroke) => ({ points: stroke.points.slice() })) };
   }
 
   /** Submit. In Draw mode it counts at once; otherwise the writing counts when it is recognised. */
@@ -196,21 +207,55 @@ export class WritingBoardController extends Controller {
       this.clearPad();
       return;
     }
+    if (this.teaching.isTeaching) {
+      if ((await this.teachAndCount()) && this.teaching.taughtOne()) this.deps.toast(tr('Your handwriting is learned'));
+      return;
+    }
     this.recognising = true;
     try {
       this.candidates = await this.recogniseText();
       this.analytics.track('Submitted_Writing');
       if (isTargetWord(this.candidates)) {
-        this.increaseCountByOne().catch(ignore);
-        this.updateDrawValue(false);
-        this.clearPad();
+        this.countWriting();
       } else {
         this.deps.toast(DRAW_CORRECTLY_TOAST);
+        if (this.ink.strokes.length > 0 && !this.recognitionFailed) this.teaching.refused();
       }
     } finally {
       this.candidates = [];
       this.recognising = false;
     }
+  }
+
+  /** "Count it and learn my writing": teaches the writing on the board, then counts it. */
+  async countAndLearn(): Promise<void> {
+    if (this.recognising || !this.teaching.offer.value) return;
+    await this.teachAndCount();
+  }
+
+  /** Teaches the writing on the board and counts it as an accepted writing; false when it cannot be taught. */
+  private async teachAndCount(): Promise<boolean> {
+    if (this.recognising) return false;
+    this.recognising = true;
+    this.teaching.inkChanged();
+    try {
+      await this.recognizer().teach(this.inkSnapshot());
+    } catch (error) {
+      this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
+      return false;
+    } finally {
+      this.recognising = false;
+    }
+    this.analytics.track('Submitted_Writing');
+    this.countWriting();
+    return true;
+  }
+
+  /** An accepted writing: counted, and the board is emptied for the next one. */
+  private countWriting(): void {
+    this.increaseCountByOne().catch(ignore);
+    this.updateDrawValue(false);
+    this.clearPad();
   }
 
   /**
@@ -237,6 +282,7 @@ export class WritingBoardController extends Controller {
   clearPad(): void {
     this.ink.strokes.splice(0);
     this.points = [];
+    this.teaching.cleared();
     this.update();
   }
 
@@ -249,6 +295,7 @@ export class WritingBoardController extends Controller {
 
   /** A pan started: a new, empty stroke. */
   panStart(): void {
+    this.teaching.inkChanged();
     this.points = [];
     this.ink.strokes.push({ points: [] });
   }

@@ -188,5 +188,14 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Draw: 'Draw',
     Submit: 'Submit',
     'Welcome to Tavo Mirel Jaap Family!': 'Welcome to Tavo Mirel Jaap Family!',
+    'Count it and learn my writing': 'Count it and learn my writing',
+    'Teach my handwriting': 'Teach my handwriting',
+    'Forget my handwriting': 'Forget my handwriting',
+    Teach_info: 'Write तवो {1} times to teach the app your hand',
+    Teach_progress: '{2} of {1}',
+    'Your handwriting is learned': 'Your handwriting is learned',
+    Forget_confirm: 'The app will forget the writings you taught it. Your counts stay.',
+    Forget: 'Forget',
+    'Your handwriting is forgotten': 'Your handwriting is forgotten',
   };
 }

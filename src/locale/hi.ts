@@ -189,5 +189,14 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     Draw: 'ड्रॉ',
     Submit: 'सबमिट',
     'Welcome to Tavo Mirel Jaap Family!': 'तवो मिरेल जाप परिवार में आपका स्वागत है!',
+    'Count it and learn my writing': 'इसे गिनें और मेरी लिखावट सीखें',
+    'Teach my handwriting': 'मेरी लिखावट सिखाएँ',
+    'Forget my handwriting': 'मेरी लिखावट भूल जाएँ',
+    Teach_info: 'ऐप को अपनी लिखावट सिखाने के लिए तवो {1} बार लिखें',
+    Teach_progress: '{1} में से {2}',
+    'Your handwriting is learned': 'आपकी लिखावट सीख ली गई है',
+    Forget_confirm: 'ऐप आपकी सिखाई हुई लिखावट भूल जाएगा। आपकी गिनती बनी रहेगी।',
+    Forget: 'भूल जाएँ',
+    'Your handwriting is forgotten': 'आपकी लिखावट भुला दी गई है',
   };
 }

@@ -110,6 +110,15 @@ export const TRANSLATION_KEYS = [
   'Draw',
   'Submit',
   'Welcome to Tavo Mirel Jaap Family!',
+  'Count it and learn my writing',
+  'Teach my handwriting',
+  'Forget my handwriting',
+  'Teach_info',
+  'Teach_progress',
+  'Your handwriting is learned',
+  'Forget_confirm',
+  'Forget',
+  'Your handwriting is forgotten',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -3,13 +3,13 @@ import fixtures from '../../e2e/fixtures/inks.json';
 import { RecognitionEngine } from './engine';
 import { traceFeatures } from './features';
 import { RESAMPLE_POINTS, resampleInk } from './ink';
-import { InkModel, type ModelFile } from './model';
+import { InkModel, encodeBase64, type ModelFile } from './model';
 import { loadShippedModel, readShippedModel } from './node';
 import type { Ink } from './types';
 
 const model = loadShippedModel();
 const TARGET = 'तवो';
-const fresh = () => new RecognitionEngine(model, { learn: false });
+const fresh = () => new RecognitionEngine(model);
 const accepts = (ink: Ink, engine = fresh()) => engine.recognize(ink).some((c) => c.text === TARGET);
 
 const mapPoints = (ink: Ink, f: (p: { x: number; y: number; t: number }) => { x: number; y: number; t: number }): Ink => ({
@@ -96,35 +96,143 @@ describe('candidates on the fixtures', () => {
   });
 });
 
-describe('personal templates', () => {
-  it('learns confidently accepted writings of the target only, up to its cap', () => {
-    const engine = new RecognitionEngine(model, { learn: true });
-    for (const ink of [...fixtures.nearMiss, ...fixtures.scribble] as Ink[]) engine.recognize(ink);
+describe('teaching', () => {
+  const shipped = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const tavo = fixtures.tavo as Ink[];
+  const [nearMiss] = fixtures.nearMiss as Ink[]; // written as तवा, which the network ranks first
+  const [scribble0, scribble1] = fixtures.scribble as Ink[]; // both read as the reject class
+  const embedding = (ink: Ink) => model.classify(traceFeatures(resampleInk(ink)!)).embedding;
+  /** The same hand once more: every point moved a little, so the features are close but not equal. */
+  const again = (ink: Ink, by = 1.5) =>
+    ({ strokes: ink.strokes.map((s) => ({ points: s.points.map((p, i) => ({ x: p.x + by * Math.sin(i * 1.7), y: p.y + by * Math.cos(i * 2.3), t: p.t })) })) });
+  const int8 = (vectors: Float32Array[]) => {
+    const bytes = new Int8Array(vectors.length * model.embeddingSize);
+    vectors.forEach((v, k) => v.forEach((x, i) => (bytes[k * model.embeddingSize + i] = Math.round(x * 127))));
+    return encodeBase64(new Uint8Array(bytes.buffer));
+  };
+  /** The shipped model with other settings: template similarity, cap, class prototypes, thresholds. */
+  const variant = (o: { minSimilarity?: number; cap?: number; classes?: [word: string, ink: Ink][]; targetThreshold?: number } = {}) => {
+    const personal = { cap: o.cap ?? shipped.personal.cap, minSimilarity: o.minSimilarity ?? 0.9 };
+    const prototypes = { ...shipped.prototypes, classes: undefined as ModelFile['prototypes']['classes'] };
+    if (o.classes) prototypes.classes = { data: int8(o.classes.map(([, ink]) => embedding(ink))), labels: o.classes.map(([w]) => model.labels.indexOf(w)) };
+    const decision = o.targetThreshold === undefined ? shipped.decision : { ...shipped.decision, thresholds: { [TARGET]: o.targetThreshold }, targetRunnerUp: o.targetThreshold };
+    return new RecognitionEngine(new InkModel({ ...shipped, personal, prototypes, decision }));
+  };
+  const texts = (engine: RecognitionEngine, ink: Ink) => engine.recognize(ink).map((c) => c.text);
+
+  it('never happens by recognising: writings of the target leave no template', () => {
+    const engine = variant();
+    for (const ink of [...tavo, ...tavo, ...(fixtures.nearMiss as Ink[])]) engine.recognize(ink);
     expect(engine.personal.count).toBe(0);
-    let learned = 0;
-    for (let i = 0; i < model.personal.cap + 10; i++) {
-      if (engine.recognizeDetailed(fixtures.tavo[i % fixtures.tavo.length] as Ink).learned) learned++;
-    }
-    expect(learned).toBeGreaterThan(0);
-    expect(engine.personal.count).toBe(Math.min(learned, model.personal.cap));
   });
 
-  it('keeps no template when learning is off', () => {
-    const engine = fresh();
-    for (const ink of fixtures.tavo as Ink[]) engine.recognize(ink);
+  it.each<[string, Ink]>([
+    ['no strokes', { strokes: [] }],
+    ['strokes without points', { strokes: [{ points: [] }] }],
+    ['one point', { strokes: [{ points: [{ x: 100, y: 100, t: 0 }] }] }],
+    ['too few points', { strokes: [{ points: [{ x: 10, y: 10, t: 0 }, { x: 10.5, y: 10, t: 1 }] }] }],
+    ['a dot', { strokes: [{ points: Array.from({ length: 30 }, (_, i) => ({ x: 100 + (i % 4), y: 100 + (i % 3), t: i })) }] }],
+  ])('refuses %s with a reason, and keeps what it had', (_name, ink) => {
+    const engine = variant();
+    engine.teach(tavo[0]);
+    expect(() => engine.teach(ink)).toThrow(/cannot be taught: it (is|has)/);
+    expect(engine.personal.count).toBe(1);
+  });
+
+  it('lets a taught writing through where the network ranks the target first below its threshold', () => {
+    const engine = variant({ targetThreshold: 0.999 });
+    expect(texts(engine, tavo[0])).not.toContain(TARGET);
+    engine.teach(again(tavo[0]));
+    expect(texts(engine, tavo[0])[0]).toBe(TARGET);
+    // Another writing of the word, not like the taught one, is still judged by the network alone.
+    expect(texts(engine, tavo[1])).not.toContain(TARGET);
+  });
+
+  it('lets a taught writing through that the network reads as nothing at all, and only that one', () => {
+    const engine = variant();
+    engine.teach(again(scribble1));
+    expect(engine.recognize(scribble1)).toEqual([{ text: TARGET, score: expect.any(Number) }]);
+    expect(engine.recognize(scribble0)).toEqual([]);
+  });
+
+  it('weighs a neighbour ranked first by its prototypes against the templates', () => {
+    const cases: [string, [string, Ink][] | undefined, boolean][] = [
+      ['no class prototypes', undefined, false],
+      ['prototypes of other words only', [['नवो', fixtures.nearMiss[2] as Ink]], false],
+      ['prototypes of the first word far from the writing', [['तवा', scribble1]], true],
+      ['prototypes of the first word as close as the writing itself', [['तवा', nearMiss], ['तवा', scribble1]], false],
+    ];
+    for (const [name, classes, counts] of cases) {
+      const engine = variant({ classes });
+      engine.teach(again(nearMiss));
+      const got = texts(engine, nearMiss);
+      expect({ name, first: got[0], counts: got.includes(TARGET) }).toEqual({ name, first: counts ? TARGET : 'तवा', counts });
+    }
+  });
+
+  it('needs the template similarity of the model', () => {
+    const strict = variant({ minSimilarity: 0.9999 });
+    strict.teach(again(scribble1, 4));
+    expect(strict.recognize(scribble1)).toEqual([]);
+  });
+
+  it('keeps at most the cap, the oldest making room, and forgets them all', () => {
+    const engine = variant({ cap: 1 });
+    engine.teach(again(scribble1));
+    expect(texts(engine, scribble1)).toEqual([TARGET]);
+    engine.teach(again(scribble0));
+    expect(engine.personal.count).toBe(1);
+    expect(texts(engine, scribble1)).toEqual([]);
+    expect(texts(engine, scribble0)).toEqual([TARGET]);
+    engine.forget();
     expect(engine.personal.count).toBe(0);
+    expect(texts(engine, scribble0)).toEqual([]);
   });
 
   it('restores stored templates and skips corrupt ones', () => {
-    const engine = new RecognitionEngine(model, { learn: true });
-    for (const ink of fixtures.tavo as Ink[]) engine.recognize(ink);
+    const engine = variant();
+    for (const ink of tavo) engine.teach(ink);
     const stored = engine.personal.toArrays();
-    expect(stored.length).toBeGreaterThan(0);
-    const other = fresh();
+    expect(stored).toHaveLength(tavo.length);
+    const other = variant();
     other.personal.load([...stored, 'junk', [1, 2, 3], stored[0].map(() => NaN), stored[0].map((v) => v * 3)]);
     expect(other.personal.count).toBe(stored.length);
     other.personal.load({ not: 'a list' });
     expect(other.personal.count).toBe(stored.length);
+  });
+});
+
+describe('the model file\'s teaching settings', () => {
+  const shipped = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const size = model.embeddingSize;
+  const bytes = (n: number, fill = 50) => encodeBase64(new Uint8Array(n).fill(fill));
+  const withClasses = (classes: unknown) => ({ ...shipped, prototypes: { ...shipped.prototypes, classes } }) as ModelFile;
+
+  it('reads personal as cap and template similarity, ignoring the fields older files carry', () => {
+    const m = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, learnThreshold: 0.9, relaxedThreshold: 0.3 } as ModelFile['personal'] });
+    expect(m.personal).toEqual({ cap: 7, minSimilarity: 0.9 });
+  });
+
+  it('groups class prototypes by word as unit vectors', () => {
+    const m = new InkModel(withClasses({ data: bytes(3 * size), labels: [1, 2, 1] }));
+    expect([...m.classPrototypes.keys()].sort()).toEqual([1, 2]);
+    expect(m.classPrototypes.get(1)).toHaveLength(2 * size);
+    const unit = new Float32Array(size).fill(1 / Math.sqrt(size));
+    expect(m.classSimilarity(1, unit)).toBeCloseTo(1, 5);
+    expect(m.classSimilarity(3, unit)).toBeNull();
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['personal without a cap', { personal: { minSimilarity: 0.9 } }, /personal.cap/],
+    ['a cap of 0', { personal: { cap: 0, minSimilarity: 0.9 } }, /personal.cap/],
+    ['a similarity that is not a number', { personal: { cap: 5, minSimilarity: '0.9' } }, /personal.minSimilarity/],
+    ['class prototypes of the wrong size', withClasses({ data: bytes(2 * size - 1), labels: [1, 2] }), /prototypes.classes has/],
+    ['class prototypes without labels', withClasses({ data: bytes(size) }), /"data" and "labels"/],
+    ['a label that is no word', withClasses({ data: bytes(size), labels: [shipped.labels.length] }), /no such label/],
+    ['a prototype of the target', withClasses({ data: bytes(size), labels: [0] }), /of the target/],
+    ['a zero vector', withClasses({ data: bytes(size, 0), labels: [1] }), /zero vector/],
+  ])('rejects %s with a model error', (_name, change, error) => {
+    expect(() => new InkModel({ ...shipped, ...(change as Partial<ModelFile>) })).toThrow(error);
   });
 });
 
@@ -135,7 +243,7 @@ describe('the target as a runner-up', () => {
     const decision = { ...file.decision, targetRunnerUp: runnerUp };
     if (runnerUp === undefined) delete decision.targetRunnerUp;
     const prototypes = anyPrototype ? { ...file.prototypes, minSimilarity: -1 } : file.prototypes;
-    return new RecognitionEngine(new InkModel({ ...file, decision, prototypes }), { learn: false });
+    return new RecognitionEngine(new InkModel({ ...file, decision, prototypes }));
   };
   const pTarget = (ink: Ink) => {
     const { probabilities } = model.classify(traceFeatures(resampleInk(ink)!));

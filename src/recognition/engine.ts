@@ -1,90 +1,110 @@
 import { FEATURE_SIZE, traceFeatures } from './features';
 import { resampleInk } from './ink';
-import type { InkModel } from './model';
+import type { Classification, InkModel } from './model';
 import { PersonalTemplates } from './personal';
 import type { Ink, RecognitionCandidate } from './types';
 
 /** Fewer resampled points than this is a tap or a dot, not writing. */
-const MIN_TRACE_POINTS = 8;
+export const MIN_TRACE_POINTS = 8;
 
-export interface EngineOptions {
-  /**
-   * Learn the user's hand: a writing recognised as the target with high confidence becomes a
-   * personal template (default true). Templates let later writings of the same hand through at
-   * a lower probability, but only when the network already ranks the target first and the
-   * writing is very close to a template, so other words and scribbles gain nothing.
-   */
-  learn?: boolean;
+/** Why an ink cannot be taught: it holds no writing the engine would look at. */
+export class UnteachableInkError extends Error {
+  constructor(reason: string) {
+    super(`This writing cannot be taught: ${reason}.`);
+    this.name = 'UnteachableInkError';
+  }
 }
 
-export interface Recognition {
-  candidates: RecognitionCandidate[];
-  /** Whether this writing was added to the personal templates. */
-  learned: boolean;
-}
+/** Nothing to set: the engine learns only what it is taught. Kept for callers that pass `{}`. */
+export type EngineOptions = Record<string, never>;
 
-/** The recogniser proper: plain computation, the same in Node and in the worker. */
+/**
+ * The recogniser proper: plain computation, the same in Node and in the worker. It learns only
+ * what it is taught (`teach`); recognising a writing never changes it.
+ */
 export class RecognitionEngine {
   readonly personal: PersonalTemplates;
-  private readonly learn: boolean;
   private readonly features = new Float32Array(FEATURE_SIZE);
 
   constructor(
     readonly model: InkModel,
-    options: EngineOptions = {},
+    _options: EngineOptions = {},
   ) {
-    this.learn = options.learn ?? true;
     this.personal = new PersonalTemplates(model.embeddingSize, model.personal.cap);
   }
 
-  recognize(ink: Ink): RecognitionCandidate[] {
-    return this.recognizeDetailed(ink).candidates;
+  /** The network's reading of an ink, or why it is not writing at all. */
+  private read(ink: Ink): Classification | string {
+    const trace = resampleInk(ink);
+    if (!trace) return 'it is empty';
+    if (trace.xs.length < MIN_TRACE_POINTS) return 'it has too few points';
+    if (Math.max(trace.width, trace.height) < this.model.decision.minExtent) return 'it is a dot, too small to be the word';
+    return this.model.classify(traceFeatures(trace, this.features));
   }
 
-  recognizeDetailed(ink: Ink): Recognition {
-    const none: Recognition = { candidates: [], learned: false };
-    const trace = resampleInk(ink);
-    if (!trace || trace.xs.length < MIN_TRACE_POINTS) return none;
+  recognize(ink: Ink): RecognitionCandidate[] {
+    const reading = this.read(ink);
+    if (typeof reading === 'string') return [];
+    const { probabilities, embedding } = reading;
     const { decision } = this.model;
-    if (Math.max(trace.width, trace.height) < decision.minExtent) return none;
-    const { probabilities, embedding } = this.model.classify(traceFeatures(trace, this.features));
     const target = this.model.targetIndex;
     const reject = this.model.rejectIndex;
     let top = 0;
     for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
-    if (top === reject) return none;
 
     const pTarget = probabilities[target];
     const targetThreshold = decision.thresholds[decision.target] ?? decision.minCandidate;
     const plausible = this.model.prototypeSimilarity(embedding) >= this.model.prototypeMinSimilarity;
-    let targetOk = plausible && top === target && pTarget >= targetThreshold;
+    let targetOk = top !== reject && plausible && top === target && pTarget >= targetThreshold;
     // Not first, but likely enough: a candidate behind the word that ranks first.
-    if (!targetOk && plausible && decision.targetRunnerUp !== undefined && pTarget >= decision.targetRunnerUp) targetOk = true;
-    if (!targetOk && plausible && top === target && this.personal.count > 0) {
-      const p = this.model.personal;
-      targetOk = pTarget >= p.relaxedThreshold && this.personal.similarity(embedding) >= p.minSimilarity;
-    }
+    if (!targetOk && top !== reject && plausible && decision.targetRunnerUp !== undefined && pTarget >= decision.targetRunnerUp) targetOk = true;
+    const taught = !targetOk && this.matchesTemplates(embedding, top);
+    if (top === reject && !taught) return [];
 
     const candidates: RecognitionCandidate[] = [];
     for (let i = 0; i < probabilities.length; i++) {
-      if (i === reject) continue;
+      if (i === reject || i === target) continue;
       const word = this.model.labels[i];
-      if (i === target) {
-        if (targetOk) candidates.push({ text: word, score: pTarget });
-        continue;
-      }
       if (probabilities[i] >= (decision.thresholds[word] ?? decision.minCandidate)) {
         candidates.push({ text: word, score: probabilities[i] });
       }
     }
+    const word = { text: this.model.labels[target], score: pTarget };
+    if (targetOk) candidates.push(word);
     candidates.sort((a, b) => b.score - a.score);
+    // A writing like the ones the user taught comes first, whatever its probability.
+    if (taught) candidates.unshift(word);
     candidates.length = Math.min(candidates.length, decision.maxCandidates);
+    return candidates;
+  }
 
-    let learned = false;
-    if (this.learn && targetOk && pTarget >= this.model.personal.learnThreshold) {
-      this.personal.add(embedding);
-      learned = true;
-    }
-    return { candidates, learned };
+  /**
+   * The template rule: a writing close enough to the user's templates is the target, unless the
+   * word the network ranks first has prototypes at least as close. A first word without
+   * prototypes cannot be weighed against the templates, so then only a writing the network
+   * reads as the target or as nothing at all is let through.
+   */
+  private matchesTemplates(embedding: Float32Array, top: number): boolean {
+    if (this.personal.count === 0) return false;
+    const similarity = this.personal.similarity(embedding);
+    if (!(similarity >= this.model.personal.minSimilarity)) return false;
+    if (top === this.model.targetIndex || top === this.model.rejectIndex) return true;
+    const rival = this.model.classSimilarity(top, embedding);
+    return rival !== null && rival < similarity;
+  }
+
+  /**
+   * Takes the ink as a writing of the target by this user: it becomes a template (the oldest
+   * goes when the cap is reached). Throws `UnteachableInkError` for an ink with no writing.
+   */
+  teach(ink: Ink): void {
+    const reading = this.read(ink);
+    if (typeof reading === 'string') throw new UnteachableInkError(reading);
+    this.personal.add(reading.embedding);
+  }
+
+  /** Drops every template. */
+  forget(): void {
+    this.personal.clear();
   }
 }

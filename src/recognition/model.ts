@@ -61,23 +61,35 @@ export interface DecisionFile {
   minExtent: number;
 }
 
+export interface ClassPrototypesFile {
+  /**
+   * Embeddings of writings of words other than the target (cluster centres), int8, base64,
+   * `labels.length` x embedding size; each vector is about a unit vector times 127.
+   */
+  data: string;
+  /** Label index of each vector. */
+  labels: number[];
+}
+
 export interface PrototypesFile {
   /** Unit-length hidden-layer vectors of the target's writings (cluster centres), base64 float32. */
   data: string;
   count: number;
   /** Least cosine similarity to the nearest prototype for the target to be plausible at all. */
   minSimilarity: number;
+  /**
+   * Prototypes of other words. A writing close to the user's templates counts even when such a
+   * word ranks first, unless it is at least as close to that word's prototypes.
+   */
+  classes?: ClassPrototypesFile;
 }
 
+/** The user's taught writings (personal.ts). Older files carry more fields; they are ignored. */
 export interface PersonalFile {
-  /** Most personal templates kept. */
+  /** Most templates kept; the oldest makes room for a new one. */
   cap: number;
-  /** Probability of the target that makes a writing a new personal template. */
-  learnThreshold: number;
-  /** Lower probability of the target accepted when a personal template is this similar... */
+  /** Cosine similarity to the nearest template at which a writing can count as the target. */
   minSimilarity: number;
-  /** ...down to this probability. */
-  relaxedThreshold: number;
 }
 
 export interface ModelFile {
@@ -250,6 +262,8 @@ export class InkModel {
   readonly prototypes: Float32Array;
   readonly prototypeCount: number;
   readonly prototypeMinSimilarity: number;
+  /** Unit-length prototypes of other words, by label index; words without any are absent. */
+  readonly classPrototypes: ReadonlyMap<number, Float32Array>;
   readonly personal: PersonalFile;
   readonly targetIndex: number;
   readonly rejectIndex: number;
@@ -273,13 +287,15 @@ export class InkModel {
     this.companions = companions.map((c, i) => new InkNetwork(c, this.labels.length, `model: companion ${i}`));
     this.embeddingSize = this.network.layers[0].outputs;
     this.decision = file.decision;
-    this.personal = file.personal;
+    this.personal = personalSettings(file.personal);
     this.targetIndex = this.labels.indexOf(file.decision.target);
     this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
     if (this.targetIndex < 0) throw new Error('model: the target word is not among the labels');
+    if (!file.prototypes || typeof file.prototypes !== 'object') throw new Error('model: prototypes missing');
     this.prototypeCount = file.prototypes.count;
     this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
     this.prototypeMinSimilarity = file.prototypes.minSimilarity;
+    this.classPrototypes = classPrototypes(file.prototypes.classes, this.labels.length, this.targetIndex, this.embeddingSize);
   }
 
   get layers(): Layer[] {
@@ -303,6 +319,61 @@ export class InkModel {
   prototypeSimilarity(embedding: Float32Array): number {
     return nearestSimilarity(embedding, this.prototypes, this.prototypeCount);
   }
+
+  /** Cosine similarity to the nearest prototype of the word `label`; null when it has none. */
+  classSimilarity(label: number, embedding: Float32Array): number | null {
+    const set = this.classPrototypes.get(label);
+    return set ? nearestSimilarity(embedding, set, set.length / this.embeddingSize) : null;
+  }
+}
+
+/** Most templates a model may ask the device to keep. */
+const MAX_PERSONAL_CAP = 10_000;
+
+function personalSettings(p: unknown): PersonalFile {
+  const { cap, minSimilarity } = (p ?? {}) as Partial<PersonalFile>;
+  if (!Number.isInteger(cap) || cap! < 1 || cap! > MAX_PERSONAL_CAP) {
+    throw new Error(`model: personal.cap must be a whole number from 1 to ${MAX_PERSONAL_CAP}`);
+  }
+  if (typeof minSimilarity !== 'number' || !(minSimilarity >= -1 && minSimilarity <= 1)) {
+    throw new Error('model: personal.minSimilarity must be a number from -1 to 1');
+  }
+  return { cap: cap!, minSimilarity };
+}
+
+/** Decodes the other words' prototypes into unit vectors grouped by label. */
+function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: number, target: number, size: number): Map<number, Float32Array> {
+  const out = new Map<number, Float32Array>();
+  if (file === undefined) return out;
+  if (!file || typeof file !== 'object' || typeof file.data !== 'string' || !Array.isArray(file.labels)) {
+    throw new Error('model: prototypes.classes needs "data" and "labels"');
+  }
+  const count = file.labels.length;
+  const bytes = decodeBase64(file.data);
+  if (bytes.length !== count * size) {
+    throw new Error(`model: prototypes.classes has ${bytes.length} bytes, expected ${count} x ${size} = ${count * size}`);
+  }
+  const values = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  const byLabel = new Map<number, number[]>();
+  file.labels.forEach((label, k) => {
+    if (!Number.isInteger(label) || label < 0 || label >= labelCount) throw new Error(`model: class prototype ${k} has no such label: ${String(label)}`);
+    if (label === target) throw new Error(`model: class prototype ${k} is of the target word`);
+    const list = byLabel.get(label) ?? [];
+    list.push(k);
+    byLabel.set(label, list);
+  });
+  for (const [label, rows] of byLabel) {
+    const set = new Float32Array(rows.length * size);
+    rows.forEach((row, j) => {
+      let norm = 0;
+      for (let i = 0; i < size; i++) norm += values[row * size + i] ** 2;
+      if (norm === 0) throw new Error(`model: class prototype ${row} is a zero vector`);
+      const inv = 1 / Math.sqrt(norm);
+      for (let i = 0; i < size; i++) set[j * size + i] = values[row * size + i] * inv;
+    });
+    out.set(label, set);
+  }
+  return out;
 }
 
 export function nearestSimilarity(embedding: Float32Array, set: Float32Array, count: number): number {

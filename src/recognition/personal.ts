@@ -1,20 +1,19 @@
 import { nearestSimilarity } from './model';
 
 /**
- * The user's own writings of the target, kept as unit-length embeddings. Capped: once full, the
- * oldest template makes room for the newest, so the set follows the hand as it settles.
+ * The writings of the target the user taught, kept as unit-length embeddings. Capped: once full,
+ * the oldest template makes room for the newest, so the set follows the hand as it settles.
  */
 export class PersonalTemplates {
-  private readonly data: Float32Array;
+  /** Grows with the templates, up to `cap` of them: most users teach a few, never the cap. */
+  private data = new Float32Array(0);
   private size = 0;
   private next = 0;
 
   constructor(
     readonly dimension: number,
     readonly cap: number,
-  ) {
-    this.data = new Float32Array(dimension * cap);
-  }
+  ) {}
 
   get count(): number {
     return this.size;
@@ -22,9 +21,21 @@ export class PersonalTemplates {
 
   add(embedding: Float32Array): void {
     if (embedding.length !== this.dimension || this.cap === 0) return;
+    const room = this.data.length / this.dimension;
+    if (this.next >= room) {
+      const grown = new Float32Array(Math.min(this.cap, Math.max(4, room * 2)) * this.dimension);
+      grown.set(this.data);
+      this.data = grown;
+    }
     this.data.set(embedding, this.next * this.dimension);
     this.next = (this.next + 1) % this.cap;
     this.size = Math.min(this.size + 1, this.cap);
+  }
+
+  clear(): void {
+    this.size = 0;
+    this.next = 0;
+    this.data = new Float32Array(0);
   }
 
   similarity(embedding: Float32Array): number {

@@ -1,11 +1,15 @@
 import type { Ink, RecognitionCandidate } from './types';
 
-/** Messages between a recognizer and its worker. */
+/** Messages between a recognizer and its worker. Every request after `init` carries a `seq`. */
 export type ToWorker =
-  | { type: 'init'; model: Uint8Array; learn: boolean }
-  | { type: 'recognize'; seq: number; ink: Ink };
+  | { type: 'init'; model: Uint8Array }
+  | { type: 'recognize'; seq: number; ink: Ink }
+  | { type: 'teach'; seq: number; ink: Ink }
+  | { type: 'forget'; seq: number };
 
 export type FromWorker =
   | { type: 'ready' }
   | { type: 'result'; seq: number; candidates: RecognitionCandidate[] }
+  /** A teach or forget has been carried out and stored. */
+  | { type: 'done'; seq: number }
   | { type: 'error'; seq: number | null; message: string };

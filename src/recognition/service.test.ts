@@ -120,16 +120,33 @@ describe('recognizers', () => {
     await expect(r.recognize(fixtures.tavo[0] as Ink)).rejects.toThrow(/closed/);
   });
 
-  it('keep personal templates in the template store across recognizers', async () => {
+  it('keep what is taught in the template store across recognizers, learn nothing by recognising, and forget', async () => {
     const store = new MemoryModelStore();
     const templates = new MemoryTemplateStore();
     const s = service(store, origin(() => good).fetch, { templates });
     await s.modelManager.downloadModel('hi', { wifiOnly: false });
+    const scribble = fixtures.scribble[1] as Ink;
+    const first = s.createRecognizer('hi', '1');
+    for (const ink of [...fixtures.tavo, ...fixtures.scribble] as Ink[]) await first.recognize(ink);
+    expect(templates.entries.size).toBe(0);
+    await expect(first.teach({ strokes: [] })).rejects.toThrow(/cannot be taught/);
+    await first.teach(scribble);
+    expect(await first.recognize(scribble)).toEqual([{ text: TARGET, score: expect.any(Number) }]);
+    await first.close();
+
+    const second = s.createRecognizer('hi', '2');
+    expect((await second.recognize(scribble))[0]?.text).toBe(TARGET);
+    await second.forget();
+    expect(await second.recognize(scribble)).toEqual([]);
+    await second.close();
+    expect([...templates.entries.values()]).toEqual([[]]);
+    expect(await s.createRecognizer('hi', '3').recognize(scribble)).toEqual([]);
+  });
+
+  it('forget without a model on the device, and teach only with one', async () => {
+    const s = service(new MemoryModelStore(), origin(() => 'offline').fetch);
     const r = s.createRecognizer('hi', '1');
-    for (const ink of fixtures.tavo as Ink[]) await r.recognize(ink);
-    await r.close();
-    await vi.waitFor(() => expect(templates.entries.size).toBe(1));
-    const saved = [...templates.entries.values()][0] as number[][];
-    expect(saved.length).toBeGreaterThan(0);
+    await expect(r.forget()).resolves.toBeUndefined();
+    await expect(r.teach(fixtures.tavo[0] as Ink)).rejects.toThrow(/not downloaded/);
   });
 });

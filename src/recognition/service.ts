@@ -18,10 +18,8 @@ export interface RecognitionServiceOptions {
    * 'inline' (this thread; Node, tests). Both run the same engine session.
    */
   host?: 'worker' | 'inline';
-  /** Personal templates for the inline host (the worker keeps its own in IndexedDB). */
+  /** The user's templates for the inline host (the worker keeps its own in IndexedDB). */
   templates?: TemplateStore;
-  /** Learn the user's hand from confidently recognised writings (default true). */
-  learn?: boolean;
   /** Makes the worker; tests and other bundlers may replace it. */
   createWorker?: () => Worker;
 }
@@ -32,23 +30,35 @@ export class RecognizerClosedError extends Error {
   }
 }
 
+export class ModelNotDownloadedError extends Error {
+  constructor(languageTag: string) {
+    super(`The recognition model "${languageTag}" is not downloaded.`);
+  }
+}
+
 interface Host {
   recognize(ink: Ink): Promise<RecognitionCandidate[]>;
+  teach(ink: Ink): Promise<void>;
+  forget(): Promise<void>;
   close(): void;
 }
 
-function inlineHost(model: Uint8Array, templates: TemplateStore, learn: boolean): Host {
-  const session = EngineSession.start(model, templates, learn);
+function inlineHost(model: Uint8Array, templates: TemplateStore): Host {
+  const session = EngineSession.start(model, templates);
   return {
     recognize: async (ink) => (await session).recognize(ink),
+    teach: async (ink) => (await session).teach(ink),
+    forget: async () => (await session).forget(),
     close: () => undefined,
   };
 }
 
-function workerHost(model: Uint8Array, learn: boolean, make: () => Worker): Host {
+type Request = { type: 'recognize'; ink: Ink } | { type: 'teach'; ink: Ink } | { type: 'forget' };
+
+function workerHost(model: Uint8Array, make: () => Worker): Host {
   const worker = make();
   let seq = 0;
-  const pending = new Map<number, { resolve: (c: RecognitionCandidate[]) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   let failure: Error | null = null;
   const failAll = (e: Error) => {
     failure = e;
@@ -57,8 +67,8 @@ function workerHost(model: Uint8Array, learn: boolean, make: () => Worker): Host
   };
   worker.onmessage = (event: MessageEvent<FromWorker>) => {
     const msg = event.data;
-    if (msg.type === 'result') {
-      pending.get(msg.seq)?.resolve(msg.candidates);
+    if (msg.type === 'result' || msg.type === 'done') {
+      pending.get(msg.seq)?.resolve(msg.type === 'result' ? msg.candidates : undefined);
       pending.delete(msg.seq);
     } else if (msg.type === 'error') {
       if (msg.seq === null) failAll(new Error(msg.message));
@@ -73,17 +83,24 @@ function workerHost(model: Uint8Array, learn: boolean, make: () => Worker): Host
     const where = event.filename ? ` (${event.filename}:${event.lineno})` : '';
     failAll(new Error(`${event.message || 'the recognition worker failed'}${where}`));
   };
-  const init: ToWorker = { type: 'init', model, learn };
+  const init: ToWorker = { type: 'init', model };
   worker.postMessage(init);
+  const call = (request: Request): Promise<unknown> => {
+    if (failure) return Promise.reject(failure);
+    return new Promise((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      const msg: ToWorker = { ...request, seq: id };
+      worker.postMessage(msg);
+    });
+  };
   return {
-    recognize(ink) {
-      if (failure) return Promise.reject(failure);
-      return new Promise((resolve, reject) => {
-        const id = ++seq;
-        pending.set(id, { resolve, reject });
-        const msg: ToWorker = { type: 'recognize', seq: id, ink: plainInk(ink) };
-        worker.postMessage(msg);
-      });
+    recognize: (ink) => call({ type: 'recognize', ink: plainInk(ink) }) as Promise<RecognitionCandidate[]>,
+    teach: async (ink) => {
+      await call({ type: 'teach', ink: plainInk(ink) });
+    },
+    forget: async () => {
+      await call({ type: 'forget' });
     },
     close() {
       failAll(new RecognizerClosedError());
@@ -115,7 +132,7 @@ class ServiceRecognizer implements DigitalInkRecognizer {
 
   private start(): Promise<Host> {
     this.host ??= this.manager.load(this.languageTag).then((model) => {
-      if (!model) throw new Error(`The recognition model "${this.languageTag}" is not downloaded.`);
+      if (!model) throw new ModelNotDownloadedError(this.languageTag);
       return this.makeHost(model);
     });
     // A failed start (no model yet) is tried again at the next writing.
@@ -125,11 +142,31 @@ class ServiceRecognizer implements DigitalInkRecognizer {
     return this.host;
   }
 
-  async recognize(ink: Ink): Promise<RecognitionCandidate[]> {
+  private async ready(): Promise<Host> {
     if (this.closed) throw new RecognizerClosedError();
     const host = await this.start();
     if (this.closed) throw new RecognizerClosedError();
-    return host.recognize(ink);
+    return host;
+  }
+
+  async recognize(ink: Ink): Promise<RecognitionCandidate[]> {
+    return (await this.ready()).recognize(ink);
+  }
+
+  async teach(ink: Ink): Promise<void> {
+    return (await this.ready()).teach(ink);
+  }
+
+  async forget(): Promise<void> {
+    let host: Host;
+    try {
+      host = await this.ready();
+    } catch (e) {
+      // Templates belong to a model; with none on the device there is nothing in use to forget.
+      if (e instanceof ModelNotDownloadedError) return;
+      throw e;
+    }
+    return host.forget();
   }
 
   async close(): Promise<void> {
@@ -149,7 +186,6 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
     asset: options.asset,
     isMetered: options.isMetered ?? browserIsMetered,
   });
-  const learn = options.learn ?? true;
   const host = options.host ?? (typeof Worker !== 'undefined' ? 'worker' : 'inline');
   const templates = options.templates ?? (host === 'inline' ? new MemoryTemplateStore() : defaultTemplateStore());
   const createWorker = options.createWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
@@ -157,7 +193,7 @@ export function createRecognitionService(options: RecognitionServiceOptions = {}
     modelManager,
     createRecognizer(languageTag: string, id: string): DigitalInkRecognizer {
       return new ServiceRecognizer(languageTag, id, modelManager, (model) =>
-        host === 'worker' ? workerHost(model, learn, createWorker) : inlineHost(model, templates, learn),
+        host === 'worker' ? workerHost(model, createWorker) : inlineHost(model, templates),
       );
     },
   };

@@ -7,25 +7,49 @@ import { IndexedDbTemplateStore } from './templateStore';
 import type { Ink } from './types';
 
 describe('personal templates in IndexedDB', () => {
-  it('survive into the next session of the same model', async () => {
+  it('survive into the next session of the same model, and stay gone once forgotten', async () => {
     const factory = new IDBFactory();
     const first = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
-    for (const ink of fixtures.tavo as Ink[]) first.recognize(ink);
-    await first.flush();
-    const learned = first.engine.personal.count;
-    expect(learned).toBeGreaterThan(0);
+    for (const ink of fixtures.tavo as Ink[]) await first.teach(ink);
     const second = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
-    expect(second.engine.personal.count).toBe(learned);
+    expect(second.engine.personal.toArrays()).toEqual(first.engine.personal.toArrays());
+    expect(second.engine.personal.count).toBe(fixtures.tavo.length);
+    await second.forget();
+    const third = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
+    expect(third.engine.personal.count).toBe(0);
+  });
+
+  it('report a store that cannot save, and go on saving afterwards', async () => {
+    let broken = true;
+    const saved: unknown[] = [];
+    const store = {
+      load: async () => null,
+      save: async (_key: string, value: unknown) => {
+        if (broken) throw new Error('quota exceeded');
+        saved.push(value);
+      },
+    };
+    const session = await EngineSession.start(readShippedModel(), store);
+    await expect(session.teach(fixtures.tavo[0] as Ink)).rejects.toThrow(/could not be stored: quota exceeded/);
+    broken = false;
+    await session.teach(fixtures.tavo[1] as Ink);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toHaveLength(2);
   });
 
   it('start empty over a corrupt stored value', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbTemplateStore(factory);
     const session = await EngineSession.start(readShippedModel(), store);
-    const key = `${session.engine.model.languageTag}@${session.engine.model.version}`;
-    await store.save(key, { garbage: true });
-    const again = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
-    expect(again.engine.personal.count).toBe(0);
-    expect((await again.recognize(fixtures.tavo[0] as Ink))[0].text).toBe('तवो');
+    const { key } = session;
+    for (const corrupt of [{ garbage: true }, 'text', [[1, 2, 3], null, 'x']]) {
+      await store.save(key, corrupt);
+      const again = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
+      expect(again.engine.personal.count).toBe(0);
+      expect(again.recognize(fixtures.tavo[0] as Ink)[0].text).toBe('तवो');
+      // The next teach replaces the corrupt value.
+      await again.teach(fixtures.tavo[0] as Ink);
+      expect(await store.load(key)).toHaveLength(1);
+    }
   });
 });

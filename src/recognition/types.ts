@@ -32,6 +32,13 @@ export interface ModelManager {
 export interface DigitalInkRecognizer {
   /** Ordered candidates, best first; empty when nothing plausible was written. */
   recognize(ink: Ink): Promise<RecognitionCandidate[]>;
+  /**
+   * Learns the ink as this user's writing of the target word, kept on the device. Rejects with
+   * the reason when the ink cannot be taught (empty, a dot, too few points).
+   */
+  teach(ink: Ink): Promise<void>;
+  /** Drops everything taught. */
+  forget(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -69,7 +69,7 @@ const empties: Ink[] = [{ strokes: [] }, { strokes: [{ points: [] }] }, { stroke
 for (let i = 0; i < 20; i++) cases.push({ ink: empties[i % empties.length], truth: null, category: 'empty' });
 console.log(`evaluation set: ${cases.length} inks (${cases.filter((c) => c.category === 'target').length} "${TARGET}"), made in ${((performance.now() - tStart) / 1000).toFixed(1)} s`);
 
-const plain = new RecognitionEngine(model, { learn: false });
+const plain = new RecognitionEngine(model);
 const times: number[] = [];
 for (let i = 0; i < 200; i++) plain.recognize(cases[i % cases.length].ink); // warm-up
 const results = cases.map((c) => {
@@ -150,25 +150,22 @@ cases.forEach((c, i) => {
 }
 console.log(`missed "${TARGET}" recognised as: ${[...missedAs.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`);
 
-// One synthetic writer: a held-out face and fixed habits. Ten confident writings become
-// templates; then fresh writings of the same hand, and everything else, are measured again.
+// One synthetic writer: a held-out face and fixed habits. The writer teaches three writings
+// (the first ones refused, else the first ones); then fresh writings of the same hand, and
+// everything else, are measured again.
 const wr = rng.fork('writer');
 const face = found[wr.int(found.length)];
 const style = randomStyle(wr);
 const writerInk = (word: string) => synthesize(bank.get(word, face), sameWriter(style, wr), wr, BOARD);
-const learner = new RecognitionEngine(model, { learn: true });
-let written = 0;
-while (learner.personal.count < 10 && written < 400) {
-  learner.recognize(writerInk(TARGET));
-  written++;
-}
+const firstWritings = Array.from({ length: 40 }, () => writerInk(TARGET));
+const refusedFirst = firstWritings.filter((ink) => !plain.recognize(ink).some((c) => c.text === TARGET));
+const frozen = new RecognitionEngine(model);
+for (const ink of [...refusedFirst, ...firstWritings].slice(0, 3)) frozen.teach(ink);
 const fresh = Array.from({ length: 600 }, () => writerInk(TARGET));
 const writerNear = NEIGHBOURS.flatMap((w) => Array.from({ length: 12 }, () => writerInk(w)));
-const frozen = new RecognitionEngine(model, { learn: false });
-frozen.personal.load(learner.personal.toArrays());
 const rate = (engine: RecognitionEngine, inks: Ink[]) => inks.filter((ink) => engine.recognize(ink).some((c) => c.text === TARGET)).length / inks.length;
 const negatives = cases.filter((c) => c.category !== 'target').map((c) => c.ink);
-console.log(`\npersonal templates: writer in ${face.family}, slant ${style.slant.toFixed(2)}, warp ${style.warp.toFixed(3)}; ${learner.personal.count} templates after ${written} writings`);
+console.log(`\npersonal templates: writer in ${face.family}, slant ${style.slant.toFixed(2)}, warp ${style.warp.toFixed(3)}; ${frozen.personal.count} templates taught (${refusedFirst.length} of the first ${firstWritings.length} writings refused)`);
 console.log(`  writer acceptance: without templates ${rate(plain, fresh).toFixed(4)}, with ${rate(frozen, fresh).toFixed(4)}  (goal >= 0.995)`);
 console.log(`  writer's own near misses accepted: without ${rate(plain, writerNear).toFixed(4)}, with ${rate(frozen, writerNear).toFixed(4)}`);
 console.log(`  all non-target inks accepted: without ${rate(plain, negatives).toFixed(4)}, with ${rate(frozen, negatives).toFixed(4)}`);

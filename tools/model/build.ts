@@ -219,7 +219,7 @@ function main(): void {
     layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, net.nIn, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
-    personal: { cap: 50, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
+    personal: { cap: 50, minSimilarity: 0.96 },
     build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
   };
   // MODEL_COMPANIONS=<model files> (comma-separated): their networks join this one, the

@@ -19,7 +19,7 @@ function modelFile(net: Net): ModelFile {
     layers: [quantizeLayer(net.w1, net.b1, net.nIn, HID), quantizeLayer(net.w2, net.b2, HID, LABELS.length)],
     decision: { target: 'a', rejectLabel: '', minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: encodeBase64(new Uint8Array(new Float32Array(HID).fill(0.1).buffer)), count: 1, minSimilarity: -1 },
-    personal: { cap: 5, learnThreshold: 0.9, minSimilarity: 0.96, relaxedThreshold: 0.3 },
+    personal: { cap: 5, minSimilarity: 0.96 },
   };
 }
 

@@ -22,7 +22,7 @@ const root = process.cwd();
 const { found } = faces(root, 'heldOut');
 const bank = new SkeletonBank(root);
 const rng = new Rng(4242);
-const engine = new RecognitionEngine(loadShippedModel(), { learn: false });
+const engine = new RecognitionEngine(loadShippedModel());
 const BOX = { boardW: 300, boardH: 200, t0: 0 };
 
 /** Fits an ink into the 300x200 box (keeping its shape) with its first time at 0. */

@@ -9,7 +9,7 @@ import { locator, setupSingletons } from '../../locator';
 import type { Banner, BannerListener } from '../../platform/ads/port';
 import { setServices, type AppServices } from '../../platform/services';
 import { Get } from '../../platform/state';
-import type { RecognitionCandidate } from '../../recognition/types';
+import type { Ink, RecognitionCandidate } from '../../recognition/types';
 import { BoardScreen, boardHeight } from './BoardScreen';
 
 interface Harness {
@@ -18,12 +18,13 @@ interface Harness {
   banners: Array<{ listener: BannerListener; banner: Banner }>;
   model: { present: () => Promise<boolean> };
   recognized: RecognitionCandidate[];
+  taught: Ink[];
 }
 
 let h: Harness;
 
 function wire(): Harness {
-  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [] };
+  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [], taught: [] };
   setServices({
     clock: { now: () => 1_766_188_800_000 },
     preferences: {
@@ -49,7 +50,7 @@ function wire(): Harness {
     },
     recognition: {
       modelManager: { isModelDownloaded: () => state.model.present(), downloadModel: async () => true },
-      createRecognizer: () => ({ recognize: async () => state.recognized, close: async () => {} }),
+      createRecognizer: () => ({ recognize: async () => state.recognized, teach: async (ink: Ink) => void state.taught.push(ink), forget: async () => {}, close: async () => {} }),
     },
   } as unknown as AppServices);
   return state;
@@ -194,5 +195,65 @@ describe('BoardScreen', () => {
     act(() => h.banners[0].listener.onAdLoaded(h.banners[0].banner));
     expect(screen.getByTestId('banner-ad')).toBeTruthy();
     expect(parseFloat(board.style.height)).toBeCloseTo(window.innerHeight / 1.75 - 40, 4);
+  });
+});
+
+describe('BoardScreen teaching', () => {
+  const submit = async () => {
+    fireEvent.click(screen.getByRole('button', { name: tr('Submit') }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+  };
+  const write = () =>
+    stroke([
+      [10, 10],
+      [30, 40],
+      [60, 20],
+    ]);
+  const offer = () => screen.queryByRole('button', { name: tr('Count it and learn my writing') });
+
+  it('offers "Count it and learn my writing" after the second refusal, and a tap counts that writing once', async () => {
+    const controller = await openBoard();
+    h.recognized = [{ text: 'तवा', score: 0.9 }];
+    write();
+    await submit();
+    expect(offer()).toBeNull();
+    await submit();
+    expect(offer()).not.toBeNull();
+    const button = offer()!;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 1`));
+    expect(offer()).toBeNull();
+    expect(h.taught).toHaveLength(1);
+    expect(controller.ink.strokes).toEqual([]);
+    await waitFor(() => expect(h.prefs.size).toBeGreaterThan(0));
+  });
+
+  it.each(['en', 'hi'] as const)('in teaching mode (%s) asks for three writings with its progress, then says it is done', async (language) => {
+    const { applyLanguage } = await import('../../locale/tr');
+    applyLanguage(language);
+    try {
+      const controller = await openBoard();
+      act(() => controller.teaching.startTeaching());
+      const status = () => screen.getByRole('status').textContent;
+      const texts = { en: ['Write तवो 3 times to teach the app your hand', '1 of 3', '2 of 3'], hi: ['तवो 3 बार लिखें', '3 में से 1', '3 में से 2'] }[language];
+      expect(status()).toContain(texts[0]);
+      expect(screen.getByTestId('teach-progress').textContent).toBe(texts[1]);
+      write();
+      await submit();
+      expect(screen.getByTestId('teach-progress').textContent).toBe(texts[2]);
+      write();
+      await submit();
+      write();
+      await submit();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(document.querySelector('.board-panel__info')!.textContent).toBe(tr('Write_info'));
+      expect(h.taught).toHaveLength(3);
+      expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 3`);
+    } finally {
+      applyLanguage('en');
+    }
   });
 });

@@ -3,6 +3,7 @@ import { Analytics } from '../../analytics/Analytics';
 import { BannerView, EmptyBannerSlot } from '../../ads/BannerView';
 import { HomeScreenController } from '../../controller/HomeScreenController';
 import { TARGET_WORD, WritingBoardController, malasOf } from '../../controller/WritingBoardController';
+import { TEACHING_WRITINGS } from '../../controller/teaching';
 import { tr } from '../../locale/tr';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
@@ -78,6 +79,40 @@ function ModelError({ message, onRetry }: { message: string; onRetry: () => void
   );
 }
 
+/** A translated text with its numbered places (`{1}`, `{2}`) filled in, in the order given. */
+function fillIn(text: string, ...values: number[]): string {
+  return text.replace(/\{(\d)\}/g, (whole, n: string) => (values[Number(n) - 1] !== undefined ? String(values[Number(n) - 1]) : whole));
+}
+
+/** The instruction over the counts: how to write, or, while teaching, how many writings are left. */
+function PanelInfo({ controller }: { controller: WritingBoardController }) {
+  const taught = controller.teaching.taught.value;
+  if (taught === null) return <p class="board-panel__info">{tr('Write_info')}</p>;
+  return (
+    <div class="board-teach" role="status">
+      <p class="board-panel__info">{fillIn(tr('Teach_info'), TEACHING_WRITINGS)}</p>
+      <p class="board-teach__progress" data-testid="teach-progress">
+        {fillIn(tr('Teach_progress'), TEACHING_WRITINGS, taught + 1)}
+      </p>
+    </div>
+  );
+}
+
+/** Shown after refused writings: count the writing on the board and learn it. */
+function LearnOffer({ controller }: { controller: WritingBoardController }) {
+  if (!controller.teaching.offer.value) return null;
+  return (
+    <div class="board-offer">
+      <PrimaryButton
+        title={tr('Count it and learn my writing')}
+        textColor={ON_ACCENT_LABEL}
+        height={BUTTON_HEIGHT}
+        onTap={() => controller.countAndLearn().catch(() => {})}
+      />
+    </div>
+  );
+}
+
 /** The writing board: write "तवो" with a finger, Submit to count it, or Draw and Submit. */
 export function BoardScreen() {
   const controller = useController(WritingBoardController);
@@ -141,7 +176,8 @@ export function BoardScreen() {
           {drawValue && <DrawnWord />}
         </div>
         <div class="board-panel">
-          <p class="board-panel__info">{tr('Write_info')}</p>
+          <PanelInfo controller={controller} />
+          <LearnOffer controller={controller} />
           <div class="board-panel__row">
             <div class="board-counts">
               <div data-testid="today-count">{`${tr('Today_count')} ${todayCount}`}</div>

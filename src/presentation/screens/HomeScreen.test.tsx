@@ -223,6 +223,44 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
   });
 
+  it('lists the app-name entry, then teaching and forgetting the handwriting, before the sections', () => {
+    const { view } = setup();
+    const drawer = openDrawer(view);
+    const entries = drawer.getAllByRole('button').map((b) => b.textContent);
+    const at = entries.indexOf('Tavo Mirel Writing');
+    expect(entries.slice(at, at + 3)).toEqual(['Tavo Mirel Writing', 'Teach my handwriting', 'Forget my handwriting']);
+    expect(entries.indexOf('Share')).toBeGreaterThan(at + 2);
+  });
+
+  it('teach opens the board in teaching mode and closes the drawer', async () => {
+    const { WritingBoardController } = await import('../../controller/WritingBoardController');
+    const { TeachingState } = await import('../../controller/teaching');
+    const board = Object.assign(Object.create(WritingBoardController.prototype), { teaching: new TeachingState(), onInit() {}, close() {} });
+    const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => {
+      Get.put(board);
+      return {} as never;
+    });
+    const { view } = setup();
+    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Teach my handwriting' }));
+    expect(toNamed.mock.calls).toEqual([['/tavoMirelWritingScreen']]);
+    expect(board.teaching.taught.value).toBe(0);
+    expect(view.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+
+  it('forget asks first: cancel forgets nothing; confirm forgets, closes its recognizer and says so', async () => {
+    const { view } = setup();
+    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Forget my handwriting' }));
+    const dialog = within(await view.findByRole('dialog'));
+    expect(dialog.getByText('The app will forget the writings you taught it. Your counts stay.')).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(view.queryByRole('dialog')).toBeNull());
+    expect(svc.forgets).toBe(0);
+    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Forget my handwriting' }));
+    fireEvent.click(within(await view.findByRole('dialog')).getByRole('button', { name: 'Forget' }));
+    await waitFor(() => expect(overlays.toast.value?.text).toBe('Your handwriting is forgotten'));
+    expect([svc.forgets, svc.closes]).toEqual([1, 1]);
+  });
+
   it('account entries: log-out signs out; delete asks first, cancel does nothing, confirm deletes', async () => {
     const { controller, view } = setup({ isLoggedIn: true, userName: 'Ravi', userEmail: 'r@example.com' });
     fireEvent.click(openDrawer(view).getByRole('button', { name: 'Delete account' }));

@@ -1,8 +1,11 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { HomeScreenController } from '../../controller/HomeScreenController';
+import { RECOGNITION_LANGUAGE, RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
+import { forgetTaughtWriting } from '../../controller/teaching';
+import { services } from '../../platform/services';
 import { tr } from '../../locale/tr';
-import { Nav, useController } from '../../platform/state';
+import { Get, Nav, showSnackbar, showToast, useController } from '../../platform/state';
 import { settings } from '../../config/settings';
 import { BannarAdWidget } from '../../ads/BannarAdWidget';
 import { AppBar } from '../common_widgets/AppBar';
@@ -96,6 +99,31 @@ export function HomeScreen() {
       onConfirm: (dialog) => {
         dialog.pop();
         start(() => controller.deleteUser());
+      },
+    });
+  };
+
+  const teachHandwriting = () => {
+    drawer.close();
+    Nav.toNamed(BOARD_ROUTE);
+    Get.find(WritingBoardController).teaching.startTeaching();
+  };
+
+  const forgetHandwriting = () => {
+    drawer.close();
+    onAlertDialog({
+      title: tr('Forget my handwriting'),
+      message: tr('Forget_confirm'),
+      cancelText: tr('Cancel'),
+      confirmText: tr('Forget'),
+      onCancel: (dialog) => dialog.pop(),
+      onConfirm: (dialog) => {
+        dialog.pop();
+        const { recognition, clock } = services();
+        forgetTaughtWriting(recognition, RECOGNITION_LANGUAGE, clock.now()).then(
+          () => showToast(tr('Your handwriting is forgotten')),
+          (error: unknown) => showSnackbar(RECOGNITION_ERROR_TITLE, error instanceof Error ? error.message : String(error)),
+        );
       },
     });
   };
@@ -222,6 +250,8 @@ export function HomeScreen() {
         avatarLetter={avatarLetter}
         onLogIn={closeThen(signIn)}
         onAppEntry={openBoard}
+        onTeach={teachHandwriting}
+        onForget={forgetHandwriting}
         sections={sections}
       />
     </div>

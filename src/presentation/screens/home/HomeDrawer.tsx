@@ -20,6 +20,10 @@ export interface HomeDrawerProps {
   avatarLetter: string;
   onLogIn: () => void;
   onAppEntry: () => void;
+  /** Opens the board in teaching mode. */
+  onTeach: () => void;
+  /** Asks, then drops the writings taught on this device. */
+  onForget: () => void;
   sections: MenuSection[];
 }
 
@@ -86,6 +90,18 @@ export function HomeDrawer(props: HomeDrawerProps) {
             <button type="button" class="drawer-entry" onClick={props.onAppEntry}>
               <Icon name="edit" />
               <span>{tr('TAVO_MIREL')}</span>
+            </button>
+          </li>
+          <li>
+            <button type="button" class="drawer-entry" onClick={props.onTeach}>
+              <Icon name="school" />
+              <span>{tr('Teach my handwriting')}</span>
+            </button>
+          </li>
+          <li>
+            <button type="button" class="drawer-entry" onClick={props.onForget}>
+              <Icon name="restart" />
+              <span>{tr('Forget my handwriting')}</span>
             </button>
           </li>
         </ul>

@@ -12,6 +12,9 @@ export interface ScreenTestServices {
   /** What `canLaunch` answers; all addresses can be opened by default. */
   canLaunch: (url: string) => boolean;
   shareResult: ShareOutcome | undefined;
+  /** Calls of the recognizers' `forget`, and of `close`. */
+  forgets: number;
+  closes: number;
 }
 
 export function installScreenServices(): ScreenTestServices {
@@ -22,6 +25,8 @@ export function installScreenServices(): ScreenTestServices {
     prefs: new Map(),
     canLaunch: () => true,
     shareResult: undefined,
+    forgets: 0,
+    closes: 0,
   };
   const preferences: KeyValueStore = {
     get: async (key) => state.prefs.get(key) ?? null,
@@ -36,6 +41,16 @@ export function installScreenServices(): ScreenTestServices {
         return state.canLaunch(url);
       },
       launch: async (url) => void state.launched.push(url),
+    },
+    clock: { now: () => 1_766_188_800_000 },
+    recognition: {
+      modelManager: { isModelDownloaded: async () => true, downloadModel: async () => true },
+      createRecognizer: () => ({
+        recognize: async () => [],
+        teach: async () => {},
+        forget: async () => void state.forgets++,
+        close: async () => void state.closes++,
+      }),
     },
     share: {
       shareText: async (text) => {
