@@ -21,9 +21,9 @@ export interface LetterForm {
 type Make = (hand: HandStyle, rng: Rng) => LetterForm;
 
 const B = 0.8; // x of the standing bar of the common letters
-const body = (...keys: Key[]): StrokeDef => ({ keys, role: 'body' });
-const bar = (x: number, top = 0, bottom = 1): StrokeDef => ({ keys: [[x, top], [x, bottom]], role: 'bar' });
-const withBar = (x: number, ...strokes: StrokeDef[]): LetterForm => ({ w: x + 0.05, head: [0, x + 0.05], stem: x, strokes: [...strokes, bar(x)] });
+export const body = (...keys: Key[]): StrokeDef => ({ keys, role: 'body' });
+export const bar = (x: number, top = 0, bottom = 1): StrokeDef => ({ keys: [[x, top], [x, bottom]], role: 'bar' });
+export const withBar = (x: number, ...strokes: StrokeDef[]): LetterForm => ({ w: x + 0.05, head: [0, x + 0.05], stem: x, strokes: [...strokes, bar(x)] });
 
 /**
  * The consonants, each as the strokes of its usual hand forms. A form's variants are drawn per
@@ -87,4 +87,27 @@ export const CONSONANTS: Record<string, Make> = {
   म: () => withBar(B, body([0.14, 0], [0.14, 0.48], [0.06, 0.62], [0.2, 0.68], [0.3, 0.5, true], [B, 0.48])),
   ट: () => ({ w: 0.68, head: [0, 0.6], stem: 0.5, strokes: [body([0.3, 0], [0.3, 0.22], [0.1, 0.42], [0.12, 0.75], [0.38, 0.95], [0.64, 0.88])] }),
   य: () => withBar(B, body([0.24, 0.3], [0.08, 0.18], [0.05, 0.36], [0.14, 0.58], [0.35, 0.75], [0.6, 0.7], [B, 0.45])),
+  // Beyond the target's neighbours: so other words can be written by hand.
+  ह: () => ({ w: 0.62, head: [0, 0.55], stem: 0.4, strokes: [body([0.12, 0], [0.12, 0.24], [0.38, 0.28], [0.46, 0.48], [0.26, 0.6, true], [0.08, 0.78], [0.18, 0.97]), body([0.3, 0.68], [0.45, 0.86])] }),
+  ज: () => withBar(B, body([0.34, 0], [0.3, 0.18], [0.1, 0.4], [0.15, 0.68], [0.4, 0.78], [B, 0.55])),
+  ख: () => withBar(0.95, body([0.12, 0], [0.3, 0.22], [0.15, 0.42, true], [0.35, 0.72], [0.65, 0.76], [0.95, 0.45])),
+  घ: () => withBar(B, body([0.12, 0], [0.12, 0.3], [0.32, 0.35], [0.38, 0.2, true], [0.2, 0.5], [0.3, 0.7], [0.55, 0.7], [B, 0.5])),
+  छ: () => ({
+    w: 0.8,
+    head: [0, 0.8],
+    stem: 0.6,
+    strokes: [body([0.3, 0], [0.3, 0.15], [0.1, 0.3], [0.1, 0.55], [0.35, 0.76], [0.64, 0.72], [0.74, 0.5], [0.56, 0.4], [0.42, 0.55], [0.52, 0.7])],
+  }),
+  झ: () => withBar(0.85, body([0.1, 0.15], [0.35, 0.2], [0.15, 0.4, true], [0.35, 0.5], [0.85, 0.45]), body([0.3, 0.52], [0.1, 0.92])),
+  ठ: () => ({ w: 0.7, head: [0, 0.7], stem: 0.5, strokes: [body([0.35, 0], [0.35, 0.15], [0.1, 0.3], [0.1, 0.7], [0.35, 0.88], [0.62, 0.7], [0.62, 0.35], [0.35, 0.15])] }),
+  ड: () => ({ w: 0.72, head: [0, 0.7], stem: 0.5, strokes: [body([0.3, 0], [0.3, 0.12], [0.1, 0.3], [0.25, 0.45], [0.55, 0.45], [0.66, 0.65], [0.45, 0.86], [0.15, 0.8])] }),
+  ढ: () => ({ w: 0.7, head: [0, 0.7], stem: 0.5, strokes: [body([0.3, 0], [0.3, 0.15], [0.1, 0.35], [0.05, 0.65], [0.3, 0.86], [0.56, 0.75], [0.5, 0.55], [0.35, 0.6])] }),
+  ण: () => withBar(B, body([0.12, 0], [0.12, 0.55], [0.28, 0.7], [0.45, 0.55], [0.45, 0])),
+  ध: () => ({
+    ...withBar(B, body([0.3, 0.35], [0.08, 0.3], [0.06, 0.12], [0.2, 0.03], [0.3, 0.2], [0.12, 0.45], [0.35, 0.65, true], [B, 0.45])),
+    head: [0.38, B + 0.05],
+  }),
+  फ: () => ({ ...withBar(B, body([0.12, 0], [0.12, 0.45], [0.28, 0.62], [B, 0.55]), body([B, 0.45], [1.05, 0.45], [1.1, 0.7], [0.95, 0.86])), w: 1.12 }),
+  श: () => withBar(0.85, body([0.1, 0.1], [0.3, 0.05], [0.36, 0.25], [0.15, 0.4, true], [0.35, 0.5], [0.85, 0.45]), body([0.3, 0.55], [0.55, 0.96])),
+  ष: () => withBar(B, body([0.12, 0], [0.12, 0.45], [0.28, 0.62], [B, 0.55]), body([0.18, 0.1], [0.6, 0.58])),
 };

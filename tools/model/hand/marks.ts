@@ -37,6 +37,8 @@ type P = [number, number];
 /** The most a hook leans from upright, radians, and its least length, body units. */
 const MAX_LEAN = 0.9;
 const MIN_HOOK = 0.15;
+const MAX_HOOK = 0.65;
+const MIN_STRAIGHT_LEAN = 0.35;
 const add = (a: P, b: P, k = 1): P => [a[0] + b[0] * k, a[1] + b[1] * k];
 
 /**
@@ -44,7 +46,7 @@ const add = (a: P, b: P, k = 1): P => [a[0] + b[0] * k, a[1] + b[1] * k];
  * draw it): a curve, a straight stroke, a short tick, or a curl like the top of ी without its
  * way back down; leaning left or right, sometimes not touching.
  */
-function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark[] {
+export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark[] {
   const kind = weighted(rng, hand.hookKinds);
   const detach = rng.chance(hand.hookDetach) ? rng.range(0.06, 0.16) : 0;
   let lean = hand.hookLean + rng.normal(0.15);
@@ -56,7 +58,9 @@ function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark[] {
   }
   // However hurried, the hook still rises clear of the headline: flat along it, it would be no mark.
   lean = Math.min(Math.max(lean, -MAX_LEAN), MAX_LEAN);
-  len = Math.max(len, MIN_HOOK);
+  len = Math.min(Math.max(len, MIN_HOOK), MAX_HOOK);
+  // A straight hook standing upright would be the bar drawn on up past the headline.
+  if ((kind === 'straight' || kind === 'tick') && Math.abs(lean) < MIN_STRAIGHT_LEAN) lean = lean < 0 ? -MIN_STRAIGHT_LEAN : MIN_STRAIGHT_LEAN;
   const out: Mark[] = [];
   for (let i = 0; i < count; i++) {
     // The second hook of ौ ै stands beside the first, on its left.

@@ -21,7 +21,9 @@ const g = canvas.getContext('2d');
 g.fillStyle = '#fff';
 g.fillRect(0, 0, canvas.width, canvas.height);
 const rng = new Rng(Number(process.env.SEED ?? 1));
-const place = { boardW: CELL_W - 10, boardH: CELL_H - 10, t0: 0 };
+// Written on a board of the phone's size, drawn scaled into the cell.
+const place = { boardW: 360, boardH: 260, t0: 0 };
+const k = (CELL_W - 10) / 360;
 words.forEach((word, row) => {
   g.fillStyle = '#000';
   g.font = '56px ref';
@@ -37,11 +39,11 @@ words.forEach((word, row) => {
       g.strokeStyle = `hsl(${(i * 67) % 360} 70% 35%)`;
       g.lineWidth = 2.5;
       g.beginPath();
-      s.points.forEach((p, j) => (j ? g.lineTo(ox + p.x, oy + p.y) : g.moveTo(ox + p.x, oy + p.y)));
+      s.points.forEach((p, j) => (j ? g.lineTo(ox + p.x * k, oy + p.y * k) : g.moveTo(ox + p.x * k, oy + p.y * k)));
       g.stroke();
       const p0 = s.points[0];
       g.fillStyle = g.strokeStyle;
-      g.fillRect(ox + p0.x - 2, oy + p0.y - 2, 4, 4);
+      g.fillRect(ox + p0.x * k - 2, oy + p0.y * k - 2, 4, 4);
     });
     g.fillStyle = '#888';
     g.font = '11px sans-serif';

@@ -84,7 +84,7 @@ const FAMILY_DEFS: Record<string, FamilyDef> = {
     hookKinds: { curve: 4, straight: 2, tick: 2, curl: 2 }, hookDetach: [0, 0.2], tClosed: [0.2, 0.6],
     vForm: { plain: 4, circle: 4, square: 0 }, loopClose: [0.2, 0.5],
     headMode: { word: 4, letter: 2, pieces: 1 }, headWhen: { first: 1, last: 5, each: 2 }, headOver: [0.05, 0.2],
-    barUp: [0, 0.2], lift: [0, 0.15], join: [0.2, 0.45], reverse: [0.05, 0.2], speed: [1.0, 2.0],
+    barUp: [0, 0.2], lift: [0, 0.15], join: [0.2, 0.45], reverse: [0.05, 0.2], speed: [0.9, 1.7],
   },
   angular: {
     roundness: [0.05, 0.35], shapeNoise: [0.02, 0.04], width: [0.9, 1.1], gap: [0.08, 0.2], slant: [-0.05, 0.15],
@@ -152,7 +152,7 @@ const FAMILY_DEFS: Record<string, FamilyDef> = {
     hookKinds: { curve: 3, straight: 1, tick: 2, curl: 3 }, hookDetach: [0, 0.2], tClosed: [0.4, 0.8],
     vForm: { plain: 4, circle: 4, square: 0 }, loopClose: [0.3, 0.7],
     headMode: { word: 6, letter: 0.5, pieces: 0.5 }, headWhen: { first: 0.5, last: 6, each: 0.5 }, headOver: [0.1, 0.25],
-    barUp: [0, 0.1], lift: [0, 0.1], join: [0.5, 0.8], reverse: [0.1, 0.3], speed: [1.6, 2.6],
+    barUp: [0, 0.1], lift: [0, 0.1], join: [0.5, 0.8], reverse: [0.1, 0.3], speed: [1.2, 2.0],
   },
 };
 
