@@ -21,6 +21,7 @@ describe('hand forms', () => {
       ...consonants.map((c, i) => c + ALL_SIGNS[(i * 5) % ALL_SIGNS.length]),
       'तवों',
       'काँच',
+      'पेड़',
     ];
     for (const hand of handsOfEveryFamily(rng, 4)) {
       for (const word of words) {
@@ -46,7 +47,7 @@ describe('hand forms', () => {
 
   it('writes the target and every neighbour, and says no to what it has no form for', () => {
     for (const w of [TARGET, ...NEIGHBOURS]) expect(canWrite(w), w).toBe(true);
-    for (const w of ['त्व', 'क्ष', 'ड़', 'तवाो', 'ोत', 'tavo', '', 'तव o']) expect(canWrite(w), w).toBe(false);
+    for (const w of ['त्व', 'क्ष', 'ड़़', 'ा', 'तवाो', 'ोत', 'tavo', '', 'तव o']) expect(canWrite(w), w).toBe(false);
     expect(() => handPaths('त्व', randomHand(new Rng(1)), new Rng(1))).toThrow(/not covered/);
   });
 
@@ -59,6 +60,18 @@ describe('hand forms', () => {
     for (const hand of handsOfEveryFamily(rng, 25)) {
       expect([above('ो', hand), above('ौ', hand), above('े', hand), above('ै', hand), above('ा', hand)]).toEqual([1, 2, 1, 2, 0]);
     }
+  });
+
+  it('makes the arc of ी wide over its letter and the hook of ो a small mark at the bar', () => {
+    const rng = new Rng(21);
+    const width = (vowel: string, hand: ReturnType<typeof randomHand>) => {
+      const form = CONSONANTS['व'](hand, rng);
+      const top = marks({ vowel }, form, { x: 0, lx: 0, sx: hand.width, sy: 1, right: form.w * hand.width, dy: 0 }, hand, rng)
+        .after.flatMap((m) => m.keys)
+        .filter((k) => k[1] < -0.03);
+      return Math.max(...top.map((k) => k[0])) - Math.min(...top.map((k) => k[0]));
+    };
+    for (const hand of handsOfEveryFamily(rng, 25)) expect(width('ी', hand)).toBeGreaterThan(width('ो', hand) + 0.15);
   });
 
   it('is deterministic for a seed and varies between seeds', () => {

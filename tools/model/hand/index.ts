@@ -4,7 +4,7 @@ import type { Path } from '../skeleton';
 import { BOARD, synthesize, type Placement, type WriterStyle } from '../synth';
 import { drawKeys, jitterKeys, line, pathLength, type Key } from './curve';
 import { CONSONANTS, type LetterForm, type Role } from './letters';
-import { I_BAR_ADVANCE, marks, MATRAS, NASALS, type Mark, type Marks } from './marks';
+import { I_BAR_ADVANCE, marks, MATRAS, NASALS, NUKTA, type Mark, type Marks } from './marks';
 import { weighted, type HandStyle } from './style';
 import { VOWELS } from './vowels';
 
@@ -15,6 +15,7 @@ const EM_PER_BODY = 0.5;
 
 interface Syllable {
   base: string;
+  nukta?: boolean;
   vowel?: string;
   nasal?: string;
 }
@@ -25,6 +26,7 @@ function syllables(word: string): Syllable[] | null {
   for (const ch of word) {
     const last = out[out.length - 1];
     if (CONSONANTS[ch] || VOWELS[ch]) out.push({ base: ch });
+    else if (ch === NUKTA && last && CONSONANTS[last.base] && !last.nukta && !last.vowel && !last.nasal) last.nukta = true;
     else if (MATRAS.includes(ch) && last && CONSONANTS[last.base] && !last.vowel && !last.nasal) last.vowel = ch;
     else if (NASALS.includes(ch) && last && !last.nasal) last.nasal = ch;
     else return null;
@@ -50,8 +52,12 @@ function place(keys: Key[], dx: number, dy: number, sx: number, sy: number, hand
     const p = line([a[0], a[1]], [b[0], b[1]], rng.normal(0.02));
     return rng.chance(hand.barUp) ? p.reverse() : p;
   }
-  const p = drawKeys(moved, Math.min(1, Math.max(0, hand.roundness + rng.normal(0.05))));
-  return role === 'body' && rng.chance(hand.reverse) ? p.reverse() : p;
+  let p = drawKeys(moved, Math.min(1, Math.max(0, hand.roundness + rng.normal(0.05))));
+  if (role !== 'body') return p;
+  // Some hands close a curve whose ends come near each other.
+  const gap = Math.hypot(p[0][0] - p[p.length - 1][0], p[0][1] - p[p.length - 1][1]);
+  if (gap > 0.05 && gap < 0.4 && pathLength(p) > 3 * gap && rng.chance(hand.loopClose)) p = p.concat(line(p[p.length - 1], p[0], rng.normal(0.1) * gap, 6).slice(1));
+  return rng.chance(hand.reverse) ? p.reverse() : p;
 }
 
 /** The strokes of a word in the order this writer makes them, em units, y down. */
@@ -142,7 +148,9 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
     if (last) {
       const [ax, ay] = last.path[last.path.length - 1];
       const [bx, by] = s.path[0];
-      if (Math.hypot(bx - ax, by - ay) < 0.45 && rng.chance(hand.join)) {
+      // Into or out of a headline only where the pen already is: a long way back along it is no join.
+      const reach = s.role === 'head' || last.role === 'head' ? 0.15 : 0.45;
+      if (Math.hypot(bx - ax, by - ay) < reach && rng.chance(hand.join)) {
         joined[joined.length - 1] = { path: last.path.concat(s.path), role: last.role };
         continue;
       }

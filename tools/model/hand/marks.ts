@@ -5,6 +5,7 @@ import { weighted, type HandStyle } from './style';
 
 export const MATRAS = ['ा', 'ि', 'ी', 'ु', 'ू', 'े', 'ै', 'ो', 'ौ'];
 export const NASALS = ['ं', 'ँ'];
+export const NUKTA = '\u093c';
 
 /** How far the bar of ि stands before its letter, body units at width 1. */
 export const I_BAR_ADVANCE = 0.24;
@@ -74,7 +75,7 @@ export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark
       keys = [a, add(add(a, d, 0.6 * l), p, 0.12 * l), add(add(a, d, l), p, -0.12 * l), add(add(a, d, 0.75 * l), p, -0.4 * l)];
       keys.reverse();
     } else if (kind === 'curve') {
-      keys = [add(add(tip, p, -0.18 * l), d, -0.12 * l), tip, add(add(a, d, 0.5 * l), p, 0.16 * l), a];
+      keys = [add(add(tip, p, -0.1 * l), d, -0.08 * l), tip, add(add(a, d, 0.5 * l), p, 0.12 * l), a];
     } else keys = [tip, a];
     if (rng.chance(hand.reverse)) keys.reverse();
     out.push({ keys, role: 'matra' });
@@ -83,13 +84,15 @@ export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark
 }
 
 /** The vowel sign and nasal mark of a unit, placed against its letter. */
-export function marks(u: { vowel?: string; nasal?: string }, form: LetterForm, at: Where, hand: HandStyle, rng: Rng): Marks {
+export function marks(u: { nukta?: boolean; vowel?: string; nasal?: string }, form: LetterForm, at: Where, hand: HandStyle, rng: Rng): Marks {
   const { x, lx, sx, sy, right, dy } = at;
   const w = hand.width;
   const ms = hand.matraScale * (1 + rng.normal(0.08));
   const stem = lx + form.stem * sx;
   const res: Marks = { before: [], after: [], head: [], end: right };
   const v = u.vowel;
+  // The nukta: a dot under the letter's body.
+  if (u.nukta) res.after.push({ keys: [[lx + 0.35 * sx, dy + 1.12 * sy], [lx + 0.38 * sx, dy + 1.14 * sy]], role: 'matra' });
   if (v === 'ा' || v === 'ी' || v === 'ो' || v === 'ौ') {
     const bx = right + BAR_GAP * w;
     const top: P = [bx, dy];
@@ -98,7 +101,10 @@ export function marks(u: { vowel?: string; nasal?: string }, form: LetterForm, a
     res.end = bx + 0.06;
     if (v === 'ी') {
       const span = right - lx;
-      const arc: Key[] = [[bx - 0.85 * span, dy - 0.08], [bx - 0.55 * span, dy - 0.5 * ms], [bx - 0.12, dy - 0.58 * ms], [bx + 0.04, dy - 0.3 * ms], top];
+      // A large arc: up from the bar, over, and down to the headline above the letter's left.
+      const reach = rng.range(0.85, 1.1) * span;
+      const rise = rng.range(0.55, 0.75) * ms;
+      const arc: Key[] = [[bx - reach, dy - 0.05], [bx - 0.7 * reach, dy - 0.85 * rise], [bx - 0.3 * reach, dy - rise], [bx + 0.05, dy - 0.55 * rise], top];
       if (rng.chance(0.5)) res.after.push({ keys: [...arc.slice(0, -1), [bx, dy, true], foot], role: 'matra' });
       else res.after.push({ keys: [top, foot], role: 'bar' }, { keys: arc.slice().reverse(), role: 'matra' });
     } else {
@@ -117,8 +123,8 @@ export function marks(u: { vowel?: string; nasal?: string }, form: LetterForm, a
     }
   } else if (v === 'ि') {
     const bx = x + 0.05 * w;
-    const span = right - lx;
-    const arc: Key[] = [[bx, dy], [bx - 0.04, dy - 0.3 * ms], [bx + 0.12, dy - 0.58 * ms], [bx + 0.25 + 0.5 * span, dy - 0.5 * ms], [stem + 0.02, dy - 0.08]];
+    const rise = rng.range(0.55, 0.75) * ms;
+    const arc: Key[] = [[bx, dy], [bx - 0.05, dy - 0.55 * rise], [bx + 0.3 * (stem - bx), dy - rise], [bx + 0.7 * (stem - bx), dy - 0.85 * rise], [stem + 0.02, dy - 0.05]];
     res.head.push({ a: bx - 0.05, b: lx + 0.05, y: dy });
     if (rng.chance(0.5)) res.before.push({ keys: [[bx, dy + sy], [bx, dy, true], ...arc.slice(1)], role: 'matra' });
     else res.before.push({ keys: [[bx, dy], [bx, dy + sy]], role: 'bar' }, { keys: arc, role: 'matra' });

@@ -1,18 +1,21 @@
 /**
  * Contact sheet of hand-synthesised words for checking letters by eye: one row per word, one
  * column per writer, the font's rendering in the first column. Writes `.tmp/hand-sheet.png`.
- *   npx tsx tools/model/hand/sheet.ts [words,comma,separated] [writers per row] [family]
+ *   npx tsx tools/model/hand/sheet.ts [words,comma,separated] [writers per row] [family | each]
+ * `each`: the first word once per family, one family a row.
  */
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { NEIGHBOURS, TARGET } from '../lexicon';
 import { Rng } from '../rng';
-import { handInk, randomHand } from './index';
+import { HAND_FAMILIES, handInk, randomHand } from './index';
 
 const FONT = '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf';
-const words = process.argv[2] ? process.argv[2].split(',') : [TARGET, ...NEIGHBOURS.slice(0, 11)];
 const perRow = Number(process.argv[3] ?? 8);
-const family = process.argv[4] || undefined;
+const each = process.argv[4] === 'each';
+const family = each ? undefined : process.argv[4] || undefined;
+const given = process.argv[2] ? process.argv[2].split(',') : [TARGET, ...NEIGHBOURS.slice(0, 11)];
+const words = each ? HAND_FAMILIES.map(() => given[0]) : given;
 const CELL_W = Number(process.env.CELL ?? 180);
 const CELL_H = Math.round(CELL_W * 0.72);
 GlobalFonts.registerFromPath(FONT, 'ref');
@@ -29,7 +32,7 @@ words.forEach((word, row) => {
   g.font = '56px ref';
   g.fillText(word, 10, row * CELL_H + 80);
   for (let col = 0; col < perRow; col++) {
-    const hand = randomHand(rng, family);
+    const hand = randomHand(rng, each ? HAND_FAMILIES[row] : family);
     const ink = handInk(word, hand, rng, place);
     const ox = (col + 1) * CELL_W + 5;
     const oy = row * CELL_H + 5;
