@@ -33,20 +33,23 @@ export const CONSONANTS: Record<string, Make> = {
   त: (h, rng) =>
     rng.chance(h.tClosed)
       ? rng.chance(0.5)
-        ? withBar(B, body([B, 0.45], [0.35, 0.42], [0.1, 0.62], [0.22, 0.9], [0.5, 0.85], [B - 0.02, 0.6])) // a loop
+        ? withBar(B, body([B, 0.45], [0.35, 0.42], [0.1, 0.62], [0.22, 0.9], [0.5, 0.85], [B - 0.02, 0.62])) // a loop
         : withBar(B, body([B, 0.45], [0.15, 0.45, true], [0.3, 0.92, true], [B - 0.02, 0.55])) // a triangle
       : withBar(B, body([B, 0.45], [0.35, 0.45], [0.17, 0.6], [0.12, 0.8], [0.22, 0.97])),
+  // व: a loop of its own below the headline, its top left open at the right, meeting the bar
+  // low (not the headline-hung U of प).
   व: (h, rng) => {
     const form = weighted(rng, h.vForm);
     if (form === 'circle')
-      return withBar(B, body([B - 0.02, 0.4], [0.45, 0.12], [0.12, 0.25], [0.08, 0.55], [0.35, 0.76], [0.68, 0.62], [B - 0.02, 0.4]));
-    if (form === 'square') return withBar(B, body([0.12, 0.02], [0.1, 0.72, true], [0.45, 0.74, true], [B, 0.42]));
-    return withBar(B, body([0.15, 0.02], [0.05, 0.35], [0.2, 0.68], [0.5, 0.72], [B, 0.45]));
+      return withBar(B, body([B - 0.02, 0.5], [0.55, 0.22], [0.2, 0.25], [0.06, 0.52], [0.3, 0.8], [0.62, 0.74], [B - 0.02, 0.5]));
+    if (form === 'square') return withBar(B, body([0.6, 0.24], [0.1, 0.24, true], [0.1, 0.78, true], [0.5, 0.8, true], [B, 0.56]));
+    return withBar(B, body([0.6, 0.25], [0.3, 0.22], [0.07, 0.48], [0.24, 0.78], [0.52, 0.78], [B, 0.56]));
   },
+  // ब: the loop of व with the stroke across its inside, from its top left down to the bar.
   ब: (_h, rng) =>
-    rng.chance(0.6)
-      ? withBar(B, body([0.16, 0.1], [0.06, 0.4], [0.22, 0.72], [0.55, 0.74], [B, 0.5, true], [0.16, 0.1]))
-      : withBar(B, body([0.16, 0.1], [0.06, 0.4], [0.22, 0.72], [0.55, 0.74], [B, 0.5]), body([0.18, 0.12], [B - 0.02, 0.48])),
+    rng.chance(0.5)
+      ? withBar(B, body([0.6, 0.25], [0.3, 0.22], [0.07, 0.48], [0.24, 0.78], [0.52, 0.78], [B, 0.58]), body([0.24, 0.3], [B - 0.04, 0.62]))
+      : withBar(B, body([0.24, 0.3], [B - 0.04, 0.62, true], [0.52, 0.8], [0.22, 0.78], [0.07, 0.48], [0.3, 0.22], [0.6, 0.25])),
   न: (h, rng) =>
     rng.chance(h.loopClose)
       ? withBar(B, body([0.25, 0.45], [0.1, 0.38], [0.06, 0.55], [0.2, 0.6], [0.28, 0.46, true], [B, 0.45]))
@@ -86,7 +89,7 @@ export const CONSONANTS: Record<string, Make> = {
   }),
   म: () => withBar(B, body([0.14, 0], [0.14, 0.48], [0.06, 0.62], [0.2, 0.68], [0.3, 0.5, true], [B, 0.48])),
   ट: () => ({ w: 0.68, head: [0, 0.6], stem: 0.5, strokes: [body([0.3, 0], [0.3, 0.22], [0.1, 0.42], [0.12, 0.75], [0.38, 0.95], [0.64, 0.88])] }),
-  य: () => withBar(B, body([0.24, 0.3], [0.08, 0.18], [0.05, 0.36], [0.14, 0.58], [0.35, 0.75], [0.6, 0.7], [B, 0.45])),
+  य: () => withBar(B, body([0.12, 0.02], [0.26, 0.22], [0.2, 0.36], [0.05, 0.45, true], [0.15, 0.7], [0.4, 0.8], [B, 0.55])),
   // Beyond the target's neighbours: so other words can be written by hand.
   ह: () => ({ w: 0.62, head: [0, 0.55], stem: 0.4, strokes: [body([0.12, 0], [0.12, 0.24], [0.38, 0.28], [0.46, 0.48], [0.26, 0.6, true], [0.08, 0.78], [0.18, 0.97]), body([0.3, 0.68], [0.45, 0.86])] }),
   ज: () => withBar(B, body([0.34, 0], [0.3, 0.18], [0.1, 0.4], [0.15, 0.68], [0.4, 0.78], [B, 0.55])),
