@@ -90,7 +90,9 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
     const pre = drawn(m.before);
     // ि is written before its letter by some hands, after it by others.
     const ordered = rng.chance(0.5) ? [...pre, ...letter] : [...letter, ...pre];
-    for (const s of drawn(m.after)) (marksLast && s.role === 'matra' ? late : ordered).push(s);
+    // Only what lies wholly above the headline waits (a hook run on down its bar does not).
+    const above = (p: Path) => Math.max(...p.map((q) => q[1])) < dy + 0.25;
+    for (const s of drawn(m.after)) (marksLast && s.role === 'matra' && above(s.path) ? late : ordered).push(s);
     spans.push(...m.head);
     strokes.push(...ordered);
     groups.push(strokes);

@@ -9,8 +9,9 @@ export const NUKTA = '\u093c';
 
 /** How far the bar of ि stands before its letter, body units at width 1. */
 export const I_BAR_ADVANCE = 0.24;
-/** Space between a letter and the bar of ा ी ो ौ. */
-const BAR_GAP = 0.14;
+/** Space between a letter's right end and the bar of ा ी ो ौ (the font's is about 0.35), least and usual. */
+const BAR_GAP_MIN = 0.1;
+const BAR_GAP = 0.26;
 
 /** A stroke of a vowel sign or nasal mark, in absolute body units. */
 export interface Mark {
@@ -94,7 +95,8 @@ export function marks(u: { nukta?: boolean; vowel?: string; nasal?: string }, fo
   // The nukta: a dot under the letter's body.
   if (u.nukta) res.after.push({ keys: [[lx + 0.35 * sx, dy + 1.12 * sy], [lx + 0.38 * sx, dy + 1.14 * sy]], role: 'matra' });
   if (v === 'ा' || v === 'ी' || v === 'ो' || v === 'ौ') {
-    const bx = right + BAR_GAP * w;
+    // Wider writers leave more room before the bar; never so little that it touches the letter's own.
+    const bx = right + Math.max(BAR_GAP_MIN, BAR_GAP + 0.5 * hand.gap + rng.normal(0.04)) * w;
     const top: P = [bx, dy];
     const foot: P = [bx, dy + sy];
     res.head.push({ a: right - 0.05, b: bx + 0.05, y: dy });
