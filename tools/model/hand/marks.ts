@@ -39,6 +39,7 @@ type P = [number, number];
 /** The most a hook leans from upright, radians, and its least length, body units. */
 const MAX_LEAN = 0.9;
 const MIN_HOOK = 0.15;
+const MIN_RISE = 0.18;
 const MAX_HOOK = 0.65;
 const MIN_STRAIGHT_LEAN = 0.35;
 const add = (a: P, b: P, k = 1): P => [a[0] + b[0] * k, a[1] + b[1] * k];
@@ -63,6 +64,8 @@ export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark
   len = Math.min(Math.max(len, MIN_HOOK), MAX_HOOK);
   // A straight hook standing upright would be the bar drawn on up past the headline.
   if ((kind === 'straight' || kind === 'tick') && Math.abs(lean) < MIN_STRAIGHT_LEAN) lean = lean < 0 ? -MIN_STRAIGHT_LEAN : MIN_STRAIGHT_LEAN;
+  // A leaning hook is longer for the same rise: it must stand as high as an upright one.
+  len = Math.max(len, MIN_RISE / Math.cos(lean));
   const out: Mark[] = [];
   for (let i = 0; i < count; i++) {
     // The second hook of ौ ै stands beside the first, on its left.

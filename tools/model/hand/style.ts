@@ -147,8 +147,8 @@ const FAMILY_DEFS: Record<string, FamilyDef> = {
   // Held out: a fast joined scrawl, strongly right-leaning, round, letters run together,
   // small curled marks, one headline over the whole word.
   scrawl: {
-    roundness: [0.9, 1], shapeNoise: [0.05, 0.08], width: [1.1, 1.35], gap: [-0.1, 0.02], slant: [0.3, 0.5],
-    wobble: [0.05, 0.1], sizeVar: [0.08, 0.14], matraScale: [0.4, 0.7], hookLen: [0.2, 0.4], hookLean: [0.4, 1.0],
+    roundness: [0.9, 1], shapeNoise: [0.04, 0.06], width: [1.1, 1.35], gap: [-0.1, 0.02], slant: [0.3, 0.5],
+    wobble: [0.04, 0.08], sizeVar: [0.06, 0.12], matraScale: [0.6, 0.9], hookLen: [0.3, 0.45], hookLean: [0.4, 1.0],
     hookKinds: { curve: 3, straight: 1, tick: 2, curl: 3 }, hookDetach: [0, 0.2], tClosed: [0.4, 0.8],
     vForm: { plain: 4, circle: 4, square: 0 }, loopClose: [0.3, 0.7],
     headMode: { word: 6, letter: 0.5, pieces: 0.5 }, headWhen: { first: 0.5, last: 6, each: 0.5 }, headOver: [0.1, 0.25],
