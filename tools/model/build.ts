@@ -1,31 +1,34 @@
 /**
- * Builds the "hi" recognition model from fonts, reproducibly (fixed seed):
+ * Builds the "hi" recognition model from fonts and synthesised hands, reproducibly (fixed seed):
  *   npx tsx tools/model/build.ts
  * writes public/models/hi-<version>.json and src/recognition/modelManifest.ts (its digest).
- * Only the build fonts take part; the held-out families are left for the benchmark.
+ * Only the build fonts and the build hand families take part; the held-out ones are left for
+ * the benchmark. Settings: tools/model/settings.ts.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
-import { SkeletonBank, poolOf, scribbleSamples, variedSamples, wordSamples } from './dataset';
-import { handVariant, scaleMatras } from './synth';
-import { HANDWRITING, HELD_OUT, faces } from './fonts';
-import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
+import { trainingCorpus, validationSet, type HandSource } from './corpus';
+import { SkeletonBank } from './dataset';
+import { HELD_OUT, faces } from './fonts';
+import { NEIGHBOURS, TARGET, lexicon } from './lexicon';
 import { Rng } from './rng';
-import { initConvNet, initNet, quantizeConv, quantizeLayer, train } from './train';
+import { buildSettings as settings } from './settings';
+import { BOARD, randomStyle, sameWriter, synthesize } from './synth';
+import { calibrateTeaching } from './teachingCalibration';
+import { trainWithTorch } from './torch';
+import { initConvNet, initNet, quantizeConv, quantizeLayer, train, type Net } from './train';
 
-export const MODEL_VERSION = '2';
-export const SEED = 20261220;
+export const MODEL_VERSION = '3';
+export const SEED = 20261221;
 const REJECT = '';
-const HIDDEN = Number(process.env.HIDDEN ?? 320);
-const DEFAULT_HAND_WEIGHT = 1;
-// CONV=<channels> (16; 0 is off): a convolutional stage of that many maps in front of the
-// dense layers (src/recognition/conv.ts).
-const CONV = Math.max(0, Math.round(Number(process.env.CONV ?? 16)));
+/** Prototypes kept of the target, and of each neighbour (the taught-template rule compares with them). */
+const TARGET_PROTOTYPES = 48;
+const NEIGHBOUR_PROTOTYPES = 4;
 
 const root = process.cwd();
 const log = (line: string) => console.log(line);
@@ -116,97 +119,75 @@ interface Scored {
   sim: number;
 }
 
-function main(): void {
+/** Unit vectors as int8 (x 127), the model file's form of the neighbours' prototypes. */
+function int8Vectors(vectors: Float32Array[]): string {
+  const q = new Int8Array(vectors.length * (vectors[0]?.length ?? 0));
+  vectors.forEach((v, k) => v.forEach((x, i) => (q[k * v.length + i] = Math.max(-127, Math.min(127, Math.round(x * 127))))));
+  return encodeBase64(new Uint8Array(q.buffer));
+}
+
+async function handSource(which: 'build' | 'heldOut'): Promise<HandSource | null> {
+  if (settings.hands === 0) return null;
+  const { handSource: make } = await import('./handData');
+  return make(which);
+}
+
+async function main(): Promise<void> {
   const t0 = Date.now();
   const { found, missing } = faces(root, 'build');
   for (const m of missing) log(`font missing, skipped: ${m}`);
   if (found.length === 0) throw new Error('no build fonts found');
   log(`build faces: ${found.length} (${[...new Set(found.map((f) => f.family))].join(', ')})`);
+  const hands = await handSource('build');
+  if (hands) log(`build hands: ${hands.families.join(', ')} (x${settings.hands})`);
   const bank = new SkeletonBank(root);
   const rng = new Rng(SEED);
   const labels = [...lexicon(), REJECT];
   const index = new Map(labels.map((w, i) => [w, i]));
-  const inks: Ink[] = [];
-  const ys: number[] = [];
-  const add = (batch: Ink[], label: number) => {
-    for (const ink of batch) {
-      inks.push(ink);
-      ys.push(label);
-    }
-  };
-  const perFace = (n: number) => n * found.length;
-  // Handwriting-style faces are nearer to real hands than any print face: the target and its
-  // neighbours are drawn from them HAND_WEIGHT times as often (the total stays the same).
-  const handWeight = Math.max(1, Math.round(Number(process.env.HAND_WEIGHT ?? DEFAULT_HAND_WEIGHT)));
-  const weighted = found.flatMap((f) => (HANDWRITING.includes(f.family) ? Array<typeof f>(handWeight).fill(f) : [f]));
-  // HAND_VARIANTS=<share> (0, the default, is off): that share of the target's training
-  // writings get a hand's ो and stroke-start hooks (`handVariant`); validation stays plain.
-  const handVariants = Math.min(1, Math.max(0, Number(process.env.HAND_VARIANTS ?? 0)));
-  // HAND_VARIANT_PARTS=matra,hooks (the default: both) picks the variants.
-  const variantParts = (process.env.HAND_VARIANT_PARTS ?? 'matra,hooks').split(',').map((p) => p.trim());
-  const parts = { matra: variantParts.includes('matra'), hooks: variantParts.includes('hooks') };
-  // MATRA_AUG=<share>,<lo>,<hi> (0.8,0.5,2.0; a share of 0 is off): that share of every word's training writings
-  // have what rises above the headline scaled by a factor in [lo, hi] (`scaleMatras`), so the
-  // size of ो's hook does not decide between ो and ौ.
-  const [matraShare, matraLo, matraHi] = (process.env.MATRA_AUG ?? '0.8,0.5,2.0').split(',').map(Number);
-  const matraRng = new Rng(SEED ^ 0x3a77a);
-  const samplesOf = (w: string, faceList: typeof found, count: number, r: Rng) =>
-    matraShare > 0
-      ? variedSamples(bank, w, faceList, count, r, matraRng, matraShare, (p, vr) => {
-          const s = vr.range(matraLo, matraHi);
-          return scaleMatras(p, s, s * vr.range(0.8, 1.15));
-        })
-      : wordSamples(bank, w, faceList, count, r);
-  // FEATURES_CACHE=<file> (experiments): the training features of these settings are kept in
-  // that file and read back by later builds, which then synthesise only the validation writings.
-  // The generators are forked all the same, so the rest of the build draws the same numbers.
-  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, handWeight, handVariants, variantParts, matraShare, matraLo, matraHi });
-  const cache = process.env.FEATURES_CACHE ? readFeatureCache(process.env.FEATURES_CACHE, cacheKey) : null;
-  const make = (r: Rng, label: number, samples: (r: Rng) => Ink[]) => {
-    if (!cache) add(samples(r), label);
-  };
-  make(rng.fork('target'), index.get(TARGET)!, (r) =>
-    handVariants > 0
-      ? variedSamples(bank, TARGET, weighted, perFace(90), r, new Rng(SEED ^ 0x5eed), handVariants, (p, vr) => handVariant(p, vr, parts))
-      : samplesOf(TARGET, weighted, perFace(90), r),
-  );
-  for (const w of NEIGHBOURS) make(rng.fork(w), index.get(w)!, (r) => samplesOf(w, weighted, perFace(28), r));
-  for (const w of COMMON_WORDS) if (w !== TARGET && !NEIGHBOURS.includes(w)) make(rng.fork(w), index.get(w)!, (r) => samplesOf(w, found, perFace(2), r));
-  const reject = index.get(REJECT)!;
-  for (const w of OUTSIDE_WORDS_TRAIN) make(rng.fork(w), reject, (r) => samplesOf(w, found, perFace(2), r));
-  const pool = poolOf(bank, lexicon(), found, rng.fork('pool'), 200);
-  make(rng.fork('scribbles'), reject, (r) => scribbleSamples(8000, r, pool));
+  const HIDDEN = settings.hidden;
+  const CONV = settings.trainer === 'torch' ? Math.max(1, settings.conv) : settings.conv;
 
+  // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
+  // the torch trainer reads them from a file in any case.
+  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug });
+  const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey) : null;
+  const corpusRng = rng.fork('corpus');
   let x: Float32Array;
   let y: Int32Array;
   if (cache) {
     ({ x, y } = cache);
-    log(`samples: ${y.length} (features read from ${process.env.FEATURES_CACHE})`);
+    log(`samples: ${y.length} (features read from ${settings.featuresCache})`);
   } else {
-    log(`samples: ${inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-    const f = featuresOf(inks);
+    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)! });
+    log(`samples: ${corpus.inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    const f = featuresOf(corpus.inks);
     x = f.x;
-    y = Int32Array.from(f.kept, (i) => ys[i]);
-    if (process.env.FEATURES_CACHE) writeFeatureCache(process.env.FEATURES_CACHE, cacheKey, x, y);
+    y = Int32Array.from(f.kept, (i) => corpus.labels[i]);
+    if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, x, y);
   }
-  const net = CONV > 0 ? initConvNet(rng.fork('init'), CONV, HIDDEN, labels.length) : initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
   const classWeight = new Float32Array(labels.length).fill(1);
-  // MODEL_REUSE=<model file>: keep that file's trained layers and redo only the prototypes and
-  // the calibration (the same seed gives the same network, so this is a rebuild without the wait).
-  const reuse = process.env.MODEL_REUSE ? (JSON.parse(readFileSync(process.env.MODEL_REUSE, 'utf8')) as ModelFile) : null;
-  // Forked either way, so that a rebuild from reused layers draws the same prototypes and
-  // validation writings as the build that trained them.
+  // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
+  const reuse = settings.reuse ? (JSON.parse(readFileSync(settings.reuse, 'utf8')) as ModelFile) : null;
   const trainRng = rng.fork('train');
-  if (!reuse) {
-    train(net, x, y, trainRng, {
-      epochs: Number(process.env.EPOCHS ?? 16),
-      batch: 128,
-      lr: 0.003,
-      weightDecay: 1e-5,
-      classWeight,
-      log,
+  let net: Net | null = null;
+  if (reuse) log(`layers reused from ${settings.reuse}`);
+  else if (settings.trainer === 'torch') {
+    const tmp = join(root, '.tmp');
+    mkdirSync(tmp, { recursive: true });
+    const featuresFile = settings.featuresCache ?? join(tmp, `features-${process.pid}.bin`);
+    if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, x, y);
+    const t = Date.now();
+    net = trainWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
+      python: settings.python, seed: SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
+      channels: CONV, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
+      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads,
     });
-  } else log(`layers reused from ${process.env.MODEL_REUSE}`);
+    if (!settings.featuresCache) rmSync(featuresFile);
+    log(`trained with torch in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  } else {
+    net = CONV > 0 ? initConvNet(rng.fork('init'), CONV, HIDDEN, labels.length) : initNet(rng.fork('init'), FEATURE_SIZE, HIDDEN, labels.length);
+    train(net, x, y, trainRng, { epochs: settings.epochs, batch: 128, lr: 0.003, weightDecay: 1e-5, classWeight, log });
+  }
 
   const convChannels = reuse ? (reuse.conv?.channels ?? 0) : CONV;
   const file: ModelFile = {
@@ -215,42 +196,49 @@ function main(): void {
     languageTag: 'hi',
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels,
-    ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net.conv ? { conv: quantizeConv(net.conv) } : {}),
-    layers: reuse ? reuse.layers : [quantizeLayer(net.w1, net.b1, net.nIn, HIDDEN), quantizeLayer(net.w2, net.b2, HIDDEN, labels.length)],
+    ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net!.conv ? { conv: quantizeConv(net!.conv) } : {}),
+    layers: reuse ? reuse.layers : [quantizeLayer(net!.w1, net!.b1, net!.nIn, HIDDEN), quantizeLayer(net!.w2, net!.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
-    personal: { cap: 50, minSimilarity: 0.96 },
-    build: { seed: SEED, faces: found.map((f) => f.file.split('/').pop()), samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), heldOut: HELD_OUT, handWeight, ...(handVariants > 0 ? { handVariants, handVariantParts: variantParts } : {}), ...(matraShare > 0 ? { matraAug: [matraShare, matraLo, matraHi] } : {}) },
+    personal: { cap: 24, minSimilarity: 0.96 },
+    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug },
   };
-  // MODEL_COMPANIONS=<model files> (comma-separated): their networks join this one, the
-  // probabilities are the mean of all; the calibration below is then the ensemble's own.
-  for (const path of (process.env.MODEL_COMPANIONS ?? '').split(',').filter(Boolean)) {
+  for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
     if (JSON.stringify(c.labels) !== JSON.stringify(labels)) throw new Error(`${path}: other labels than this build's`);
     (file.companions ??= []).push({ ...(c.conv ? { conv: c.conv } : {}), layers: c.layers });
     ((file.build!.companions as unknown[] | undefined) ??= []).push(c.build);
   }
-  // Prototypes of the target from its training writings.
+  // Prototypes of the target, and a few of each neighbour, from the training writings.
   let model = new InkModel(file);
-  const targetEmbeddings: Float32Array[] = [];
+  const embeddings = new Map<number, Float32Array[]>();
+  const wanted = new Set([index.get(TARGET)!, ...NEIGHBOURS.map((w) => index.get(w)!)]);
   for (let j = 0; j < y.length; j++) {
-    if (y[j] !== index.get(TARGET)) continue;
-    targetEmbeddings.push(model.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
+    if (!wanted.has(y[j])) continue;
+    const list = embeddings.get(y[j]) ?? [];
+    list.push(model.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
+    embeddings.set(y[j], list);
   }
-  const centres = kmeans(targetEmbeddings, 48, rng.fork('kmeans'));
+  const kmRng = rng.fork('kmeans');
+  const centres = kmeans(embeddings.get(index.get(TARGET)!)!, TARGET_PROTOTYPES, kmRng);
   const flat = new Float32Array(centres.length * HIDDEN);
   centres.forEach((c, j) => flat.set(c, j * HIDDEN));
   file.prototypes = { data: encodeBase64(new Uint8Array(flat.buffer)), count: centres.length, minSimilarity: -1 };
+  const classVectors: Float32Array[] = [];
+  const classLabels: number[] = [];
+  for (const w of NEIGHBOURS) {
+    const list = embeddings.get(index.get(w)!) ?? [];
+    if (list.length === 0) continue;
+    for (const c of kmeans(list, NEIGHBOUR_PROTOTYPES, kmRng.fork(w))) {
+      classVectors.push(c);
+      classLabels.push(index.get(w)!);
+    }
+  }
+  file.prototypes.classes = { data: int8Vectors(classVectors), labels: classLabels };
   model = new InkModel(file);
 
-  // Calibration on fresh writings of the build faces.
-  const vr = rng.fork('validation');
-  const val = {
-    target: wordSamples(bank, TARGET, found, 1500, vr),
-    neighbours: NEIGHBOURS.flatMap((w) => wordSamples(bank, w, found, 50, vr)),
-    others: [...OUTSIDE_WORDS_TRAIN, ...COMMON_WORDS.filter((w) => w !== TARGET && !NEIGHBOURS.includes(w))].flatMap((w) => wordSamples(bank, w, found, 3, vr)),
-    scribbles: scribbleSamples(2000, vr, pool),
-  };
+  // Calibration on fresh writings of the build faces and hands.
+  const val = validationSet(bank, rng.fork('validation'), found, hands);
   const score = (inks: Ink[]) => {
     const { x: vx } = featuresOf(inks);
     const out: Scored[] = [];
@@ -267,8 +255,9 @@ function main(): void {
   const minSim = sims[Math.floor(sims.length * 0.003)];
   const negs = { neighbours: score(val.neighbours), others: score(val.others), scribbles: score(val.scribbles) };
   const limits = { neighbours: 0.015, others: 0.001, scribbles: 0 };
-  let tau = 0.5;
-  for (let cand = 0.5; cand < 0.999; cand += 0.005) {
+  // The first-place threshold: the lowest (from 0.2) that keeps every false acceptance within its limit.
+  let tau = 0.2;
+  for (let cand = 0.2; cand < 0.999; cand += 0.005) {
     tau = cand;
     const ok = (Object.keys(negs) as (keyof typeof negs)[]).every((k) => {
       const fa = negs[k].filter((s) => s.top && s.sim >= minSim && s.p >= cand).length / negs[k].length;
@@ -280,7 +269,7 @@ function main(): void {
   // be a candidate behind another word keeps every false acceptance within its limit.
   const accepts = (s: Scored, alt: number) => !s.rej && s.sim >= minSim && ((s.top && s.p >= tau) || s.p >= alt);
   const share = (list: Scored[], alt: number) => list.filter((s) => accepts(s, alt)).length / list.length;
-  const runnerUpLimits = { neighbours: Number(process.env.RUNNER_UP_NEIGHBOURS ?? 0.009), others: 0.001, scribbles: 0 };
+  const runnerUpLimits = { neighbours: settings.runnerUpNeighbours, others: 0.001, scribbles: 0 };
   let alt = tau;
   for (let cand = Math.round(tau * 100) - 1; cand >= 5; cand--) {
     const a = cand / 100;
@@ -297,10 +286,22 @@ function main(): void {
   file.decision.thresholds = { [TARGET]: Number(tau.toFixed(3)) };
   file.prototypes.minSimilarity = Number(minSim.toFixed(4));
 
+  // The taught-template rule, on writers of the build faces and hands.
+  model = new InkModel(file);
+  const wr = rng.fork('writers');
+  const writers: ((word: string) => Ink)[] = [];
+  for (let k = 0; k < 30 && hands; k++) writers.push(hands.writer(wr.fork(`hand:${k}`)));
+  for (let k = 0; k < 30; k++) {
+    const r = wr.fork(`font:${k}`);
+    const face = found[r.int(found.length)];
+    const style = randomStyle(r);
+    writers.push((word) => synthesize(bank.get(word, face), sameWriter(style, r), r, BOARD));
+  }
+  file.personal.minSimilarity = calibrateTeaching(model, writers, settings.teachNeighbours, log).minSimilarity;
+
   const json = JSON.stringify(file);
   const name = `hi-${MODEL_VERSION}.json`;
-  // MODEL_OUT=<dir>: write the model and its manifest there instead (experiments).
-  const out = process.env.MODEL_OUT;
+  const out = settings.out;
   if (out) mkdirSync(out, { recursive: true });
   writeFileSync(out ? join(out, name) : join(root, 'public/models', name), json);
   const digest = createHash('sha256').update(json).digest('hex');
@@ -313,4 +314,7 @@ function main(): void {
   log(`wrote public/models/${name}: ${Buffer.byteLength(json)} bytes, sha256 ${digest}; total ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
-main();
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack ?? e.message : e);
+  process.exit(1);
+});

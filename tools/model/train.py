@@ -92,7 +92,6 @@ def main() -> None:
     s = json.loads(settings_json)
     torch.manual_seed(s['seed'])
     torch.set_num_threads(int(s.get('threads', 8)))
-    torch.use_deterministic_algorithms(True)
     gen = torch.Generator().manual_seed(s['seed'] + 1)
     x_np, y_np = read_features(features_path)
     x = torch.from_numpy(x_np.copy())

@@ -11,7 +11,7 @@ import { Rng } from '../rng';
 import { HAND_FAMILIES, handInk, HELD_OUT_HAND_FAMILIES, randomHand } from './index';
 
 const n = Number(process.argv[2] ?? 150);
-const engine = new RecognitionEngine(loadShippedModel(), { learn: false });
+const engine = new RecognitionEngine(loadShippedModel());
 const accepts = (ink: Ink) => engine.recognize(ink).some((c) => c.text === TARGET);
 const rng = new Rng(77);
 for (const family of HAND_FAMILIES) {
