@@ -608,7 +608,8 @@ describe('teaching the recogniser the user\'s hand', () => {
       await board.increaseCount();
       progress.push(board.teaching.taught.value);
     }
-    await settle();
+    // Counting is fire-and-forget: wait for the third count to land rather than for a fixed time.
+    await vi.waitFor(() => expect(world.store.int('total_count')).toBe(TEACHING_WRITINGS));
     expect(progress).toEqual([0, 1, 2, null]);
     expect(world.recognizer.calls).toHaveLength(0);
     expect(world.recognizer.taught).toHaveLength(TEACHING_WRITINGS);
