@@ -7,6 +7,7 @@ import {
   waitForHome,
 } from './appJourney';
 import type { Page } from './harness';
+import { english } from '../src/testing/english';
 
 // Accessibility of the intro, home (with its menu) and policy screens in Chromium: every control
 // has a name, text is sized in rem and follows the root font size, and text contrast is at least
@@ -103,7 +104,7 @@ describe('accessibility', () => {
     const phone = await openPhone(seenIntro());
     const { page } = phone;
     await waitForHome(page);
-    await (await openDrawer(page)).getByRole('button', { name: 'Privacy policy', exact: true }).click();
+    await (await openDrawer(page)).getByRole('button', { name: english('PRIVACY'), exact: true }).click();
     await topRoute(page).locator('.policy-screen').waitFor();
     expect(await unnamedControls(page)).toEqual([]);
     expect(await lowContrastTexts(page, '.route:not([aria-hidden="true"]) .policy-screen')).toEqual([]);

@@ -15,6 +15,7 @@ import {
   waitForHome,
   writeTavo,
 } from './appJourney';
+import { english } from '../src/testing/english';
 
 // The whole app in Chromium on a phone with touch, each journey from a fresh profile and a fresh
 // local cloud: the intro, writing and counting, the languages, the account, offline use, the
@@ -41,7 +42,7 @@ describe('the app in a browser', () => {
     expect(seen[3].at).toBeLessThan(11_500);
     await expect.poll(() => page.locator('.intro-skip').evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
     expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: english('Done') }).click();
     await waitForHome(page);
     expect(await routeNames(page)).toEqual(['/homeScreen']);
     await page.reload();
@@ -120,11 +121,11 @@ describe('the app in a browser', () => {
     // The intro registers this install: the community's user count goes from 0 to 1.
     await page.locator('.intro-screen').waitFor();
     await expect.poll(async () => ((await readCloud(cloud, 'AllUsers')) as { allUserCount: number }).allUserCount, { timeout: 15_000 }).toBe(1);
-    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.getByRole('button', { name: english('Skip') }).click();
     await waitForHome(page);
-    expect(await topRoute(page).getByText('Please login to check all user statistics.').count()).toBe(1);
+    expect(await topRoute(page).getByText(english('Please login to check all user statistics.')).count()).toBe(1);
 
-    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: 'Log In' }).click();
+    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
     await chooseAccount(page, { name: 'Asha', email: 'asha@example.com' });
     await expectRow(page, 'community', 'Total_user_count', 'Total user count : 1');
     await expectRow(page, 'community', 'Today_count', "Today's count : 0");
@@ -139,21 +140,21 @@ describe('the app in a browser', () => {
     const drawer = await openDrawer(page);
     expect(await drawer.locator('.drawer-avatar').textContent()).toBe('A');
     expect(await drawer.getByText('asha@example.com').count()).toBe(1);
-    await drawer.getByRole('button', { name: 'Log Out', exact: true }).click();
-    await topRoute(page).getByText('Please login to check all user statistics.').waitFor({ timeout: 15_000 });
+    await drawer.getByRole('button', { name: english('LOG_OUT'), exact: true }).click();
+    await topRoute(page).getByText(english('Please login to check all user statistics.')).waitFor({ timeout: 15_000 });
 
     await (await openDrawer(page)).locator('.drawer-login').click();
     await chooseAccount(page, { name: 'Asha', email: 'asha@example.com' }, true);
     await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
     await drawerEntry(page, 'Delete account');
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('Are you sure you want to delete account?').waitFor();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByText(english('Are you sure you want to delete account?')).waitFor();
+    await dialog.getByRole('button', { name: english('Cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await topRoute(page).locator('[data-panel="community"]').count()).toBe(1);
     await drawerEntry(page, 'Delete account');
-    await page.getByRole('dialog').getByRole('button', { name: 'Yes, Delete account' }).click();
-    await topRoute(page).getByText('Please login to check all user statistics.').waitFor({ timeout: 15_000 });
+    await page.getByRole('dialog').getByRole('button', { name: english('Yes, Delete account') }).click();
+    await topRoute(page).getByText(english('Please login to check all user statistics.')).waitFor({ timeout: 15_000 });
     const menu = await openDrawer(page);
     expect(await menu.locator('.drawer-avatar').textContent()).toBe('T');
   });
@@ -166,7 +167,7 @@ describe('the app in a browser', () => {
     await topRoute(page).getByRole('button', { name: 'Upload counts' }).click();
     // Signed out, the upload asks for a sign-in first; the log-in then meets the offline check.
     await expectToast(page, 'Please login to sync data.');
-    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: 'Log In' }).click();
+    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
     await expectToast(page, 'Please connect to internet.');
     expect(await page.locator('[data-testid="account-chooser"]').count()).toBe(0);
     await context.setOffline(false);
@@ -176,7 +177,7 @@ describe('the app in a browser', () => {
     const phone = await openPhone(seenIntro({ today: 3, total: 3 }));
     const { page, context, cloud } = phone;
     await waitForHome(page);
-    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: 'Log In' }).click();
+    await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
     await chooseAccount(page, { name: 'Kiran', email: 'kiran@example.com' });
     await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
     await context.setOffline(true);

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { english } from '../src/testing/english';
 
 export interface Phone {
   cloud: CloudServer;
@@ -167,9 +168,9 @@ export async function writeInk(page: Page, ink: Ink): Promise<void> {
 
 /** From home: open the board, write तवो, submit, and wait until the board counted it. */
 export async function writeTavo(page: Page, expectedToday: number): Promise<void> {
-  await topRoute(page).getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
   await writeInk(page, fixtureInk('tavo', expectedToday - 1));
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: english('Submit') }).click();
   await expect.poll(() => page.getByTestId('today-count').textContent(), { timeout: 30_000 }).toBe(`Today's count :  ${expectedToday}`);
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { english } from '../src/testing/english';
 
 // The writing board in Chromium on a phone with touch: writing, Submit, Clear, Draw, the counts,
 // the banner and a fresh board on each visit, against the built app and the real local cloud.
@@ -63,7 +64,7 @@ async function openBoard(options: { todayCount?: number; failBanner?: boolean } 
   }
   const page = await context.newPage();
   await page.goto(cloud.origin);
-  await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+  await page.getByRole('button', { name: english('Start_TAVO') }).click();
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -143,7 +144,7 @@ describe('writing board', () => {
     const page = await openBoard();
     await touchStrokes(page, await fixtureStrokes(page, inks.tavo[0]));
     expect(await inkedPixels(page)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
     await expect.poll(() => todayText(page)).toMatch(/\b1$/);
     await nextFrames(page);
     expect(await inkedPixels(page)).toBe(0);
@@ -153,7 +154,7 @@ describe('writing board', () => {
     const page = await openBoard();
     await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss[0]));
     const before = await inkedPixels(page);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).waitFor()).resolves.toBeUndefined();
     // Recognised and not the word: no recognition error was reported on the way.
     expect(await page.locator('.snackbar').count()).toBe(0);
@@ -188,7 +189,7 @@ describe('writing board', () => {
   it('Draw shows the word and ignores touches; Submit then counts without recognition and logs Submitted_Button', async () => {
     const page = await openBoard();
     const submittedBefore = await countOf('Submitted_Button');
-    await page.getByRole('button', { name: 'Draw' }).click();
+    await page.getByRole('button', { name: english('Draw') }).click();
     await expect(page.getByTestId('drawn-word').textContent()).resolves.toBe('तवो');
     const font = await page.getByTestId('drawn-word').locator('span').evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toContain('Noto Sans Devanagari');
@@ -200,7 +201,7 @@ describe('writing board', () => {
       ],
     ]);
     expect(await inkedPixels(page)).toBe(0);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
     await expect.poll(() => todayText(page)).toMatch(/\b1$/);
     expect(await page.getByTestId('drawn-word').count()).toBe(0);
     await expectEvent('Submitted_Button', submittedBefore);
@@ -217,11 +218,11 @@ describe('writing board', () => {
       ],
     ]);
     expect(await inkedPixels(page)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: english('Clear') }).click();
     await nextFrames(page);
     expect(await inkedPixels(page)).toBe(0);
-    await page.getByRole('button', { name: 'Draw' }).click();
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: english('Draw') }).click();
+    await page.getByRole('button', { name: english('Clear') }).click();
     expect(await page.getByTestId('drawn-word').count()).toBe(0);
     await expectEvent('Drawing_Pad_Clear', clearsBefore + 1);
   });
@@ -287,12 +288,12 @@ describe('writing board', () => {
     });
     const reenter = async () => {
       await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+      await page.getByRole('button', { name: english('Start_TAVO') }).click();
       await page.getByTestId('board').waitFor();
       await nextFrames(page);
     };
-    await page.getByRole('button', { name: 'Draw' }).click();
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: english('Draw') }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
     await expect.poll(() => todayText(page)).toMatch(/\b1$/);
     await touchStrokes(page, [
       [
@@ -305,7 +306,7 @@ describe('writing board', () => {
     await reenter();
     expect(await inkedPixels(page)).toBe(0);
     await expect.poll(() => todayText(page)).toMatch(/\b1$/);
-    await page.getByRole('button', { name: 'Draw' }).click();
+    await page.getByRole('button', { name: english('Draw') }).click();
     await reenter();
     expect(await page.getByTestId('drawn-word').count()).toBe(0);
     await expect.poll(() => bannerRequests).toBeGreaterThanOrEqual(2);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type CloudServer } from './harness';
+import { english } from '../src/testing/english';
 
 // The frame of the app in a real browser: title, first route, fonts, history, start-up failure.
 let cloud: CloudServer;
@@ -46,7 +47,7 @@ describe('app shell', () => {
     await page.goto(cloud.origin);
     await page.waitForSelector('[data-route="/homeScreen"]');
     expect(await page.locator('[data-route="/onBoardingScreen"]').count()).toBe(0);
-    await page.getByRole('button', { name: 'Start TAVO mirel writing..' }).click();
+    await page.getByRole('button', { name: english('Start_TAVO') }).click();
     await page.waitForSelector('[data-route="/tavoMirelWritingScreen"]');
     // The home route stays mounted beneath, hidden and inert.
     expect(await page.locator('[data-route="/homeScreen"][inert]').count()).toBe(1);

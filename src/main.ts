@@ -1,3 +1,4 @@
+import { background } from './platform/background';
 import './styles/global.css';
 import { Capacitor } from '@capacitor/core';
 import { h, render, type ComponentChild } from 'preact';
@@ -77,9 +78,7 @@ export async function main(options: StartupOptions): Promise<void> {
   }
 
   // Ads load in the background; a failed initialisation only means banners will not load.
-  void Promise.resolve()
-    .then(() => wired.ads.initialize())
-    .catch(() => {});
+  void background('ads initialisation', () => wired.ads.initialize());
   void setupSingletons();
 
   try {
@@ -118,7 +117,7 @@ export function lazyRecognitionService(load: () => Promise<RecognitionService>):
     createRecognizer(tag, id) {
       const recognizer = service().then((s) => s.createRecognizer(tag, id));
       // Seen by recognize/close; nobody else waits for it.
-      recognizer.catch(() => {});
+      void background('recognizer start', recognizer);
       return {
         recognize: (ink) => recognizer.then((r) => r.recognize(ink)),
         teach: (ink) => recognizer.then((r) => r.teach(ink)),

@@ -1,41 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import type { AdsClient, Banner, BannerListener } from '../platform/ads/port';
+import { FakeAds } from '../testing/fakes';
 import { BannarAdWidget } from './BannarAdWidget';
 
-class FakeBanner implements Banner {
-  loads = 0;
-  disposed = 0;
-  mounted = 0;
-  constructor(readonly listener: BannerListener) {}
-  load() {
-    this.loads++;
-  }
-  dispose() {
-    this.disposed++;
-  }
-  mount(container: HTMLElement) {
-    this.mounted++;
-    const img = document.createElement('img');
-    img.alt = 'house banner';
-    container.appendChild(img);
-    return () => img.remove();
-  }
-}
-
 function fakeAds() {
-  const banners: FakeBanner[] = [];
-  const ads: AdsClient = {
-    initialize: async () => {},
-    createBanner: ({ listener, width, height }) => {
-      expect([width, height]).toEqual([320, 50]);
-      const banner = new FakeBanner(listener);
-      banners.push(banner);
-      return banner;
-    },
-  };
-  return { ads, banners };
+  const ads = new FakeAds();
+  return { ads, banners: ads.banners };
 }
 
 afterEach(cleanup);
@@ -46,6 +17,7 @@ describe('BannarAdWidget', () => {
     const view = render(<BannarAdWidget ads={ads} />);
     expect(banners).toHaveLength(1);
     expect(banners[0].loads).toBe(1);
+    expect(banners[0].size).toEqual({ width: 320, height: 50 });
     expect(screen.queryByTestId('banner-ad')).toBeNull();
     act(() => banners[0].listener.onAdLoaded(banners[0]));
     const box = screen.getByTestId('banner-ad');

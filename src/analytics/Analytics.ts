@@ -1,3 +1,4 @@
+import { background } from '../platform/background';
 import type { AnalyticsSink, EventParams } from '../platform/analytics/port';
 import { systemClock, type Clock } from '../platform/clock/port';
 import {
@@ -41,12 +42,6 @@ export class Analytics {
    * failure: the event is lost and the caller's course is unchanged.
    */
   track<N extends AnalyticsEventName>(name: N, ...extra: ExtraArgs<N>): void {
-    let sending: Promise<void>;
-    try {
-      sending = this.logEvent(name, this.params(name, ...extra));
-    } catch {
-      return;
-    }
-    sending.catch(() => {});
+    void background(`event ${name}`, () => this.logEvent(name, this.params(name, ...extra)));
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/preferences/port';
-import { setServices, type AppServices } from '../platform/services';
+import { installTestServices } from '../testing/services';
 import { PREF_KEY_TYPES, PrefKeys, type PrefKey } from './prefKeys';
-import { PreferenceError, SharedPreferencesService, encodePreference } from './SharedPreferencesService';
+import { PreferenceError, SharedPreferencesService, encodePreference, type StoredKey } from './SharedPreferencesService';
 
 class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -18,7 +18,7 @@ class MemoryStore implements KeyValueStore {
 }
 
 function wire(store: KeyValueStore): void {
-  setServices({ preferences: store } as unknown as AppServices);
+  installTestServices({ preferences: store });
 }
 
 const sample: Record<PrefKey, number | boolean | string> = {
@@ -84,19 +84,21 @@ describe('SharedPreferencesService', () => {
 
   it('round-trips texts that contain the separator and edge integers', async () => {
     const prefs = new SharedPreferencesService();
-    await prefs.storeStringData('some_text', 'a:b:c');
-    expect(await prefs.getStringData('some_text')).toBe('a:b:c');
-    await prefs.storeStringData('empty_text', '');
-    expect(await prefs.getStringData('empty_text')).toBe('');
-    await prefs.storeIntData('lowest', Number.MIN_SAFE_INTEGER);
-    expect(await prefs.getIntData('lowest')).toBe(Number.MIN_SAFE_INTEGER);
+    await prefs.storeStringData('current_language', 'a:b:c');
+    expect(await prefs.getStringData('current_language')).toBe('a:b:c');
+    await prefs.storeStringData('current_language', '');
+    expect(await prefs.getStringData('current_language')).toBe('');
+    await prefs.storeIntData('total_count', Number.MIN_SAFE_INTEGER);
+    expect(await prefs.getIntData('total_count')).toBe(Number.MIN_SAFE_INTEGER);
   });
 
+  // A key outside the table (the type check keeps the app from using one) is still judged by its stored type.
+  const some = 'some_key' as StoredKey;
   it.each([
-    ['an integer read as a boolean', 'some_key', encodePreference('int', 1), 'bool'],
-    ['a boolean read as an integer', 'some_key', encodePreference('bool', true), 'int'],
-    ['a text read as an integer', 'some_key', encodePreference('string', '5'), 'int'],
-    ['an integer read as a text', 'some_key', encodePreference('int', 5), 'string'],
+    ['an integer read as a boolean', some, encodePreference('int', 1), 'bool'],
+    ['a boolean read as an integer', some, encodePreference('bool', true), 'int'],
+    ['a text read as an integer', some, encodePreference('string', '5'), 'int'],
+    ['an integer read as a text', some, encodePreference('int', 5), 'string'],
   ] as const)('fails clearly for %s', async (_name, key, raw, readAs) => {
     const memory = new MemoryStore();
     memory.data.set(key, raw);

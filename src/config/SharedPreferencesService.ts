@@ -1,6 +1,10 @@
 import type { KeyValueStore } from '../platform/preferences/port';
 import { services } from '../platform/services';
-import { PREF_KEY_TYPES, type PrefType } from './prefKeys';
+import { PREF_KEY_TYPES, type PrefKey, type PrefType } from './prefKeys';
+import type { SyncPendingKey } from '../cloud/syncState';
+
+/** Every key the store is used with: the app's preferences and the upload's write-ahead note. */
+export type StoredKey = PrefKey | SyncPendingKey;
 
 /**
  * Why a preference operation failed. `wrong-type`: the key holds a value of another type (or is
@@ -103,7 +107,7 @@ export class SharedPreferencesService {
 
   constructor(private readonly obtainStore: () => Promise<KeyValueStore | null> = defaultStore) {}
 
-  async storeIntData(key: string, value: number): Promise<void> {
+  async storeIntData(key: StoredKey, value: number): Promise<void> {
     checkDeclaredType(key, 'int');
     if (!Number.isSafeInteger(value)) {
       throw new PreferenceError('out-of-range', key, `${String(value)} is not a safe integer`);
@@ -111,31 +115,31 @@ export class SharedPreferencesService {
     await this.write(key, encodePreference('int', value));
   }
 
-  async getIntData(key: string): Promise<number | undefined> {
+  async getIntData(key: StoredKey): Promise<number | undefined> {
     checkDeclaredType(key, 'int');
     const raw = await this.read(key);
     return raw === null ? undefined : decode(key, raw, 'int');
   }
 
-  async storeBooleanData(key: string, value: boolean): Promise<void> {
+  async storeBooleanData(key: StoredKey, value: boolean): Promise<void> {
     checkDeclaredType(key, 'bool');
     if (typeof value !== 'boolean') throw new PreferenceError('wrong-type', key, `${String(value)} is not a boolean`);
     await this.write(key, encodePreference('bool', value));
   }
 
-  async getBooleanData(key: string): Promise<boolean | undefined> {
+  async getBooleanData(key: StoredKey): Promise<boolean | undefined> {
     checkDeclaredType(key, 'bool');
     const raw = await this.read(key);
     return raw === null ? undefined : decode(key, raw, 'bool');
   }
 
-  async storeStringData(key: string, value: string): Promise<void> {
+  async storeStringData(key: StoredKey, value: string): Promise<void> {
     checkDeclaredType(key, 'string');
     if (typeof value !== 'string') throw new PreferenceError('wrong-type', key, `${String(value)} is not text`);
     await this.write(key, encodePreference('string', value));
   }
 
-  async getStringData(key: string): Promise<string | undefined> {
+  async getStringData(key: StoredKey): Promise<string | undefined> {
     checkDeclaredType(key, 'string');
     const raw = await this.read(key);
     return raw === null ? undefined : decode(key, raw, 'string');

@@ -2,18 +2,18 @@
 process.env.TZ = 'America/New_York';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentLanguageId, setCurrentLanguageId } from '../analytics/currentLanguage';
-import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { SharedPreferencesService, type StoredKey } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { applyLanguage, currentLocale } from '../locale/tr';
 import { overlays } from '../platform/state';
 import { HomeScreenController } from './HomeScreenController';
-import { SyncPendingKeys } from './home/syncState';
-import { fakeWorld, flush, user, type FakeWorld } from './home/testFakes';
+import { SyncPendingKeys } from '../cloud/syncState';
+import { fakeWorld, flush, user, type FakeWorld } from '../testing/fakes';
 
 const at = (local: string) => new Date(local).getTime(); // "2026-01-15T10:00" is read as New York time
 const prefs = () => new SharedPreferencesService();
-const getInt = (key: string) => prefs().getIntData(key);
-const setInt = (key: string, value: number) => prefs().storeIntData(key, value);
+const getInt = (key: StoredKey) => prefs().getIntData(key);
+const setInt = (key: StoredKey, value: number) => prefs().storeIntData(key, value);
 const toast = () => overlays.toast.value?.text ?? null;
 
 let world: FakeWorld;
@@ -245,15 +245,27 @@ describe('getAllUserCount', () => {
     expect(world.database.at('AllUsers/allUserTodayCount')).toBe(0);
   });
 
+  // Anyone may write "AllUsers": what is found there must never stop the home screen.
+  const sound = { allUserCount: 7, WithoutId: 0, allUserTodayCount: 4, allUserTotalCount: 90, lastOnlineUpdated: at('2026-01-15T09:00') };
   it.each([
-    ['without a numeric "lastOnlineUpdated"', { allUserCount: 1, allUserTodayCount: 1, allUserTotalCount: 1, lastOnlineUpdated: 'x' }],
-    ['with a text total', { allUserCount: 1, allUserTodayCount: 1, allUserTotalCount: '9', lastOnlineUpdated: Date.parse('2026-01-15T14:00Z') }],
-  ])('fails %s and changes nothing', async (_label, node) => {
-    world.database.put('AllUsers', node);
-    const c = controller();
-    await expect(c.getAllUserCount()).rejects.toThrow();
-    expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([0, 0, 0]);
-    expect(world.database.writes).toEqual([]);
+    ['a total of 0.5', { allUserTotalCount: 0.5 }, [7, 4, 0], false],
+    ['an install count of -1000000', { allUserCount: -1_000_000 }, [0, 4, 90], false],
+    ['a count of today written as text', { allUserTodayCount: '9' }, [7, 0, 90], false],
+    ['a 9 MB "lastUpdatedUser"', { lastUpdatedUser: 'x'.repeat(9 * 1024 * 1024) }, [7, 4, 90], false],
+    ['an update time a year ahead', { lastOnlineUpdated: at('2027-01-15T10:00') }, [7, 0, 90], true],
+    ['an update time that is not a number', { lastOnlineUpdated: 'soon' }, [7, 0, 90], true],
+    ['an update time of 0.5 ms', { lastOnlineUpdated: 0.5 }, [7, 0, 90], true],
+  ])('with %s shows the sound figures and 0 for the broken one', async (_label, broken, figures, repaired) => {
+    world.database.put('AllUsers', { ...sound, ...broken });
+    const storedTime: unknown = 'lastOnlineUpdated' in broken ? broken.lastOnlineUpdated : sound.lastOnlineUpdated;
+    world.auth.currentUser = user('asha');
+    await counted(3, 12, at('2026-01-15T08:00'));
+    const c = await online();
+    await c.getCounts();
+    expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual(figures);
+    expect([c.todayCount.value, c.totalCount.value, c.isLoading.value]).toEqual([3, 12, false]);
+    // A time that cannot be believed starts the community day afresh and is replaced by a sound one.
+    expect(world.database.at('AllUsers/lastOnlineUpdated')).toBe(repaired ? world.clock.now() : storedTime);
   });
 });
 
@@ -293,11 +305,11 @@ describe('connectivity', () => {
     c.loadAd();
     c.loadAd();
     const [failed, kept] = world.ads.banners;
-    expect([failed.loaded, kept.loaded]).toEqual([true, true]);
+    expect([failed.loads, kept.loads]).toEqual([1, 1]);
     failed.listener.onAdFailedToLoad(failed, new Error('no fill'));
-    expect([failed.disposed, kept.disposed]).toEqual([true, false]);
+    expect([failed.disposed, kept.disposed]).toEqual([1, 0]);
     c.close();
-    expect(kept.disposed).toBe(true);
+    expect(kept.disposed).toBe(1);
   });
 });
 

@@ -17,11 +17,13 @@ import type { Database, DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
 import { services } from '../platform/services';
+import { background } from '../platform/background';
 import { Controller, showToast } from '../platform/state';
-import { CloudDataError, Node, fieldsOf, requireInteger, uidKey } from './home/cloudKeys';
-import { createAccountRecordIfMissing, syncCounts, writeProfile, type CloudContext } from './home/cloudSync';
-import { startOfLocalDay, toMillis } from './home/days';
-import { rollPendingSyncOver, type Prefs } from './home/syncState';
+import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '../cloud/account';
+import { readCommunity } from '../cloud/community';
+import { syncCounts, type CloudContext } from '../cloud/sync';
+import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
+import { startOfLocalDay, toMillis } from '../practice';
 
 /** The platform ports the home controller uses; start-up and tests wire them. */
 export interface HomeScreenDeps {
@@ -139,8 +141,8 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.isLoading.value = true;
     try {
       this.lastLocalUpdated = (await this.prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
-      await settle(this.checkAndUpdateTodayCount());
-      await settle(this.checkLoggedInUser());
+      await background('day roll-over', () => this.checkAndUpdateTodayCount());
+      await background('signed-in check', () => this.checkLoggedInUser());
       const today = (await this.prefs().getIntData(PrefKeys.todayCount)) ?? 0;
       const total = (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
       this.todayCount.value = today;
@@ -169,20 +171,11 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.update();
   }
 
-  /**
-   * Sets the account's cloud count of today to 0, unless a device of the account has already
-   * synced since local midnight (its counts of the new day stay) or the account has no record
-   * (an update would create a record without its other counts). Signed out or offline, the
-   * reset stays pending.
-   */
+  /** Sets the account's cloud count of today to 0; signed out or offline, the reset stays pending. */
   private async resetCloudTodayCount(startOfToday: number): Promise<void> {
     let outcome = RESET_PENDING;
     if (this.currentUser !== null && !isOffline(this.connectionStatus)) {
-      const record = this.databaseRoot.child(Node.usersData).child(uidKey(this.currentUser.uid));
-      const snapshot = await record.get();
-      const lastOnlineUpdated = fieldsOf(snapshot.val()).lastOnlineUpdated;
-      const syncedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
-      if (snapshot.exists && !syncedToday) await record.update({ todayCount: 0 });
+      await resetAccountToday(this.databaseRoot, this.currentUser.uid, startOfToday);
       outcome = RESET_DONE;
     }
     await this.prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
@@ -206,32 +199,11 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   /** Reads the community figures; the first read after this device's midnight starts the community's new day. */
   async getAllUserCount(): Promise<void> {
-    const snapshot = await this.databaseRoot.child(Node.allUsers).get();
-    if (!snapshot.exists) return;
-    const node = fieldsOf(snapshot.val());
-    const now = this.now();
-    const lastOnlineUpdated = node.lastOnlineUpdated;
-    if (typeof lastOnlineUpdated !== 'number') {
-      throw new CloudDataError(`"AllUsers/lastOnlineUpdated" is not a number (${JSON.stringify(lastOnlineUpdated) ?? 'absent'})`);
-    }
-    const hasCount = node.allUserCount !== undefined && node.allUserCount !== null;
-    if (startOfLocalDay(now) > lastOnlineUpdated) {
-      if (hasCount) {
-        const count = requireInteger(node.allUserCount, '"AllUsers/allUserCount"');
-        const total = requireInteger(node.allUserTotalCount, '"AllUsers/allUserTotalCount"');
-        this.allUserCount = count;
-        this.allUserTodayCount.value = 0;
-        this.allUserTotalCount.value = total;
-      }
-      await this.databaseRoot.child(Node.allUsers).update({ allUserTodayCount: 0, lastOnlineUpdated: now });
-    } else if (hasCount) {
-      const count = requireInteger(node.allUserCount, '"AllUsers/allUserCount"');
-      const today = requireInteger(node.allUserTodayCount, '"AllUsers/allUserTodayCount"');
-      const total = requireInteger(node.allUserTotalCount, '"AllUsers/allUserTotalCount"');
-      this.allUserCount = count;
-      this.allUserTodayCount.value = today;
-      this.allUserTotalCount.value = total;
-    }
+    const figures = await readCommunity(this.databaseRoot, this.now());
+    if (figures === null) return;
+    this.allUserCount = figures.allUserCount;
+    this.allUserTodayCount.value = figures.allUserTodayCount;
+    this.allUserTotalCount.value = figures.allUserTotalCount;
   }
 
   // ---- Connectivity -----------------------------------------------------------------------
@@ -263,13 +235,15 @@ export class HomeScreenController extends Controller implements CloudContext {
   /** Creates the signed-in account's count record when it does not exist yet. */
   async checkAndIncreaseCount(): Promise<void> {
     if (this.offline('checkAndIncreaseCount')) return;
-    await createAccountRecordIfMissing(this);
+    if (this.currentUser === null) return;
+    await createAccountRecordIfMissing(this.databaseRoot, this.currentUser.uid);
   }
 
   /** Writes the profile record: true when written, false when it failed, null when offline. */
   async updateOnFirebase(): Promise<boolean | null> {
     if (this.offline('updateOnFirebase')) return null;
-    return writeProfile(this);
+    if (this.currentUser === null) return false;
+    return writeProfile(this.databaseRoot, this.currentUser, this.messaging);
   }
 
   /** The sync icon: uploads the counts made since this device's last sync. */
@@ -327,7 +301,7 @@ export class HomeScreenController extends Controller implements CloudContext {
       try {
         await new GoogleSignin(this.auth).signOut();
         this.currentUser = this.auth.currentUser;
-        void settle(this.checkLoggedInUser());
+        void background('signed-in check', () => this.checkLoggedInUser());
         this.isLoading.value = false;
         this.track('Sign_Out_Click');
       } catch {
@@ -343,7 +317,7 @@ export class HomeScreenController extends Controller implements CloudContext {
     if (this.offline('deleteUser')) return;
     await new GoogleSignin(this.auth).deleteUser();
     this.currentUser = this.auth.currentUser;
-    void settle(this.checkLoggedInUser());
+    void background('signed-in check', () => this.checkLoggedInUser());
     this.track('Delete_User_Click');
     this.update();
   }
@@ -357,7 +331,7 @@ export class HomeScreenController extends Controller implements CloudContext {
       const stored = (await this.prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
       const next: LanguageCode = stored === 'en' ? 'hi' : 'en';
       setCurrentLanguageId(next);
-      void settle(new MyLocaleController(this.prefs).changeLang(next));
+      void background('store the language', () => new MyLocaleController(this.prefs).changeLang(next));
       applyLanguage(next);
       this.track('Language_Changed');
     } catch {
@@ -394,15 +368,6 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   private track<N extends AnalyticsEventName>(name: N, ...extra: ExtraArgs<N>): void {
     this.analytics.track(name, ...extra);
-  }
-}
-
-/** Waits for `operation` and absorbs its failure (flows started without waiting end silently). */
-async function settle(operation: Promise<unknown>): Promise<void> {
-  try {
-    await operation;
-  } catch {
-    // Nothing is shown for a failed background step.
   }
 }
 

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../analytics/Analytics';
 import { encodePreference } from '../config/SharedPreferencesService';
 import { locator, setupSingletons } from '../locator';
-import type { AdsClient, Banner, BannerListener } from '../platform/ads/port';
 import type { KeyValueStore } from '../platform/preferences/port';
-import { setServices, type AppServices } from '../platform/services';
 import { Get } from '../platform/state';
 import type { DigitalInkRecognizer, Ink, RecognitionCandidate, RecognitionService } from '../recognition/types';
-import { TARGET_WORD, WritingBoardController, malasOf } from './WritingBoardController';
+import { TARGET_WORD, malasOf } from '../practice';
+import { FakeAds, type FakeBanner } from '../testing/fakes';
+import { installTestServices } from '../testing/services';
+import { WritingBoardController } from './WritingBoardController';
 import { TEACHING_WRITINGS, forgetTaughtWriting } from './teaching';
 import { tr } from '../locale/tr';
 import { services } from '../platform/services';
@@ -63,21 +64,6 @@ class FakeRecognizer implements DigitalInkRecognizer {
   }
 }
 
-class FakeBanner implements Banner {
-  loads = 0;
-  disposed = 0;
-  constructor(readonly listener: BannerListener) {}
-  load() {
-    this.loads++;
-  }
-  dispose() {
-    this.disposed++;
-  }
-  mount() {
-    return () => {};
-  }
-}
-
 interface World {
   store: FakeStore;
   recognizer: FakeRecognizer;
@@ -97,7 +83,6 @@ let world: World;
 function makeWorld(): World {
   const store = new FakeStore();
   const recognizer = new FakeRecognizer();
-  const banners: FakeBanner[] = [];
   const events: World['events'] = [];
   const recognizerIds: string[] = [];
   const isModelDownloaded = vi.fn(async () => true);
@@ -109,14 +94,8 @@ function makeWorld(): World {
       return recognizer;
     },
   };
-  const ads: AdsClient = {
-    initialize: async () => {},
-    createBanner: ({ listener }) => {
-      const banner = new FakeBanner(listener);
-      banners.push(banner);
-      return banner;
-    },
-  };
+  const ads = new FakeAds();
+  const banners = ads.banners;
   const fake = {
     clock: { now: () => NOW },
     preferences: store,
@@ -128,7 +107,7 @@ function makeWorld(): World {
     ads,
     recognition,
   };
-  setServices(fake as unknown as AppServices);
+  installTestServices(fake);
   const w: World = {
     store,
     recognizer,
@@ -468,18 +447,6 @@ describe('banner and close', () => {
 
   it('takes the analytics from the service locator', () => {
     expect(world.board().analytics).toBe(locator.get(Analytics));
-  });
-});
-
-describe('malasOf', () => {
-  it.each([
-    [0, 0],
-    [107, 0],
-    [108, 1],
-    [215, 1],
-    [216, 2],
-  ])('%i counts make %i malas', (count, malas) => {
-    expect(malasOf(count)).toBe(malas);
   });
 });
 

@@ -7,6 +7,7 @@ import { locator } from '../locator';
 import { BANNER_HEIGHT, BANNER_WIDTH, type AdsClient, type Banner } from '../platform/ads/port';
 import type { Clock } from '../platform/clock/port';
 import { services } from '../platform/services';
+import { background } from '../platform/background';
 import { Controller, Get, showSnackbar, showToast } from '../platform/state';
 import type {
   DigitalInkRecognizer,
@@ -15,29 +16,15 @@ import type {
   ModelManager,
   RecognitionService,
 } from '../recognition/types';
+import { RECOGNITION_LANGUAGE, isTargetWord } from '../practice';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
 
-/** The word the practice is about; a writing counts only when a candidate equals it exactly. */
-export const TARGET_WORD = 'तवो';
-/** Language tag of the on-device recognition model. */
-export const RECOGNITION_LANGUAGE = 'hi';
-/** Counts per mala. */
-export const MALA_SIZE = 108;
 /** Shown when a writing is not recognised; the same text in every language. */
 export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
 /** Title of the snackbar that reports a recognition failure. */
 export const RECOGNITION_ERROR_TITLE = 'error';
-
-export function malasOf(count: number): number {
-  return Math.floor(count / MALA_SIZE);
-}
-
-/** Exact match, code point for code point: no trimming, no normalisation. */
-export function isTargetWord(candidates: readonly string[]): boolean {
-  return candidates.includes(TARGET_WORD);
-}
 
 /** What the controller talks to; each part defaults to the app's wiring. */
 export interface WritingBoardDeps {
@@ -58,8 +45,6 @@ function describeFailure(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
-
-const ignore = () => {};
 
 /**
  * One visit of the writing board: the ink the board collects, the recognition model check, the
@@ -114,7 +99,7 @@ export class WritingBoardController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.getCounts().catch(ignore);
+    void background('load the count of today', () => this.getCounts());
     this.loadAd();
   }
 
@@ -202,7 +187,7 @@ export class WritingBoardController extends Controller {
     if (this.recognising) return;
     if (this.drawValue.value) {
       this.analytics.track('Submitted_Button');
-      this.increaseCountByOne().catch(ignore);
+      void this.increaseCountByOne();
       this.updateDrawValue(false);
       this.clearPad();
       return;
@@ -253,18 +238,19 @@ export class WritingBoardController extends Controller {
 
   /** An accepted writing: counted, and the board is emptied for the next one. */
   private countWriting(): void {
-    this.increaseCountByOne().catch(ignore);
+    void this.increaseCountByOne();
     this.updateDrawValue(false);
     this.clearPad();
   }
 
   /**
    * Adds one to today's and the lifetime count and stores them. Calls queue behind each other;
-   * a failed one stops at its failing step and does not hold up the next.
+   * a failed one stops at its failing step and does not hold up the next. The returned promise
+   * fails with the count; callers that do not wait for it need not handle it.
    */
   increaseCountByOne(): Promise<void> {
     const run = this.countQueue.then(() => this.countOne());
-    this.countQueue = run.catch(ignore);
+    this.countQueue = background('count a writing', run);
     return run;
   }
 
@@ -276,7 +262,7 @@ export class WritingBoardController extends Controller {
     const storedTotal = (await this.deps.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
     const total = storedTotal !== 0 ? storedTotal + 1 : today;
     await this.deps.prefs().storeIntData(PrefKeys.totalCount, total);
-    this.deps.homeCounts().getCounts().catch(ignore);
+    void background('reload the home counts', () => this.deps.homeCounts().getCounts());
   }
 
   clearPad(): void {
@@ -318,11 +304,8 @@ export class WritingBoardController extends Controller {
     const recognizer = this.digitalInkRecognizer;
     this.digitalInkRecognizer = null;
     if (recognizer) {
-      try {
-        recognizer.close().catch(ignore);
-      } catch {
-        // a recognizer that fails to close has nothing left to release here
-      }
+      // A recognizer that fails to close has nothing left to release here.
+      void background('close the recognizer', () => recognizer.close());
     }
     // A banner left behind would keep loading and reporting for a screen that is gone.
     this.bannerAd?.dispose();

@@ -20,8 +20,8 @@ import { LocalMessagingService } from '../platform/messaging/local';
 import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import { overlays } from '../platform/state';
 import { HomeScreenController } from './HomeScreenController';
-import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from './home/testFakes';
-import { addUserToFirebase } from './installRegistration';
+import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
+import { addUserToFirebase } from '../cloud/install';
 
 // The real local cloud in this process on a random loopback port; every device and the server
 // read one clock, which the tests move.

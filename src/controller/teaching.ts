@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { background } from '../platform/background';
 import type { RecognitionService } from '../recognition/types';
 
 /** Refused writings in a row after which the board offers to count the writing and learn it. */
@@ -61,6 +62,6 @@ export async function forgetTaughtWriting(recognition: RecognitionService, langu
   try {
     await recognizer.forget();
   } finally {
-    await recognizer.close().catch(() => undefined);
+    await background('close the recognizer', recognizer.close());
   }
 }

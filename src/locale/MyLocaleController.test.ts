@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
 import { LocaleBinding } from '../binding/LocaleBinding';
 import { Get } from '../platform/state';
-import { setServices, type AppServices } from '../platform/services';
+import { installTestServices } from '../testing/services';
 import type { KeyValueStore } from '../platform/preferences/port';
 import { MyLocaleController } from './MyLocaleController';
 import { applyLanguage, currentLocale, languageApplications } from './tr';
@@ -163,7 +163,7 @@ describe('MyLocaleController.changeLang', () => {
 describe('LocaleBinding', () => {
   it('registers one controller that loads the stored language from the wired store', async () => {
     const store = new HeldStore({ current_language: 'string:hi' });
-    setServices({ preferences: store } as unknown as AppServices);
+    installTestServices({ preferences: store });
     new LocaleBinding().dependencies();
     const controller = Get.find(MyLocaleController);
     await controller.ready;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TranslationKey } from './keys';
 import { applyLanguage, currentLocale, languageApplications, lookup, tr } from './tr';
 
 afterEach(() => applyLanguage('en'));
@@ -53,7 +54,7 @@ describe('tr', () => {
     ['hi', 'toString', 'toString'],
   ])('in %j gives %j as %j', (language, key, expected) => {
     applyLanguage(language);
-    expect(tr(key)).toBe(expected);
+    expect(tr(key as TranslationKey)).toBe(expected);
   });
 
   it('keeps "contact_us" and "Contact Us" apart', () => {
@@ -61,7 +62,8 @@ describe('tr', () => {
     expect(tr('contact_us')).toBe('संपर्क करें');
     applyLanguage('en');
     expect(tr('Contact Us')).toBe('Contact Us');
-    expect(tr('contact us')).toBe('contact us');
+    // A text that is not a key fails the type check; at run time it shows as itself.
+    expect(tr('contact us' as TranslationKey)).toBe('contact us');
   });
 });
 

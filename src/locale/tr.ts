@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { TranslationKey } from './keys';
 import { FALLBACK_LANGUAGE, MyLocale, type LanguageCode } from './MyLocale';
 
 /**
@@ -38,7 +39,7 @@ export function lookup(
 }
 
 /** The text of `key` in the current language, else its English text, else the key itself. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   return lookup(MyLocale.keys, currentLocale.value, FALLBACK_LANGUAGE, key);
 }
 

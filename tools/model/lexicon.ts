@@ -4,7 +4,7 @@
  * reason for everything else. OUTSIDE_WORDS are not in the lexicon: they teach the model's
  * reject class what unknown writing looks like (and the benchmark measures words it never saw).
  */
-export const TARGET = 'तवो';
+import { TARGET_WORD as TARGET } from '../../src/practice'; export { TARGET };
 
 /** One character from the target (a different letter, a different or missing vowel sign). */
 export const NEIGHBOURS = [

@@ -1,3 +1,4 @@
+import { background } from '../background';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdsClient, Banner, BannerListener } from './port';
 
@@ -105,7 +106,7 @@ class AdMobBanner implements Banner {
   dispose(): void {
     if (this.state === 'released') return;
     this.state = 'released';
-    this.client.release(this).catch(() => {});
+    void background('release a banner', () => this.client.release(this));
   }
 
   /** The native banner floats over the slot; the slot itself only keeps its room. */

@@ -8,8 +8,8 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  set(time: number): void {
-    this.time = time;
+  set(time: number | Date): void {
+    this.time = typeof time === 'number' ? time : time.getTime();
   }
 
   advance(ms: number): void {

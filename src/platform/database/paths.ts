@@ -19,7 +19,12 @@ export function checkKey(key: string): void {
   if (FORBIDDEN_KEY_CHARS.test(key)) {
     throw invalid(`Key "${key}" must not contain . $ # [ ] / or control characters`);
   }
-  if (utf8.encode(key).length > MAX_KEY_BYTES) throw invalid(`Key is longer than ${MAX_KEY_BYTES} bytes`);
+  if (!isValidKeyLength(key)) throw invalid(`Key is longer than ${MAX_KEY_BYTES} bytes`);
+}
+
+/** Whether `key` fits the database's limit on the UTF-8 length of one key. */
+export function isValidKeyLength(key: string): boolean {
+  return utf8.encode(key).length <= MAX_KEY_BYTES;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { background } from '../background';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from './port';
 
@@ -35,7 +36,7 @@ export class CapacitorNetworkMonitor implements NetworkMonitor {
         if (cancelled) return;
         cancelled = true;
         // The handle arrives asynchronously; remove the listener whenever it does.
-        void handle.then((h) => h.remove()).catch(() => undefined);
+        void background('remove the connectivity listener', handle.then((h) => h.remove()));
       },
     };
   }

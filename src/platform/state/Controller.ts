@@ -7,7 +7,6 @@ import { signal, type ReadonlySignal } from '@preact/signals';
  */
 export abstract class Controller {
   private readonly _version = signal(0);
-  private readonly _disposers: Array<() => void> = [];
   private _closed = false;
 
   /** Read this in a view to rebuild it on every `update()`. */
@@ -28,12 +27,6 @@ export abstract class Controller {
     if (!this._closed) this._version.value++;
   }
 
-  /** Registers a release step that runs once when the controller closes, after `onClose`. */
-  protected addDisposer(dispose: () => void): void {
-    if (this._closed) dispose();
-    else this._disposers.push(dispose);
-  }
-
   /** Called by the registry only. */
   close(): void {
     if (this._closed) return;
@@ -41,7 +34,6 @@ export abstract class Controller {
       this.onClose();
     } finally {
       this._closed = true;
-      for (const dispose of this._disposers.splice(0).reverse()) dispose();
     }
   }
 }

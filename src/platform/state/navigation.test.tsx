@@ -261,8 +261,9 @@ describe('history', () => {
     const overlays = new Overlays(nav);
     nav.bindHistory(win);
     nav.toNamed('/homeScreen');
-    overlays.openDrawer();
-    overlays.closeDrawer();
+    const dialog = overlays.showDialog<string>((close) => <button onClick={() => close('done')}>x</button>);
+    overlays.dialogs.value[0].close('done');
+    await dialog;
     nav.toNamed('/tavoMirelWritingScreen');
     await settle();
     expect((win.history.state as { depth: number }).depth).toBe(2);
@@ -334,21 +335,6 @@ describe('dialogs and the drawer', () => {
     });
     await act(() => void fireEvent.click(screen.getByText('Yes')));
     expect(await answer).toBe('yes');
-    nav.back();
-    expect(names(nav)).toEqual(['/homeScreen']);
-  });
-
-  it('closes the drawer with the back action and keeps the route', () => {
-    const { nav, overlays } = setup();
-    nav.toNamed('/homeScreen');
-    nav.toNamed('/tavoMirelWritingScreen');
-    overlays.openDrawer();
-    expect(overlays.drawerOpen.value).toBe(true);
-    nav.back();
-    expect(overlays.drawerOpen.value).toBe(false);
-    expect(names(nav)).toHaveLength(2);
-    overlays.openDrawer();
-    overlays.closeDrawer();
     nav.back();
     expect(names(nav)).toEqual(['/homeScreen']);
   });

@@ -26,17 +26,13 @@ export interface DialogEntry {
 
 let nextId = 1;
 
-/** Toasts, the snackbar, dialogs and the drawer state: the hosts in `OverlayHost` render them. */
+/** Toasts, the snackbar and dialogs: the hosts in `OverlayHost` render them. */
 export class Overlays {
   private readonly _toast = signal<ToastMessage | null>(null);
   private readonly _snackbar = signal<SnackbarMessage | null>(null);
   private readonly _dialogs = signal<readonly DialogEntry[]>([]);
-  private readonly _drawerOpen = signal(false);
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly drawerBack = () => {
-    this._drawerOpen.value = false;
-  };
 
   constructor(private readonly nav: Navigator = Nav) {}
 
@@ -48,9 +44,6 @@ export class Overlays {
   }
   get dialogs(): ReadonlySignal<readonly DialogEntry[]> {
     return this._dialogs;
-  }
-  get drawerOpen(): ReadonlySignal<boolean> {
-    return this._drawerOpen;
   }
 
   /** One short text near the bottom for the long duration; a new toast replaces the shown one. */
@@ -112,25 +105,12 @@ export class Overlays {
     this.nav.back();
   }
 
-  openDrawer(): void {
-    if (this._drawerOpen.value) return;
-    this._drawerOpen.value = true;
-    this.nav.pushBackHandler(this.drawerBack);
-  }
-
-  closeDrawer(): void {
-    if (!this._drawerOpen.value) return;
-    this._drawerOpen.value = false;
-    this.nav.popBackHandler(this.drawerBack);
-  }
-
   reset(): void {
     clearTimeout(this.toastTimer);
     clearTimeout(this.snackbarTimer);
     this._toast.value = null;
     this._snackbar.value = null;
     this._dialogs.value = [];
-    this._drawerOpen.value = false;
   }
 }
 
@@ -142,11 +122,3 @@ export const showDialog = <T,>(
   options?: { barrierDismissible?: boolean; backResult?: T },
 ): Promise<T> => overlays.showDialog(render, options);
 
-/** The side drawer of the screen on top; the back action closes it first. */
-export const drawer = {
-  open: (): void => overlays.openDrawer(),
-  close: (): void => overlays.closeDrawer(),
-  get isOpen(): ReadonlySignal<boolean> {
-    return overlays.drawerOpen;
-  },
-};

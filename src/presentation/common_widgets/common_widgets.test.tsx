@@ -6,6 +6,7 @@ import { LoaderCommon } from './LoaderCommon';
 import { PrimaryButton } from './PrimaryButton';
 import { Signature, type PaintContext } from './Signature';
 import { onAlertDialog } from './onAlertDialog';
+import { english } from '../../testing/english';
 
 afterEach(() => {
   cleanup();
@@ -16,7 +17,7 @@ describe('PrimaryButton', () => {
   it('shows a white bold label on the accent colour at the given height and runs onTap', () => {
     const onTap = vi.fn();
     render(<PrimaryButton title="Submit" height={40} onTap={onTap} />);
-    const button = screen.getByRole('button', { name: 'Submit' });
+    const button = screen.getByRole('button', { name: english('Submit') });
     expect(button.style.backgroundColor).toMatch(/#ffac1c|rgb\(255, 172, 28\)/i);
     expect(button.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
     expect((button.firstElementChild as HTMLElement).style.height).toBe('40px');
@@ -68,7 +69,7 @@ describe('onAlertDialog', () => {
     });
     await screen.findByRole('dialog');
     expect(screen.getByText('Delete_Account')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Yes, Delete account' }));
+    fireEvent.click(screen.getByRole('button', { name: english('Yes, Delete account') }));
     await expect(result).resolves.toBe(true);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -106,7 +107,7 @@ describe('onAlertDialog', () => {
       onCancel: (dialog) => dialog.pop(),
       onConfirm: () => {},
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: english('Cancel') }));
     await expect(result).resolves.toBe(false);
   });
 });

@@ -1,3 +1,6 @@
+/** The picture behind the home screen and the writing board. */
+export const BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
+
 /** The app's accent colour, 0xFFFFAC1C. */
 export const ACCENT_COLOR = '#FFAC1C';
 export const WHITE = '#FFFFFF';

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { encodePreference } from '../../config/SharedPreferencesService';
 import { HomeScreenController } from '../../controller/HomeScreenController';
-import { TARGET_WORD, WritingBoardController } from '../../controller/WritingBoardController';
+import { WritingBoardController } from '../../controller/WritingBoardController';
+import { TARGET_WORD } from '../../practice';
 import { tr } from '../../locale/tr';
 import { locator, setupSingletons } from '../../locator';
 import type { Banner, BannerListener } from '../../platform/ads/port';
-import { setServices, type AppServices } from '../../platform/services';
+import { installTestServices } from '../../testing/services';
 import { Get } from '../../platform/state';
 import type { Ink, RecognitionCandidate } from '../../recognition/types';
 import { BoardScreen, boardHeight } from './BoardScreen';
@@ -25,7 +26,7 @@ let h: Harness;
 
 function wire(): Harness {
   const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [], taught: [] };
-  setServices({
+  installTestServices({
     clock: { now: () => 1_766_188_800_000 },
     preferences: {
       get: async (key: string) => state.prefs.get(key) ?? null,
@@ -52,7 +53,7 @@ function wire(): Harness {
       modelManager: { isModelDownloaded: () => state.model.present(), downloadModel: async () => true },
       createRecognizer: () => ({ recognize: async () => state.recognized, teach: async (ink: Ink) => void state.taught.push(ink), forget: async () => {}, close: async () => {} }),
     },
-  } as unknown as AppServices);
+  });
   return state;
 }
 

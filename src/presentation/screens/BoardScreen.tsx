@@ -2,15 +2,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Analytics } from '../../analytics/Analytics';
 import { BannerView, EmptyBannerSlot } from '../../ads/BannerView';
 import { HomeScreenController } from '../../controller/HomeScreenController';
-import { TARGET_WORD, WritingBoardController, malasOf } from '../../controller/WritingBoardController';
+import { WritingBoardController } from '../../controller/WritingBoardController';
 import { TEACHING_WRITINGS } from '../../controller/teaching';
+import { TARGET_WORD, malasOf } from '../../practice';
 import { tr } from '../../locale/tr';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
+import { background } from '../../platform/background';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { AppBar } from '../common_widgets/AppBar';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
-import { ON_ACCENT_LABEL } from '../common_widgets/theme';
+import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
 import { WritingSurface } from './board/WritingSurface';
 import './board/board.css';
@@ -19,7 +21,6 @@ import './board/board.css';
 export const BOARD_HEIGHT_DIVISOR = 1.75;
 /** Room the board gives up while a banner shows under the panel. */
 export const BOARD_BANNER_ALLOWANCE = 40;
-export const BOARD_BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
 /** Font size of the drawn word; it is scaled down only when the board is narrower than the word. */
 export const DRAWN_WORD_FONT_SIZE = 250;
 const BUTTON_HEIGHT = 40;
@@ -52,7 +53,7 @@ function DrawnWord() {
       setScale(Math.min(1, box.current.clientWidth / width, box.current.clientHeight / height));
     };
     fit();
-    document.fonts?.ready.then(fit).catch(() => {});
+    if (document.fonts) void background('fit the drawn word', document.fonts.ready.then(fit));
     window.addEventListener('resize', fit);
     return () => window.removeEventListener('resize', fit);
   }, []);
@@ -69,12 +70,16 @@ function DrawnWord() {
   );
 }
 
+/** The model error's texts have no entries in the translation table yet: they show in English in every language. */
+export const MODEL_ERROR_TEXT = 'The handwriting model could not be downloaded.';
+export const RETRY_TEXT = 'Retry';
+
 function ModelError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div class="board-model-error" role="alert">
-      <p>{tr('The handwriting model could not be downloaded.')}</p>
+      <p>{MODEL_ERROR_TEXT}</p>
       <p class="board-model-error__detail">{message}</p>
-      <PrimaryButton title={tr('Retry')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
+      <PrimaryButton title={RETRY_TEXT} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
     </div>
   );
 }
@@ -107,7 +112,7 @@ function LearnOffer({ controller }: { controller: WritingBoardController }) {
         title={tr('Count it and learn my writing')}
         textColor={ON_ACCENT_LABEL}
         height={BUTTON_HEIGHT}
-        onTap={() => controller.countAndLearn().catch(() => {})}
+        onTap={() => void background('count and learn', controller.countAndLearn())}
       />
     </div>
   );
@@ -122,7 +127,7 @@ export function BoardScreen() {
     return locator.get(Analytics);
   });
   useEffect(() => {
-    controller.downloadModel().catch(() => {});
+    void background('model check', () => controller.downloadModel());
   }, [controller]);
   const screenHeight = useScreenHeight();
 
@@ -141,10 +146,10 @@ export function BoardScreen() {
     controller.updateDrawValue(true);
   };
   const submit = () => {
-    controller.increaseCount().catch(() => {});
+    void background('Submit', () => controller.increaseCount());
   };
   const retry = () => {
-    controller.downloadModel().catch(() => {});
+    void background('model check', () => controller.downloadModel());
   };
 
   let body;
@@ -160,7 +165,7 @@ export function BoardScreen() {
           data-testid="board"
           style={{
             height: `${boardHeight(screenHeight, isAdLoaded)}px`,
-            backgroundImage: `url("${BOARD_BACKGROUND_IMAGE}")`,
+            backgroundImage: `url("${BACKGROUND_IMAGE}")`,
           }}
         >
           <WritingSurface controller={controller} />

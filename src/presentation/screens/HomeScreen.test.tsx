@@ -5,6 +5,8 @@ import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/pr
 import { currentLocale } from '../../locale/tr';
 import { settings } from '../../config/settings';
 import { installScreenServices, type ScreenTestServices } from './home/testServices';
+import { traceBackgroundFailures } from '../../platform/background';
+import { english } from '../../testing/english';
 
 // The screen is tested against a stand-in of its controller with the same public face, so each case
 // sets exactly the state it needs; the controller's own flows are tested beside it.
@@ -86,12 +88,12 @@ describe('HomeScreen', () => {
   it('signed out: fixed avatar letter, the LOG_IN text and entry with the log-out icon, and the log-in prompt', () => {
     const { view } = setup({ userName: 'Tavo Bhakt' });
     expect(view.container.querySelector('.home-greeting')!.textContent).toBe('Hi,  Tavo Bhakt');
-    expect(view.getByText('Please login to check all user statistics.')).toBeTruthy();
+    expect(view.getByText(english('Please login to check all user statistics.'))).toBeTruthy();
     expect(view.container.querySelector('[data-panel="community"]')).toBeNull();
     const drawer = openDrawer(view);
     expect(view.container.querySelector('.drawer-avatar')!.textContent).toBe('T');
-    expect(drawer.getAllByRole('button', { name: 'Log In' })).toHaveLength(2);
-    const account = drawer.getByRole('heading', { name: 'Account Settings' }).closest('section')!;
+    expect(drawer.getAllByRole('button', { name: english('LOG_IN') })).toHaveLength(2);
+    const account = drawer.getByRole('heading', { name: english('ACCOUNT_SETTING') }).closest('section')!;
     const entries = within(account as HTMLElement).getAllByRole('button');
     expect(entries.map((entry) => entry.textContent)).toEqual(['Log In']);
     expect(entries[0].querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('logout');
@@ -109,7 +111,7 @@ describe('HomeScreen', () => {
     expect(view.container.querySelector('.drawer-avatar')!.textContent).toBe('M');
     expect(drawer.getByText('Meera Devi')).toBeTruthy();
     expect(drawer.getByText('meera@example.com')).toBeTruthy();
-    const account = drawer.getByRole('heading', { name: 'Account Settings' }).closest('section') as HTMLElement;
+    const account = drawer.getByRole('heading', { name: english('ACCOUNT_SETTING') }).closest('section') as HTMLElement;
     const icons = within(account).getAllByRole('button').map((b) => [b.textContent, b.querySelector('[data-icon]')!.getAttribute('data-icon')]);
     expect(icons).toEqual([
       ['Log Out', 'logout'],
@@ -145,7 +147,7 @@ describe('HomeScreen', () => {
     const { controller, view } = setup();
     controller.todayCount.value = 3;
     controller.totalCount.value = 250;
-    fireEvent.click(view.getByRole('button', { name: 'Share' }));
+    fireEvent.click(view.getByRole('button', { name: english('SHARE') }));
     fireEvent.click(view.getByRole('button', { name: 'Upload counts' }));
     await waitFor(() => expect(svc.shared).toHaveLength(1));
     expect(svc.shared[0]).toBe(
@@ -157,7 +159,7 @@ describe('HomeScreen', () => {
   it('a share that fell back to the clipboard says so in a toast', async () => {
     svc.shareResult = 'copied';
     const { view } = setup();
-    fireEvent.click(view.getByRole('button', { name: 'Share' }));
+    fireEvent.click(view.getByRole('button', { name: english('SHARE') }));
     await waitFor(() => expect(view.getByRole('status').textContent).toBe('Copied to the clipboard.'));
   });
 
@@ -183,13 +185,9 @@ describe('HomeScreen', () => {
   it('Rate with a store link the platform cannot open opens nothing and shows nothing', async () => {
     svc.canLaunch = () => false;
     const reported: unknown[] = [];
-    const original = globalThis.reportError;
-    globalThis.reportError = (error: unknown) => void reported.push(error);
-    onTestFinished(() => {
-      globalThis.reportError = original;
-    });
+    onTestFinished(traceBackgroundFailures((_what, error) => void reported.push(error)));
     const { view } = setup();
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Rate' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('RATE') }));
     await waitFor(() => expect(reported).toHaveLength(1));
     expect((reported[0] as Error).message).toBe('Could not launch ' + settings.storePageLink);
     expect(svc.launched).toEqual([]);
@@ -200,14 +198,14 @@ describe('HomeScreen', () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => ({}) as never);
     const to = vi.spyOn(Nav, 'to').mockImplementation(() => ({}) as never);
     const { controller, view } = setup();
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Change language to हिंदी' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('CHANGE_LANGUAGE') }));
     expect(view.queryByRole('navigation', { name: 'Menu' })).toBeNull();
     expect(controller.calls).toEqual(['changeLanguage']);
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'How to use app' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('HOW_TO_USE') }));
     expect(toNamed).toHaveBeenCalledWith('/onBoardingScreen');
     expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
-    fireEvent.click(view.getByRole('button', { name: 'Terms and conditions' }));
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Privacy policy' }));
+    fireEvent.click(view.getByRole('button', { name: english('TERMS_CONDITION') }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('PRIVACY') }));
     expect(to).toHaveBeenCalledTimes(2);
     const [terms, privacy] = to.mock.calls.map(([screen]) => render(h(screen, {})).container);
     expect(terms.querySelector('h1')!.textContent).toBe('Terms and conditions');
@@ -217,8 +215,8 @@ describe('HomeScreen', () => {
   it('the start button and the app-name entry open the board; the drawer stays open for the return', () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => ({}) as never);
     const { view } = setup();
-    fireEvent.click(view.getByRole('button', { name: 'Start TAVO mirel writing..' }));
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Tavo Mirel Writing' }));
+    fireEvent.click(view.getByRole('button', { name: english('Start_TAVO') }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('TAVO_MIREL') }));
     expect(toNamed.mock.calls).toEqual([['/tavoMirelWritingScreen'], ['/tavoMirelWritingScreen']]);
     expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
   });
@@ -263,24 +261,24 @@ describe('HomeScreen', () => {
 
   it('account entries: log-out signs out; delete asks first, cancel does nothing, confirm deletes', async () => {
     const { controller, view } = setup({ isLoggedIn: true, userName: 'Ravi', userEmail: 'r@example.com' });
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Delete account' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
     const dialog = within(await view.findByRole('dialog'));
-    expect(dialog.getByText('Are you sure you want to delete account?')).toBeTruthy();
-    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    expect(dialog.getByText(english('Are you sure you want to delete account?'))).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: english('Cancel') }));
     await waitFor(() => expect(view.queryByRole('dialog')).toBeNull());
     expect(controller.calls).toEqual([]);
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Delete account' }));
-    fireEvent.click(within(await view.findByRole('dialog')).getByRole('button', { name: 'Yes, Delete account' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
+    fireEvent.click(within(await view.findByRole('dialog')).getByRole('button', { name: english('Yes, Delete account') }));
     await waitFor(() => expect(controller.calls).toEqual(['deleteUser']));
     expect(view.queryByRole('dialog')).toBeNull();
-    fireEvent.click(openDrawer(view).getByRole('button', { name: 'Log Out' }));
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('LOG_OUT') }));
     await waitFor(() => expect(controller.calls).toEqual(['deleteUser', 'googleSignOut']));
   });
 
   it('the signed-out log-in button and header text start sign-in', async () => {
     const { controller, view } = setup();
-    fireEvent.click(view.getByRole('button', { name: 'Log In' }));
-    fireEvent.click(openDrawer(view).getAllByRole('button', { name: 'Log In' })[0]);
+    fireEvent.click(view.getByRole('button', { name: english('LOG_IN') }));
+    fireEvent.click(openDrawer(view).getAllByRole('button', { name: english('LOG_IN') })[0]);
     await waitFor(() => expect(controller.calls).toEqual(['googleSignIn', 'googleSignIn']));
     expect(view.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });

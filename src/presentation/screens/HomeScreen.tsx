@@ -1,17 +1,21 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { HomeScreenController } from '../../controller/HomeScreenController';
-import { RECOGNITION_LANGUAGE, RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
+import { RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
+import { RECOGNITION_LANGUAGE } from '../../practice';
 import { forgetTaughtWriting } from '../../controller/teaching';
 import { services } from '../../platform/services';
 import { tr } from '../../locale/tr';
+import type { TranslationKey } from '../../locale/keys';
+import { background } from '../../platform/background';
 import { Get, Nav, showSnackbar, showToast, useController } from '../../platform/state';
 import { settings } from '../../config/settings';
 import { BannarAdWidget } from '../../ads/BannarAdWidget';
 import { AppBar } from '../common_widgets/AppBar';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
-import { ON_ACCENT_LABEL } from '../common_widgets/theme';
+import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
+import { RouteNames } from '../../config/routeNames';
 import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
@@ -23,16 +27,12 @@ import {
   appShareText,
   openMail,
   shareText,
-  start,
-  statisticsShareText,
+    statisticsShareText,
 } from './home/homeActions';
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
 import './home/home.css';
 
-export const BOARD_ROUTE = '/tavoMirelWritingScreen';
-export const ONBOARDING_ROUTE = '/onBoardingScreen';
-export const BACKGROUND_IMAGE = 'lib/assets/images/background.webp';
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
 export const SIGNED_OUT_AVATAR_LETTER = 'T';
 /**
@@ -41,15 +41,15 @@ export const SIGNED_OUT_AVATAR_LETTER = 'T';
  */
 export const BUTTON_LABEL_COLOR = ON_ACCENT_LABEL;
 
-const BENEFITS: ReadonlyArray<[nameKey: string, descriptionKey: string]> = [
+const BENEFITS: ReadonlyArray<[nameKey: TranslationKey, descriptionKey: TranslationKey]> = [
   ['Clearing_karmas', 'Clearing_karmas_des'],
   ['Releasing_emotions', 'Releasing_emotions_des'],
   ['Controlling_bad_habits', 'Controlling_bad_habits_des'],
   ['Providing_salvation', 'Providing_salvation_des'],
 ];
 
-export const getBenefitsListName = (): string[] => BENEFITS.map(([name]) => name);
-export const getBenefitsListDescription = (): string[] => BENEFITS.map(([, description]) => description);
+export const getBenefitsListName = (): TranslationKey[] => BENEFITS.map(([name]) => name);
+export const getBenefitsListDescription = (): TranslationKey[] => BENEFITS.map(([, description]) => description);
 
 /** The icon lists of the three drawer sections, in the order of their entries. */
 const CONNECT_ICONS: IconName[] = ['share', 'star', 'feedback', 'error'];
@@ -82,8 +82,8 @@ export function HomeScreen() {
   const [drawer] = useState(() => new DrawerState());
   useEffect(() => () => drawer.dispose(), [drawer]);
 
-  const signIn = () => start(() => controller.googleSignIn());
-  const openBoard = () => Nav.toNamed(BOARD_ROUTE);
+  const signIn = () => void background('sign-in', () => controller.googleSignIn());
+  const openBoard = () => Nav.toNamed(RouteNames.writingBoard);
   const closeThen = (action: () => void) => () => {
     drawer.close();
     action();
@@ -98,14 +98,14 @@ export function HomeScreen() {
       onCancel: (dialog) => dialog.pop(),
       onConfirm: (dialog) => {
         dialog.pop();
-        start(() => controller.deleteUser());
+        void background('account deletion', () => controller.deleteUser());
       },
     });
   };
 
   const teachHandwriting = () => {
     drawer.close();
-    Nav.toNamed(BOARD_ROUTE);
+    Nav.toNamed(RouteNames.writingBoard);
     Get.find(WritingBoardController).teaching.startTeaching();
   };
 
@@ -130,32 +130,32 @@ export function HomeScreen() {
 
   /** Entry titles of a section (1 connect, 2 app settings, 3 account); other numbers give none. */
   const getConnectName = (section: number): string[] => {
-    if (section === 1) return ['SHARE', 'RATE', 'LEAVE_FEEDBACK', 'REPORT_ISSUE'].map(tr);
-    if (section === 2) return ['CHANGE_LANGUAGE', 'HOW_TO_USE', 'TERMS_CONDITION', 'PRIVACY'].map(tr);
-    if (section === 3) return (controller.isLoggedIn ? ['LOG_OUT', 'DELETE_ACCOUNT'] : ['LOG_IN']).map(tr);
+    if (section === 1) return (['SHARE', 'RATE', 'LEAVE_FEEDBACK', 'REPORT_ISSUE'] as const).map(tr);
+    if (section === 2) return (['CHANGE_LANGUAGE', 'HOW_TO_USE', 'TERMS_CONDITION', 'PRIVACY'] as const).map(tr);
+    if (section === 3) return (controller.isLoggedIn ? (['LOG_OUT', 'DELETE_ACCOUNT'] as const) : (['LOG_IN'] as const)).map(tr);
     return [];
   };
 
   const getAccountFunction = (section: number): Array<() => void> => {
     if (section === 1) {
       return [
-        closeThen(() => start(() => shareText(appShareText()))),
-        closeThen(() => start(() => _launchURL(settings.storePageLink))),
-        closeThen(() => start(() => openMail(FEEDBACK_SUBJECT))),
-        closeThen(() => start(() => openMail(REPORT_ISSUE_SUBJECT))),
+        closeThen(() => void background('share the app', () => shareText(appShareText()))),
+        closeThen(() => void background('open the store page', () => _launchURL(settings.storePageLink))),
+        closeThen(() => void background('feedback mail', () => openMail(FEEDBACK_SUBJECT))),
+        closeThen(() => void background('report-issue mail', () => openMail(REPORT_ISSUE_SUBJECT))),
       ];
     }
     if (section === 2) {
       return [
-        closeThen(() => start(() => controller.changeLanguage())),
-        () => Nav.toNamed(ONBOARDING_ROUTE),
+        closeThen(() => void background('language switch', () => controller.changeLanguage())),
+        () => Nav.toNamed(RouteNames.onBoarding),
         closeThen(() => Nav.to(TermsScreen)),
         closeThen(() => Nav.to(PrivacyScreen)),
       ];
     }
     if (section === 3) {
       if (controller.isLoggedIn) {
-        return [closeThen(() => start(() => controller.googleSignOut())), closeThen(showDeleteDialog)];
+        return [closeThen(() => void background('sign-out', () => controller.googleSignOut())), closeThen(showDeleteDialog)];
       }
       return [closeThen(signIn)];
     }
@@ -204,7 +204,7 @@ export function HomeScreen() {
                   class="icon-button home-icon-button"
                   aria-label={tr('SHARE')}
                   onClick={() =>
-                    start(() => shareText(statisticsShareText(controller.todayCount.value, controller.totalCount.value)))
+                    void background('share the statistics', () => shareText(statisticsShareText(controller.todayCount.value, controller.totalCount.value)))
                   }
                 >
                   <Icon name="share" />
@@ -213,7 +213,7 @@ export function HomeScreen() {
                   type="button"
                   class="icon-button home-icon-button"
                   aria-label="Upload counts"
-                  onClick={() => start(() => controller.updateDataOnFirebase())}
+                  onClick={() => void background('upload', () => controller.updateDataOnFirebase())}
                 >
                   <Icon name="cloudUpload" />
                 </button>

@@ -6,9 +6,10 @@ import { Navigator } from '../../platform/state';
 import { PrefKeys } from '../../config/prefKeys';
 import { encodePreference } from '../../config/SharedPreferencesService';
 import { installScreenServices, type ScreenTestServices } from './home/testServices';
+import { english } from '../../testing/english';
 
 const registration = vi.hoisted(() => ({ calls: 0 }));
-vi.mock('../../controller/installRegistration', () => ({
+vi.mock('../../cloud/install', () => ({
   addUserToFirebase: async () => {
     registration.calls++;
   },
@@ -46,7 +47,7 @@ describe('OnBoardingScreen', () => {
     expect(page1.querySelector('img')!.getAttribute('src')).toBe('lib/assets/images/2.webp');
     expect(page1.querySelector('h2')!.textContent).toBe('Draw तवो mirel');
     expect(currentDots(view)).toBe('Page 1 of 4');
-    expect(view.getByRole('button', { name: 'Skip' })).toBeTruthy();
+    expect(view.getByRole('button', { name: english('Skip') })).toBeTruthy();
     expect(view.getByRole('button', { name: "Let's go right away!" })).toBeTruthy();
     expect(registration.calls).toBe(1);
     const images = [...view.container.querySelectorAll('.intro-page img')].map((img) => img.getAttribute('src'));
@@ -59,7 +60,7 @@ describe('OnBoardingScreen', () => {
     const skip = view.container.querySelector<HTMLElement>('.intro-skip')!;
     expect(skip.style.visibility).toBe('hidden');
     expect(view.queryByRole('button', { name: 'Next' })).toBeNull();
-    expect(view.getByRole('button', { name: 'Done' })).toBeTruthy();
+    expect(view.getByRole('button', { name: english('Done') })).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(currentDots(view)).toBe('Page 4 of 4');
   });
@@ -82,9 +83,9 @@ describe('OnBoardingScreen', () => {
   it('Done on page 4 ends the intro the same way', async () => {
     const view = render(<OnBoardingScreen timing={slow} />);
     fireEvent.click(view.getByRole('button', { name: 'Page 4 of 4' }));
-    await waitFor(() => expect(view.getByRole('button', { name: 'Done' })).toBeTruthy());
+    await waitFor(() => expect(view.getByRole('button', { name: english('Done') })).toBeTruthy());
     await act(async () => {
-      fireEvent.click(view.getByRole('button', { name: 'Done' }));
+      fireEvent.click(view.getByRole('button', { name: english('Done') }));
     });
     expect(offNamed).toHaveBeenCalledExactlyOnceWith('/homeScreen');
     await waitFor(() => expect(svc.prefs.get(PrefKeys.isOnBoardingShown)).toBe(encodePreference('bool', true)));

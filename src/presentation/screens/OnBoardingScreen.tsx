@@ -2,9 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { tr } from '../../locale/tr';
 import { Nav } from '../../platform/state';
 import { PrefKeys } from '../../config/prefKeys';
+import { RouteNames } from '../../config/routeNames';
 import { SharedPreferencesService } from '../../config/SharedPreferencesService';
-import { addUserToFirebase } from '../../controller/installRegistration';
-import { reportUncaught } from './home/homeActions';
+import { addUserToFirebase } from '../../cloud/install';
+import { background } from '../../platform/background';
 import { IntroPager } from './onboarding/IntroPager';
 import { IntroPagerController, type PagerTiming } from './onboarding/IntroPagerController';
 import './onboarding/onboarding.css';
@@ -32,7 +33,6 @@ export const INTRO_PAGES = [
 ] as const;
 
 /** The route the intro ends in. */
-export const HOME_ROUTE = '/homeScreen';
 
 function _buildImage(fileName: string) {
   // The picture illustrates the page's title, which follows it; it adds nothing for a screen reader.
@@ -41,8 +41,8 @@ function _buildImage(fileName: string) {
 
 /** Marks the intro as seen (not waited for) and puts the home screen in the intro's place. */
 export function _onIntroEnd(): void {
-  new SharedPreferencesService().storeBooleanData(PrefKeys.isOnBoardingShown, true).catch(reportUncaught);
-  Nav.offNamed(HOME_ROUTE);
+  void background('mark the intro as seen', () => new SharedPreferencesService().storeBooleanData(PrefKeys.isOnBoardingShown, true));
+  Nav.offNamed(RouteNames.home);
 }
 
 export interface OnBoardingScreenProps {
@@ -56,11 +56,7 @@ export function OnBoardingScreen({ timing }: OnBoardingScreenProps = {}) {
 
   useEffect(() => {
     // Registration runs each time the intro opens and reports nothing back to the screen.
-    try {
-      addUserToFirebase().catch(reportUncaught);
-    } catch (error) {
-      reportUncaught(error);
-    }
+    void background('install registration', () => addUserToFirebase());
   }, []);
 
   const pages = INTRO_PAGES.map((page) => (

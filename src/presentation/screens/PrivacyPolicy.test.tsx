@@ -6,6 +6,8 @@ import { settings } from '../../config/settings';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { privacyItems, termsItems } from './policy/pages';
 import { installScreenServices, type ScreenTestServices } from './home/testServices';
+import { traceBackgroundFailures } from '../../platform/background';
+import { english } from '../../testing/english';
 
 const FOUR_LINKS = [
   settings.termsLinks.googlePlayServices,
@@ -85,16 +87,15 @@ describe('PrivacyPolicy', () => {
   it('an address the platform cannot open ends in "Could not launch …" and opens nothing', async () => {
     svc.canLaunch = () => false;
     const reported: unknown[] = [];
-    const original = globalThis.reportError;
-    globalThis.reportError = (error: unknown) => void reported.push(error);
+    const restore = traceBackgroundFailures((_what, error) => void reported.push(error));
     try {
       const view = render(<PrivacyPolicy isTermsNCondition={false} />);
-      fireEvent.click(view.getByRole('link', { name: 'AdMob' }));
+      fireEvent.click(view.getByRole('link', { name: english('admob') }));
       await waitFor(() => expect(reported).toHaveLength(1));
       expect(String((reported[0] as Error).message)).toBe('Could not launch ' + settings.termsLinks.admob);
       expect(svc.launched).toEqual([]);
     } finally {
-      globalThis.reportError = original;
+      restore();
     }
   });
 
@@ -103,7 +104,7 @@ describe('PrivacyPolicy', () => {
     const view = render(<PrivacyPolicy isTermsNCondition={false} />);
     expect(view.getByRole('heading', { level: 1 }).textContent).toBe(tr('PRIVACY'));
     expect(tr('PRIVACY')).not.toBe('Privacy policy');
-    expect(view.getByRole('link', { name: 'Firebase Crashlytics' })).toBeTruthy();
+    expect(view.getByRole('link', { name: english('firebase_crashlytics') })).toBeTruthy();
   });
 
   it('the back button pops the screen', async () => {

@@ -1,7 +1,8 @@
 import { tr } from '../../locale/tr';
 import { AppBar } from '../common_widgets/AppBar';
 import { Nav } from '../../platform/state';
-import { _launchURL, start } from './home/homeActions';
+import { background } from '../../platform/background';
+import { _launchURL } from './home/homeActions';
 import { Icon } from './home/icons';
 import { privacyItems, termsItems, type PolicyItem } from './policy/pages';
 import './policy/policy.css';
@@ -36,7 +37,7 @@ function renderItems(items: PolicyItem[]) {
           onClick={(event) => {
             // The platform opens the address outside the app; the page itself never navigates.
             event.preventDefault();
-            start(() => _launchURL(item.href));
+            void background('open a terms link', () => _launchURL(item.href));
           }}
         >
           {item.text}

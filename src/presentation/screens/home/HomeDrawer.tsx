@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../locale/tr';
+import type { TranslationKey } from '../../../locale/keys';
 import { Icon, type IconName } from './icons';
 import type { DrawerState } from './drawerState';
 
 export interface MenuSection {
-  titleKey: string;
+  titleKey: TranslationKey;
   /** Entry titles, translated when the lists are built. */
   names: string[];
   icons: IconName[];

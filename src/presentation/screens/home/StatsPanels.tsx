@@ -1,9 +1,10 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { tr } from '../../../locale/tr';
-import { malas } from './homeActions';
+import type { TranslationKey } from '../../../locale/keys';
+import { malasOf } from '../../../practice';
 
 /** "label value" rows; each label text ends with its own separator. */
-function StatRows({ rows, name }: { rows: Array<[labelKey: string, value: number]>; name: string }) {
+function StatRows({ rows, name }: { rows: Array<[labelKey: TranslationKey, value: number]>; name: string }) {
   return (
     <dl class="home-stats" data-panel={name}>
       {rows.map(([labelKey, value]) => (
@@ -25,9 +26,9 @@ export function PersonalStats({ todayCount, totalCount }: { todayCount: Readonly
       name="personal"
       rows={[
         ['Today_count', today],
-        ['Today_mala_count', malas(today)],
+        ['Today_mala_count', malasOf(today)],
         ['Total_count', total],
-        ['Total_mala_count', malas(total)],
+        ['Total_mala_count', malasOf(total)],
       ]}
     />
   );

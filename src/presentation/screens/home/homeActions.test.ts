@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _launchURL, appShareText, mailLink, malas, statisticsShareText } from './homeActions';
+import { _launchURL, appShareText, mailLink, statisticsShareText } from './homeActions';
 import { installScreenServices } from './testServices';
 
 describe('home texts and links', () => {
-  it.each([
-    [0, 0],
-    [107, 0],
-    [108, 1],
-    [215, 1],
-    [216, 2],
-    [108 * 1000 + 107, 1000],
-  ])('%i counts make %i malas', (count, expected) => {
-    expect(malas(count)).toBe(expected);
-  });
-
   it('builds the share texts exactly, the same in every language', () => {
     expect(statisticsShareText(12, 3456, 'https://store.example/app')).toBe(
       'Hi, Check out my Tavo mirel statics \nToday Count : 12 \nTotal Count : 3456 \nYou can also start writing on \n https://store.example/app',

@@ -4,13 +4,6 @@ import { settings } from '../../../config/settings';
 import { services } from '../../../platform/services';
 import { showToast } from '../../../platform/state';
 
-export const COUNTS_PER_MALA = 108;
-
-/** Whole malas in a count: 107 gives 0, 108 gives 1, 215 gives 1, 216 gives 2. */
-export function malas(count: number): number {
-  return Math.floor(count / COUNTS_PER_MALA);
-}
-
 export function statisticsShareText(todayCount: number, totalCount: number, storeLink = settings.storePageLink): string {
   return (
     'Hi, Check out my Tavo mirel statics \nToday Count : ' +
@@ -53,8 +46,8 @@ export async function openMail(subject: string): Promise<void> {
 
 /**
  * Opens a web link after asking the platform whether it can; an address that cannot be opened
- * ends in the error "Could not launch <address>", which the caller hands to the platform's
- * handling of uncaught errors. `new URL` rejects an unparseable link the same way.
+ * ends in the error "Could not launch <address>", which the user does not see (a developer sees it
+ * in the development trace). `new URL` rejects an unparseable link the same way.
  */
 export async function _launchURL(address: string): Promise<void> {
   let url: string;
@@ -66,20 +59,4 @@ export async function _launchURL(address: string): Promise<void> {
   const launcher = services().launcher;
   if (!(await launcher.canLaunch(url))) throw new Error('Could not launch ' + address);
   await launcher.launch(url);
-}
-
-/** Gives an error of a flow started without waiting to the platform's uncaught-error handling. */
-export function reportUncaught(error: unknown): void {
-  const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
-  if (typeof report === 'function') report(error);
-  else setTimeout(() => { throw error; });
-}
-
-/** Starts a flow without waiting; its failure goes where uncaught errors go. */
-export function start(flow: () => Promise<unknown>): void {
-  try {
-    flow().catch(reportUncaught);
-  } catch (error) {
-    reportUncaught(error);
-  }
 }

@@ -1,6 +1,7 @@
 // Test double of the platform services the screens touch: the launcher and share sheet record what
 // they were given; the preference store keeps values in memory. Any other port throws when used.
-import { setServices, type AppServices } from '../../../platform/services';
+import type { AppServices } from '../../../platform/services';
+import { installTestServices } from '../../../testing/services';
 import type { KeyValueStore } from '../../../platform/preferences/port';
 import type { ShareOutcome } from '../../../platform/share/port';
 
@@ -59,13 +60,6 @@ export function installScreenServices(): ScreenTestServices {
       },
     },
   };
-  setServices(
-    new Proxy(known as AppServices, {
-      get(target, name: string) {
-        if (name in target) return target[name as keyof AppServices];
-        throw new Error(`the screens under test do not use services().${name}`);
-      },
-    }),
-  );
+  installTestServices(known);
   return state;
 }

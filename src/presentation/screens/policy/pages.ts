@@ -1,24 +1,25 @@
 // The two pages of the policy screen as items: headings, paragraphs joined from several
 // translation keys, and the four service terms links. Texts are looked up when a page is built.
 import { settings } from '../../../config/settings';
+import type { TranslationKey } from '../../../locale/keys';
 
 export type PolicyItem =
   | { look: 'heading'; text: string }
   | { look: 'paragraph'; text: string }
   | { look: 'link'; text: string; href: string };
 
-type Lookup = (key: string) => string;
+type Lookup = (key: TranslationKey) => string;
 
 /** The four outside services, in the order both pages list them. */
-export const SERVICE_LINKS: ReadonlyArray<{ key: string; href: string }> = [
+export const SERVICE_LINKS: ReadonlyArray<{ key: TranslationKey; href: string }> = [
   { key: 'google_play_services', href: settings.termsLinks.googlePlayServices },
   { key: 'admob', href: settings.termsLinks.admob },
   { key: 'google_analytics', href: settings.termsLinks.googleAnalytics },
   { key: 'firebase_crashlytics', href: settings.termsLinks.firebaseCrashlytics },
 ];
 
-const heading = (t: Lookup, key: string): PolicyItem => ({ look: 'heading', text: t(key) });
-const paragraph = (t: Lookup, keys: string[], separator = '\n'): PolicyItem => ({
+const heading = (t: Lookup, key: TranslationKey): PolicyItem => ({ look: 'heading', text: t(key) });
+const paragraph = (t: Lookup, keys: TranslationKey[], separator = '\n'): PolicyItem => ({
   look: 'paragraph',
   text: keys.map(t).join(separator),
 });
@@ -49,7 +50,7 @@ export function privacyItems(t: Lookup): PolicyItem[] {
 }
 
 export function termsItems(t: Lookup): PolicyItem[] {
-  const opening = ['terms_condition', 'developer_commitment', 'data_security', 'third_party_services'].map(t).join('\n\n');
+  const opening = (['terms_condition', 'developer_commitment', 'data_security', 'third_party_services'] as const).map(t).join('\n\n');
   return [
     heading(t, 'TERMS_CONDITION'),
     { look: 'paragraph', text: opening + '\n\n\n' + t('third_party_terms_link') },

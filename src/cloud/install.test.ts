@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
-import { fakeWorld, type FakeWorld } from './home/testFakes';
-import { addUserToFirebase, installKey } from './installRegistration';
+import { fakeWorld, type FakeWorld } from '../testing/fakes';
+import { addUserToFirebase, installKey } from './install';
 
 const isUserAdded = () => new SharedPreferencesService().getBooleanData(PrefKeys.isUserAdded);
 const communityInit = { allUserCount: 10, WithoutId: 2, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 };

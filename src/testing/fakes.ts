@@ -3,31 +3,20 @@
  * unit tests. The database keeps one JSON tree and applies writes the way the realtime database
  * does (replacing set, multi-path update, server-side increments, absent values dropped).
  */
-import { Analytics } from '../../analytics/Analytics';
-import type { AdsClient, Banner, BannerListener } from '../../platform/ads/port';
-import type { AnalyticsSink, EventParams } from '../../platform/analytics/port';
-import { AuthError, type AuthService, type CloudUser } from '../../platform/auth/port';
-import type { Clock } from '../../platform/clock/port';
-import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot } from '../../platform/database/port';
-import type { DeviceDetails, DeviceInfoProvider } from '../../platform/device/port';
-import type { MessagingService } from '../../platform/messaging/port';
-import type { ConnectivityResult, NetworkMonitor, Subscription } from '../../platform/network/port';
-import { MemoryKeyValueStore } from '../../platform/preferences/memory';
-import { setServices, type AppServices } from '../../platform/services';
-import type { HomeScreenDeps } from '../HomeScreenController';
-
-export class FakeClock implements Clock {
-  constructor(public time: number) {}
-  now(): number {
-    return this.time;
-  }
-  set(time: number | Date): void {
-    this.time = typeof time === 'number' ? time : time.getTime();
-  }
-  advance(ms: number): void {
-    this.time += ms;
-  }
-}
+import { Analytics } from '../analytics/Analytics';
+import type { AdsClient, Banner, BannerListener } from '../platform/ads/port';
+import type { AnalyticsSink, EventParams } from '../platform/analytics/port';
+import { AuthError, type AuthService, type CloudUser } from '../platform/auth/port';
+import { ManualClock } from '../platform/clock/manual';
+import type { Clock } from '../platform/clock/port';
+import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot } from '../platform/database/port';
+import type { DeviceDetails, DeviceInfoProvider } from '../platform/device/port';
+import type { MessagingService } from '../platform/messaging/port';
+import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
+import { MemoryKeyValueStore } from '../platform/preferences/memory';
+import type { AppServices } from '../platform/services';
+import { installTestServices } from './services';
+import type { HomeScreenDeps } from '../controller/HomeScreenController';
 
 export interface WriteRecord {
   op: 'set' | 'update';
@@ -271,18 +260,27 @@ export class RecordingSink implements AnalyticsSink {
   }
 }
 
+/** A banner that records what was asked of it; mounted, it shows an image labelled "house banner". */
 export class FakeBanner implements Banner {
-  loaded = false;
-  disposed = false;
-  constructor(readonly listener: BannerListener) {}
+  loads = 0;
+  disposed = 0;
+  mounted = 0;
+  constructor(
+    readonly listener: BannerListener,
+    readonly size: { width: number; height: number } = { width: 320, height: 50 },
+  ) {}
   load(): void {
-    this.loaded = true;
+    this.loads++;
   }
   dispose(): void {
-    this.disposed = true;
+    this.disposed++;
   }
-  mount(): () => void {
-    return () => {};
+  mount(container: HTMLElement): () => void {
+    this.mounted++;
+    const img = container.ownerDocument.createElement('img');
+    img.alt = 'house banner';
+    container.appendChild(img);
+    return () => img.remove();
   }
 }
 
@@ -290,7 +288,7 @@ export class FakeAds implements AdsClient {
   readonly banners: FakeBanner[] = [];
   async initialize(): Promise<void> {}
   createBanner(options: { adUnitId: string; width: number; height: number; listener: BannerListener }): Banner {
-    const banner = new FakeBanner(options.listener);
+    const banner = new FakeBanner(options.listener, { width: options.width, height: options.height });
     this.banners.push(banner);
     return banner;
   }
@@ -314,12 +312,9 @@ export class FakeDevice implements DeviceInfoProvider {
   }
 }
 
-const unused = (name: string) =>
-  new Proxy({}, { get: () => () => Promise.reject(new Error(`${name} is not used here`)) }) as never;
-
 /** Every fake of one simulated device, wired as the app's services. */
 export interface FakeWorld {
-  clock: FakeClock;
+  clock: ManualClock;
   database: MemoryDatabase;
   store: MemoryKeyValueStore;
   network: FakeNetwork;
@@ -334,7 +329,7 @@ export interface FakeWorld {
 }
 
 export function fakeWorld(options: { now: number | Date; database?: MemoryDatabase; store?: MemoryKeyValueStore }): FakeWorld {
-  const clock = new FakeClock(typeof options.now === 'number' ? options.now : options.now.getTime());
+  const clock = new ManualClock(typeof options.now === 'number' ? options.now : options.now.getTime());
   const database = options.database ?? new MemoryDatabase(clock, { AllUsers: { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 } });
   const store = options.store ?? new MemoryKeyValueStore();
   const network = new FakeNetwork();
@@ -344,21 +339,7 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
   const ads = new FakeAds();
   const device = new FakeDevice();
   const analytics = new Analytics(sink, clock);
-  const services: AppServices = {
-    clock,
-    preferences: store,
-    analyticsSink: sink,
-    database,
-    auth,
-    messaging,
-    network,
-    device,
-    share: unused('share'),
-    launcher: unused('launcher'),
-    ads,
-    recognition: unused('recognition'),
-  };
-  setServices(services);
+  const services = installTestServices({ clock, preferences: store, analyticsSink: sink, database, auth, messaging, network, device, ads });
   return {
     clock,
     database,

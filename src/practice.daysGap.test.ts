@@ -1,7 +1,7 @@
 // Santiago moves its clocks at midnight, so some local dates have no 00:00 and others repeat 23:00.
 process.env.TZ = 'America/Santiago';
 import { expect, it } from 'vitest';
-import { startOfLocalDay } from './days';
+import { startOfLocalDay } from './practice';
 
 it.each([
   ['a date whose midnight is skipped starts at 01:00 summer time', '2026-09-06T12:00:00Z', '2026-09-06T04:00:00Z'],

@@ -1,11 +1,12 @@
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import type { Clock } from '../platform/clock/port';
+import { isValidKeyLength } from '../platform/database/paths';
 import { ServerValue, type Database } from '../platform/database/port';
 import type { DeviceInfoProvider } from '../platform/device/port';
 import { services } from '../platform/services';
-import { Node, fieldsOf, isInteger } from './home/cloudKeys';
-import { toMillis } from './home/days';
+import { toMillis } from '../practice';
+import { CloudPath, CommunityField, INSTALLED_AGAIN, fieldsOf, isInteger, type CommunityRecord, type InstallRecord } from './tree';
 
 /**
  * Registration of this install in the cloud: one record under "InstallUsers" keyed by the
@@ -28,7 +29,6 @@ const depsFromServices = (): InstallRegistrationDeps => {
 
 const defaultPrefs = () => new SharedPreferencesService();
 
-const MAX_KEY_BYTES = 768;
 // Control characters are exactly what this pattern is for.
 // eslint-disable-next-line no-control-regex
 const OTHER_FORBIDDEN = /[$[\]/\x00-\x1f\x7f]/g;
@@ -44,7 +44,7 @@ export function installKey(id: string): string | null {
     .replaceAll('.', '%')
     .replaceAll('#', '^')
     .replace(OTHER_FORBIDDEN, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-  return new TextEncoder().encode(key).length > MAX_KEY_BYTES ? null : key;
+  return isValidKeyLength(key) ? key : null;
 }
 
 /**
@@ -77,7 +77,7 @@ export async function addNewUser(
     await registerWithoutId(deps);
     return;
   }
-  const record = deps.database.ref(Node.installUsers).child(key);
+  const record = deps.database.ref(CloudPath.install(key));
   let known: boolean;
   try {
     known = (await record.get()).exists;
@@ -86,7 +86,8 @@ export async function addNewUser(
   }
   if (!known) {
     try {
-      await record.set({ brand, model, version, manufacture: manufacturer, dateCreated });
+      const registration: InstallRecord = { brand, model, version, manufacture: manufacturer, dateCreated };
+      await record.set(registration);
     } catch {
       await storeAdded(deps, false);
       return;
@@ -98,7 +99,7 @@ export async function addNewUser(
   }
   const timeKey = String(toMillis(deps.clock.now()));
   try {
-    await deps.database.ref(Node.installUsers).child(key).child('installAgain').update({ [timeKey]: 'installed' });
+    await deps.database.ref(CloudPath.installAgain(key)).update({ [timeKey]: INSTALLED_AGAIN });
   } catch {
     await storeAdded(deps, false);
     return;
@@ -113,12 +114,14 @@ export async function addNewUser(
  */
 export async function increaseCount(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
   try {
-    const current = (await deps.database.ref(Node.allUsers).child('allUserCount').get()).val();
+    const current = (await deps.database.ref(CloudPath.communityField('allUserCount')).get()).val();
+    const community = deps.database.ref(CloudPath.community);
     if (isInteger(current)) {
-      await deps.database.ref(Node.allUsers).update({ allUserCount: ServerValue.increment(1) });
+      await community.update({ [CommunityField.allUserCount]: ServerValue.increment(1) });
     } else if (typeof current === 'string' && /^-?\d{1,15}$/.test(current)) {
       // A count stored as decimal text is read as its number and written back as a number.
-      await deps.database.ref(Node.allUsers).update({ allUserCount: Number(current) + 1 });
+      const repaired: Partial<CommunityRecord> = { allUserCount: Number(current) + 1 };
+      await community.update(repaired);
     }
   } catch {
     // The count is simply not raised.
@@ -129,11 +132,15 @@ export async function increaseCount(deps: InstallRegistrationDeps = depsFromServ
 async function registerWithoutId(deps: InstallRegistrationDeps): Promise<void> {
   try {
     await storeAdded(deps, true);
-    const snapshot = await deps.database.ref(Node.allUsers).get();
+    const community = deps.database.ref(CloudPath.community);
+    const snapshot = await community.get();
     if (!snapshot.exists) return;
     const node = fieldsOf(snapshot.val());
-    if (!isInteger(node.allUserCount) || !isInteger(node.WithoutId)) return;
-    await deps.database.ref(Node.allUsers).update({ allUserCount: ServerValue.increment(1), WithoutId: ServerValue.increment(1) });
+    if (!isInteger(node[CommunityField.allUserCount]) || !isInteger(node[CommunityField.WithoutId])) return;
+    await community.update({
+      [CommunityField.allUserCount]: ServerValue.increment(1),
+      [CommunityField.WithoutId]: ServerValue.increment(1),
+    });
   } catch {
     // Never tried again: the flag is already set.
   }

@@ -1,8 +1,7 @@
 import type { Signal } from '@preact/signals';
-import type { CloudUser } from '../../platform/auth/port';
-import { ServerValue, type DatabaseReference } from '../../platform/database/port';
-import type { MessagingService } from '../../platform/messaging/port';
-import { CloudDataError, Node, fieldsOf, isInteger, requireInteger, uidKey } from './cloudKeys';
+import type { CloudUser } from '../platform/auth/port';
+import { ServerValue, type DatabaseReference } from '../platform/database/port';
+import { AccountField, CloudDataError, CloudPath, fieldsOf, isInteger, requireInteger } from './tree';
 import {
   clearPendingSync,
   readBaselines,
@@ -19,7 +18,6 @@ export interface CloudContext {
   readonly lastLocalUpdated: number;
   readonly todayCount: Signal<number>;
   readonly totalCount: Signal<number>;
-  readonly messaging: MessagingService;
   readonly prefs: Prefs;
   now(): number;
   getAllUserCount(): Promise<void>;
@@ -27,36 +25,7 @@ export interface CloudContext {
 
 function signedInUid(ctx: CloudContext): string {
   if (!ctx.currentUser) throw new CloudDataError('No signed-in user');
-  return uidKey(ctx.currentUser.uid);
-}
-
-/** The account's count record with all counts zero, written only when the account has none. */
-export async function createAccountRecordIfMissing(ctx: CloudContext): Promise<void> {
-  const record = ctx.databaseRoot.child(`${Node.usersData}/${signedInUid(ctx)}`);
-  const snapshot = await record.get();
-  if (snapshot.exists) return;
-  await record.set({ todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
-}
-
-/**
- * Replaces the account's profile record. True when it was written, false when the token request
- * or the write failed. Where the platform gives no messaging token without asking for
- * notification permission, the record is written without "fcmToken".
- */
-export async function writeProfile(ctx: CloudContext): Promise<boolean> {
-  try {
-    const uid = signedInUid(ctx);
-    const token = await ctx.messaging.getToken();
-    const user = ctx.currentUser!;
-    const profile: Record<string, string> = {};
-    if (token !== null) profile.fcmToken = token;
-    if (user.displayName !== null) profile.userName = user.displayName;
-    if (user.email !== null) profile.email = user.email;
-    await ctx.databaseRoot.child(`${Node.users}/${uid}`).set(profile);
-    return true;
-  } catch {
-    return false;
-  }
+  return ctx.currentUser.uid;
 }
 
 /**
@@ -70,17 +39,17 @@ export async function writeProfile(ctx: CloudContext): Promise<boolean> {
 export async function syncCounts(ctx: CloudContext): Promise<void> {
   const uid = signedInUid(ctx);
   const syncTime = ctx.now();
-  const recordPath = `${Node.usersData}/${uid}`;
+  const recordPath = CloudPath.account(uid);
 
   const snapshot = await ctx.databaseRoot.child(recordPath).get();
   if (!snapshot.exists) return;
   const record = fieldsOf(snapshot.val());
-  requireInteger(record.todayCount, `"${recordPath}/todayCount"`);
-  requireInteger(record.totalCount, `"${recordPath}/totalCount"`);
+  requireInteger(record[AccountField.todayCount], `"${CloudPath.accountField(uid, 'todayCount')}"`);
+  requireInteger(record[AccountField.totalCount], `"${CloudPath.accountField(uid, 'totalCount')}"`);
 
   const pending = await readPendingSync(ctx.prefs);
   if (pending) {
-    if (record.lastOnlineUpdated === pending.time) {
+    if (record[AccountField.lastOnlineUpdated] === pending.time) {
       await storeBaselines(ctx.prefs, pending.todayCount, pending.totalCount, pending.time);
     }
     await clearPendingSync(ctx.prefs);
@@ -96,21 +65,22 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   // The record was last written by this device's last sync and nothing was counted since. The
   // time alone does not decide it: another phone of the account may have counted in the same
   // millisecond, and its sync must not hide this phone's increases.
-  const recordIsOurs = isInteger(record.lastLocalUpdated) && record.lastLocalUpdated === lastLocalUpdated;
+  const recordLastLocal = record[AccountField.lastLocalUpdated];
+  const recordIsOurs = isInteger(recordLastLocal) && recordLastLocal === lastLocalUpdated;
   if (recordIsOurs && todayIncrease === 0 && totalIncrease === 0) return;
 
   await storePendingSync(ctx.prefs, { time: syncTime, todayCount: today, totalCount: total });
   // The community day change, when due, zeroes today's total before the increase is added to it.
   await ctx.getAllUserCount();
   await ctx.databaseRoot.update({
-    [`${recordPath}/todayCount`]: ServerValue.increment(todayIncrease),
-    [`${recordPath}/totalCount`]: ServerValue.increment(totalIncrease),
-    [`${recordPath}/lastLocalUpdated`]: lastLocalUpdated,
-    [`${recordPath}/lastOnlineUpdated`]: syncTime,
-    [`${Node.allUsers}/allUserTodayCount`]: ServerValue.increment(todayIncrease),
-    [`${Node.allUsers}/allUserTotalCount`]: ServerValue.increment(totalIncrease),
-    [`${Node.allUsers}/lastOnlineUpdated`]: syncTime,
-    [`${Node.allUsers}/lastUpdatedUser`]: uid,
+    [CloudPath.accountField(uid, 'todayCount')]: ServerValue.increment(todayIncrease),
+    [CloudPath.accountField(uid, 'totalCount')]: ServerValue.increment(totalIncrease),
+    [CloudPath.accountField(uid, 'lastLocalUpdated')]: lastLocalUpdated,
+    [CloudPath.accountField(uid, 'lastOnlineUpdated')]: syncTime,
+    [CloudPath.communityField('allUserTodayCount')]: ServerValue.increment(todayIncrease),
+    [CloudPath.communityField('allUserTotalCount')]: ServerValue.increment(totalIncrease),
+    [CloudPath.communityField('lastOnlineUpdated')]: syncTime,
+    [CloudPath.communityField('lastUpdatedUser')]: uid,
   });
   // The baselines are the counts the increases were computed from: a word counted while the
   // sync waited is sent by the next sync.

@@ -1,5 +1,5 @@
-import { SharedPreferencesService } from '../../config/SharedPreferencesService';
-import { PrefKeys } from '../../config/prefKeys';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { PrefKeys } from '../config/prefKeys';
 
 /**
  * Keys of the sync's write-ahead note. A sync stores what it is about to send before its cloud
@@ -14,6 +14,8 @@ export const SyncPendingKeys = {
   /** integer: the lifetime count that sync computed its increase from. */
   totalCount: 'sync_pending_total_count',
 } as const;
+
+export type SyncPendingKey = (typeof SyncPendingKeys)[keyof typeof SyncPendingKeys];
 
 export interface PendingSync {
   time: number;

@@ -1,6 +1,6 @@
 process.env.TZ = 'America/New_York';
 import { describe, expect, it } from 'vitest';
-import { startOfLocalDay, toMillis } from './days';
+import { startOfLocalDay, toMillis } from './practice';
 
 const utc = (iso: string) => Date.parse(iso);
 

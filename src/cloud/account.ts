@@ -1,0 +1,51 @@
+import type { CloudUser } from '../platform/auth/port';
+import type { DatabaseReference } from '../platform/database/port';
+import type { MessagingService } from '../platform/messaging/port';
+import { AccountField, CloudPath, fieldsOf, type AccountRecord, type ProfileRecord } from './tree';
+
+/** A new account's count record: all counts and times zero. */
+export const EMPTY_ACCOUNT: AccountRecord = { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 };
+
+/** The account's count record with all counts zero, written only when the account has none. */
+export async function createAccountRecordIfMissing(root: DatabaseReference, uid: string): Promise<void> {
+  const record = root.child(CloudPath.account(uid));
+  const snapshot = await record.get();
+  if (snapshot.exists) return;
+  await record.set(EMPTY_ACCOUNT);
+}
+
+/**
+ * Replaces the account's profile record. True when it was written, false when the token request
+ * or the write failed. Where the platform gives no messaging token without asking for
+ * notification permission, the record is written without "fcmToken".
+ */
+export async function writeProfile(root: DatabaseReference, user: CloudUser, messaging: MessagingService): Promise<boolean> {
+  try {
+    const path = CloudPath.profile(user.uid);
+    const token = await messaging.getToken();
+    const profile: ProfileRecord = {};
+    if (token !== null) profile.fcmToken = token;
+    if (user.displayName !== null) profile.userName = user.displayName;
+    if (user.email !== null) profile.email = user.email;
+    await root.child(path).set(profile);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The day roll-over's reset of the account's cloud count of today. Left alone when a device of
+ * the account has already uploaded since local midnight (its counts of the new day stay) or when
+ * the account has no record (an update would create a record without its other counts).
+ */
+export async function resetAccountToday(root: DatabaseReference, uid: string, startOfToday: number): Promise<void> {
+  const record = root.child(CloudPath.account(uid));
+  const snapshot = await record.get();
+  const lastOnlineUpdated = fieldsOf(snapshot.val())[AccountField.lastOnlineUpdated];
+  const uploadedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
+  if (snapshot.exists && !uploadedToday) {
+    const reset: Partial<AccountRecord> = { todayCount: 0 };
+    await record.update(reset);
+  }
+}

@@ -1,0 +1,59 @@
+import type { DatabaseReference } from '../platform/database/port';
+import { startOfLocalDay } from '../practice';
+import { CloudPath, CommunityField, fieldsOf, isCount, isInteger, type CommunityRecord } from './tree';
+
+/** The community figures the home screen shows. */
+export interface CommunityFigures {
+  allUserCount: number;
+  allUserTodayCount: number;
+  allUserTotalCount: number;
+}
+
+/**
+ * How far ahead of this device's clock a stored time may be and still be believed: clocks of
+ * phones disagree by a few minutes. A time further ahead is someone's mistake or mischief.
+ */
+export const CLOCK_SKEW_MS = 5 * 60_000;
+
+/** A count read from "AllUsers": one that is not a whole number, zero or more, is unavailable and shown as 0. */
+function countOf(value: unknown): number {
+  return isCount(value) ? value : 0;
+}
+
+/**
+ * "AllUsers/lastOnlineUpdated" as a usable time. Anyone may write the community figures, so a
+ * time that is not a whole number of milliseconds, or lies beyond this device's clock by more
+ * than the skew, is taken as "never": the next read starts the community's day afresh and
+ * writes a sound time back, instead of stopping every phone's daily reset.
+ */
+export function lastOnlineOf(value: unknown, now: number): number {
+  return isInteger(value) && value >= 0 && value <= now + CLOCK_SKEW_MS ? value : 0;
+}
+
+/**
+ * Reads the community figures. Null when "AllUsers" does not exist or holds no install count
+ * (the figures shown stay as they were). The first read after this device's local midnight
+ * that finds the community's last update older than that midnight is the community day change:
+ * it sets today's community count to 0 and the update time to now, and reports today as 0.
+ * A figure that is not a whole number, zero or more, reads as 0; nothing read here throws.
+ */
+export async function readCommunity(root: DatabaseReference, now: number): Promise<CommunityFigures | null> {
+  const node = root.child(CloudPath.community);
+  const snapshot = await node.get();
+  if (!snapshot.exists) return null;
+  const record = fieldsOf(snapshot.val());
+  const dayChange = startOfLocalDay(now) > lastOnlineOf(record[CommunityField.lastOnlineUpdated], now);
+  const hasCount = record[CommunityField.allUserCount] !== undefined && record[CommunityField.allUserCount] !== null;
+  const figures: CommunityFigures | null = hasCount
+    ? {
+        allUserCount: countOf(record[CommunityField.allUserCount]),
+        allUserTodayCount: dayChange ? 0 : countOf(record[CommunityField.allUserTodayCount]),
+        allUserTotalCount: countOf(record[CommunityField.allUserTotalCount]),
+      }
+    : null;
+  if (dayChange) {
+    const reset: Partial<CommunityRecord> = { allUserTodayCount: 0, lastOnlineUpdated: now };
+    await node.update(reset);
+  }
+  return figures;
+}

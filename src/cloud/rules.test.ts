@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { policy, type RuleNode } from '../../server/db/rules';
+import { CommunityField, InstallField, Node } from './tree';
+
+// The access policy cannot import the app's tree layout (the server imports nothing from the
+// app), so it is checked here against the same names: the local cloud's policy and the rules
+// published for a Firebase project.
+type RulesJson = { [key: string]: string | boolean | RulesJson };
+const published = (JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) as { rules: RulesJson }).rules;
+
+/** The named children of a rules node: no ".read"-style rules, no "$wildcard". */
+const named = (node: RulesJson): string[] =>
+  Object.keys(node).filter((key) => !key.startsWith('.') && !key.startsWith('$')).sort();
+const child = (node: RulesJson, key: string) => node[key] as RulesJson;
+const wildcard = (node: RulesJson) => node[Object.keys(node).find((key) => key.startsWith('$'))!] as RulesJson;
+const policyNamed = (node: RuleNode | undefined): string[] => Object.keys(node?.children ?? {}).sort();
+
+describe('the access policy names the fields of the cloud tree', () => {
+  const communityFields = Object.values(CommunityField).sort();
+
+  it('has exactly the four top-level nodes', () => {
+    expect(named(published)).toEqual(Object.values(Node).sort());
+    expect(policyNamed(policy)).toEqual(Object.values(Node).sort());
+  });
+
+  it('lets the community record hold exactly its fields', () => {
+    expect(named(child(published, Node.allUsers))).toEqual(communityFields);
+    expect(policyNamed(policy.children?.[Node.allUsers])).toEqual(communityFields);
+  });
+
+  it('names only fields of the install record below an install', () => {
+    const install = Object.values(InstallField);
+    expect(install).toEqual(expect.arrayContaining(named(wildcard(child(published, Node.installUsers)))));
+    expect(install).toEqual(expect.arrayContaining(policyNamed(policy.children?.[Node.installUsers]?.wildcard?.node)));
+    expect(JSON.stringify(wildcard(child(published, Node.installUsers)))).toContain(InstallField.dateCreated);
+  });
+});

@@ -1,0 +1,140 @@
+import { checkKey } from '../platform/database/paths';
+
+/**
+ * The layout of the cloud tree, written once: its four top-level nodes, the fields of each record
+ * and the paths the app reads and writes. Nothing else in the app spells a node or field name.
+ * The access policy (server/db/rules.ts, published as database.rules.json) names the same fields;
+ * a test checks that the two agree.
+ */
+export const Node = {
+  allUsers: 'AllUsers',
+  usersData: 'UsersData',
+  users: 'Users',
+  installUsers: 'InstallUsers',
+} as const;
+
+/** "AllUsers": the community figures, shared by every install and account. */
+export interface CommunityRecord {
+  /** Registered installs. */
+  allUserCount: number;
+  /** Registered installs that had no usable device id. */
+  WithoutId: number;
+  allUserTodayCount: number;
+  allUserTotalCount: number;
+  /** ms: the last upload or community day change. */
+  lastOnlineUpdated: number;
+  /** Uid of the account that uploaded last. */
+  lastUpdatedUser: string;
+}
+
+/** "UsersData/<uid>": an account's counts, as its devices uploaded them. */
+export interface AccountRecord {
+  todayCount: number;
+  totalCount: number;
+  /** ms: the last local count of the device that uploaded last. */
+  lastLocalUpdated: number;
+  /** ms: the last upload. */
+  lastOnlineUpdated: number;
+}
+
+/** "Users/<uid>": the account's profile. A field whose value is unknown is left out. */
+export interface ProfileRecord {
+  fcmToken?: string;
+  userName?: string;
+  email?: string;
+}
+
+/** "InstallUsers/<key>": one install's registration; a reinstall adds a dated "installAgain" entry. */
+export interface InstallRecord {
+  brand: string;
+  model: string;
+  version: string;
+  manufacture: string;
+  /** ms: when the install registered first. */
+  dateCreated: number;
+  installAgain?: Record<string, typeof INSTALLED_AGAIN>;
+}
+
+/** The value of each "installAgain" entry. */
+export const INSTALLED_AGAIN = 'installed';
+
+type Fields<T> = { readonly [K in keyof Required<T>]: K };
+const fields = <T>(names: Fields<T>): Fields<T> => names;
+
+export const CommunityField = fields<CommunityRecord>({
+  allUserCount: 'allUserCount',
+  WithoutId: 'WithoutId',
+  allUserTodayCount: 'allUserTodayCount',
+  allUserTotalCount: 'allUserTotalCount',
+  lastOnlineUpdated: 'lastOnlineUpdated',
+  lastUpdatedUser: 'lastUpdatedUser',
+});
+
+export const AccountField = fields<AccountRecord>({
+  todayCount: 'todayCount',
+  totalCount: 'totalCount',
+  lastLocalUpdated: 'lastLocalUpdated',
+  lastOnlineUpdated: 'lastOnlineUpdated',
+});
+
+export const InstallField = fields<InstallRecord>({
+  brand: 'brand',
+  model: 'model',
+  version: 'version',
+  manufacture: 'manufacture',
+  dateCreated: 'dateCreated',
+  installAgain: 'installAgain',
+});
+
+/**
+ * A user id as one path segment. Ids come from the authentication service; one that is not a
+ * valid single key (a "/" would address another node) is refused before any access.
+ */
+export function uidKey(uid: string): string {
+  checkKey(uid);
+  return uid;
+}
+
+/** Paths of the tree, relative to the database root. */
+export const CloudPath = {
+  community: Node.allUsers,
+  communityField: (field: keyof CommunityRecord) => `${Node.allUsers}/${field}`,
+  account: (uid: string) => `${Node.usersData}/${uidKey(uid)}`,
+  accountField: (uid: string, field: keyof AccountRecord) => `${Node.usersData}/${uidKey(uid)}/${field}`,
+  profile: (uid: string) => `${Node.users}/${uidKey(uid)}`,
+  install: (key: string) => `${Node.installUsers}/${key}`,
+  installAgain: (key: string) => `${Node.installUsers}/${key}/${InstallField.installAgain}`,
+} as const;
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** A count as the tree defines it: a whole number, zero or more. */
+export function isCount(value: unknown): value is number {
+  return isInteger(value) && value >= 0;
+}
+
+/** The fields of a node's value when it is an object, else an empty record. */
+export function fieldsOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A value read from the cloud that cannot be used as the layout of the tree says. */
+export class CloudDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudDataError';
+  }
+}
+
+export function requireInteger(value: unknown, what: string): number {
+  if (!isInteger(value)) throw new CloudDataError(`${what} is not an integer (${describeValue(value)})`);
+  return value;
+}
+
+/** A short description of a value read from the cloud, for an error message (never the whole of a huge value). */
+export function describeValue(value: unknown): string {
+  const text = JSON.stringify(value) ?? 'absent';
+  return text.length > 60 ? `${text.slice(0, 60)}… (${text.length} characters)` : text;
+}
