@@ -51,12 +51,13 @@ describe('hand forms', () => {
     expect(() => handPaths('त्व', randomHand(new Rng(1)), new Rng(1))).toThrow(/not covered/);
   });
 
-  it('gives ो one mark above the headline and ौ two (े one, ै two), whatever the hand', () => {
+  it('gives ो one mark rising clear of the headline and ौ two (े one, ै two), whatever the hand', () => {
     const rng = new Rng(9);
     const form = CONSONANTS['व'](randomHand(rng), rng);
     const where = { x: 0, lx: 0, sx: 1, sy: 1, right: form.w, dy: 0 };
     const above = (vowel: string, hand = randomHand(rng)) =>
-      marks({ vowel }, form, where, hand, rng).after.filter((m) => Math.min(...m.keys.map((k) => k[1])) < -0.03).length;
+      // Clear of it: a sixth of the letter's height at least, however small or leaning the hook.
+      marks({ vowel }, form, where, hand, rng).after.filter((m) => Math.min(...m.keys.map((k) => k[1])) < -0.16).length;
     for (const hand of handsOfEveryFamily(rng, 25)) {
       expect([above('ो', hand), above('ौ', hand), above('े', hand), above('ै', hand), above('ा', hand)]).toEqual([1, 2, 1, 2, 0]);
     }

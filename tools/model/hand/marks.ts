@@ -64,13 +64,15 @@ export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark
   len = Math.min(Math.max(len, MIN_HOOK), MAX_HOOK);
   // A straight hook standing upright would be the bar drawn on up past the headline.
   if ((kind === 'straight' || kind === 'tick') && Math.abs(lean) < MIN_STRAIGHT_LEAN) lean = lean < 0 ? -MIN_STRAIGHT_LEAN : MIN_STRAIGHT_LEAN;
-  // A leaning hook is longer for the same rise: it must stand as high as an upright one.
-  len = Math.max(len, MIN_RISE / Math.cos(lean));
+  // A leaning hook is longer for the same rise: it must stand as high as an upright one (the
+  // curl's top turns back a little, hence the sine).
+  const least = MIN_RISE / (Math.cos(lean) - 0.15 * Math.abs(Math.sin(lean)));
+  len = Math.max(len, least);
   const out: Mark[] = [];
   for (let i = 0; i < count; i++) {
     // The second hook of ौ ै stands beside the first, on its left.
     const a: P = [anchor[0] - i * (0.13 + 0.2 * len) + rng.normal(0.02), anchor[1] - detach];
-    const l = len * (i ? 0.95 + rng.normal(0.05) : 1);
+    const l = i ? Math.max(len * (0.95 + rng.normal(0.05)), least) : len;
     const d: P = [-Math.sin(lean), -Math.cos(lean)]; // up, leaning
     const p: P = [Math.cos(lean), -Math.sin(lean)]; // across, to the right
     const tip = add(a, d, l);

@@ -6,11 +6,11 @@
  */
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { faces } from '../fonts';
 import { NEIGHBOURS, TARGET } from '../lexicon';
 import { Rng } from '../rng';
 import { HAND_FAMILIES, handInk, randomHand } from './index';
 
-const FONT = '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf';
 const perRow = Number(process.argv[3] ?? 8);
 const each = process.argv[4] === 'each';
 const family = each ? undefined : process.argv[4] || undefined;
@@ -18,7 +18,9 @@ const given = process.argv[2] ? process.argv[2].split(',') : [TARGET, ...NEIGHBO
 const words = each ? HAND_FAMILIES.map(() => given[0]) : given;
 const CELL_W = Number(process.env.CELL ?? 180);
 const CELL_H = Math.round(CELL_W * 0.72);
-GlobalFonts.registerFromPath(FONT, 'ref');
+// The font's rendering beside the hands: the build's Noto Sans Devanagari.
+const ref = faces(process.cwd(), 'build').found.find((f) => f.family === 'noto-sans');
+if (!ref || !GlobalFonts.registerFromPath(ref.file, 'ref')) throw new Error('Noto Sans Devanagari (Debian fonts-noto-core) is needed for the reference column');
 const canvas = createCanvas(CELL_W * (perRow + 1), CELL_H * words.length);
 const g = canvas.getContext('2d');
 g.fillStyle = '#fff';
