@@ -254,6 +254,20 @@ async function main(): Promise<void> {
   const sims = pos.map((s) => s.sim).sort((a, b) => a - b);
   const minSim = sims[Math.floor(sims.length * 0.003)];
   const negs = { neighbours: score(val.neighbours), others: score(val.others), scribbles: score(val.scribbles) };
+  // The validation operating curve (fonts and hands apart): what settings are chosen by; the
+  // held-out families are for the benchmark to report, never for choosing.
+  const plain = (s: Scored) => (s.rej || s.sim < minSim ? -1 : s.p);
+  for (const hand of [false, true]) {
+    const p = pos.filter((_, i) => val.byHand.target[i] === hand).map(plain);
+    const n = negs.neighbours.filter((_, i) => val.byHand.neighbours[i] === hand).map(plain).sort((a, b) => b - a);
+    if (p.length === 0 || n.length === 0) continue;
+    const at = (level: number) => {
+      const k = Math.floor(level * n.length);
+      const t = k < n.length ? n[k] + 1e-9 : 0;
+      return (p.filter((v) => v >= t && v >= 0).length / p.length).toFixed(3);
+    };
+    log(`validation curve, ${hand ? 'hands' : 'fonts'}: acceptance at neighbour false acceptance 0.01 / 0.02 / 0.05: ${at(0.01)} / ${at(0.02)} / ${at(0.05)}`);
+  }
   const limits = { neighbours: 0.015, others: 0.001, scribbles: 0 };
   // The first-place threshold: the lowest (from 0.2) that keeps every false acceptance within its limit.
   let tau = 0.2;

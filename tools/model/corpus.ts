@@ -98,20 +98,26 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
 export interface ValidationSet {
   target: Ink[];
   neighbours: Ink[];
+  /** Which of the target's and the neighbours' writings came from the hands (the rest: fonts). */
+  byHand: { target: boolean[]; neighbours: boolean[] };
   others: Ink[];
   scribbles: Ink[];
 }
 
 /** Fresh writings of the build faces and the build hands, for calibrating the decision. */
 export function validationSet(bank: SkeletonBank, rng: Rng, faces: FontFace[], hands: HandSource | null): ValidationSet {
-  const both = (w: string, fonts: number, handCount: number, r: Rng) => [
-    ...wordSamples(bank, w, faces, fonts, r),
-    ...(hands && handCount > 0 && hands.canWrite(w) ? hands.samples(w, handCount, r.fork('hand')) : []),
-  ];
+  const byHand = { target: [] as boolean[], neighbours: [] as boolean[] };
+  const both = (w: string, fonts: number, handCount: number, r: Rng, marks?: boolean[]) => {
+    const fromFonts = wordSamples(bank, w, faces, fonts, r);
+    const fromHands = hands && handCount > 0 && hands.canWrite(w) ? hands.samples(w, handCount, r.fork('hand')) : [];
+    marks?.push(...fromFonts.map(() => false), ...fromHands.map(() => true));
+    return [...fromFonts, ...fromHands];
+  };
   const others = [...OUTSIDE_WORDS_TRAIN, ...COMMON_WORDS.filter((w) => w !== TARGET && !NEIGHBOURS.includes(w))];
   return {
-    target: both(TARGET, 1500, 1500, rng.fork('target')),
-    neighbours: NEIGHBOURS.flatMap((w) => both(w, 50, 50, rng.fork(w))),
+    byHand,
+    target: both(TARGET, 1500, 1500, rng.fork('target'), byHand.target),
+    neighbours: NEIGHBOURS.flatMap((w) => both(w, 50, 50, rng.fork(w), byHand.neighbours)),
     others: others.flatMap((w) => both(w, 3, 3, rng.fork(w))),
     scribbles: scribbleSamples(2000, rng.fork('scribbles'), poolOf(bank, lexicon(), faces, rng.fork('pool'), 200)),
   };

@@ -34,7 +34,7 @@ export const buildSettings = {
   trainer: (env.TRAINER ?? 'torch') as 'torch' | 'node',
   /** PYTHON=<interpreter> with torch (Debian's python3-torch lives in /usr/bin/python3). */
   python: env.PYTHON ?? '/usr/bin/python3',
-  epochs: number('EPOCHS', 20),
+  epochs: number('EPOCHS', 14),
   /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
   conv: Math.max(0, Math.round(number('CONV', 16))),
   hidden: Math.round(number('HIDDEN', 320)),
@@ -44,7 +44,7 @@ export const buildSettings = {
   labelSmoothing: number('LABEL_SMOOTHING', 0),
   /** SHIFT=<share> of training writings moved by one grid cell (torch trainer). */
   shift: number('SHIFT', 0.2),
-  threads: Math.max(1, Math.round(number('TRAIN_THREADS', 12))),
+  threads: Math.max(1, Math.round(number('TRAIN_THREADS', 8))),
   /** HAND_WEIGHT: handwriting-style faces drawn that many times as often for the target and neighbours. */
   handWeight: Math.max(1, Math.round(number('HAND_WEIGHT', 1))),
   /**

@@ -29,6 +29,8 @@ export function trainWithTorch(root: string, featuresFile: string, weightsFile: 
   const settings = { ...o, classWeight: Array.from(o.classWeight), python: undefined };
   const run = spawnSync(o.python, [join(root, 'tools/model/train.py'), featuresFile, weightsFile, JSON.stringify(settings)], {
     stdio: ['ignore', 'inherit', 'inherit'],
+    // Threads that sleep while they wait: on a busy machine spinning ones slow training badly.
+    env: { ...process.env, OMP_WAIT_POLICY: process.env.OMP_WAIT_POLICY ?? 'PASSIVE' },
   });
   if (run.error) throw new Error(`cannot run ${o.python}: ${run.error.message} (the build needs python3 with torch: apt-get install python3-torch)`);
   if (run.status !== 0) throw new Error(`the trainer failed (exit ${run.status})`);
