@@ -318,6 +318,34 @@ describe('Draw mode', () => {
     expect(board.todayCount.value).toBe(1);
     expect(world.store.int('total_count')).toBe(1);
   });
+
+  it.each([
+    ['is recognised', [{ text: TARGET_WORD, score: 1 }], 2],
+    ['is not recognised', [], 1],
+  ])('counts a Submit while an earlier writing is still recognised; that writing, when it %s, asks nothing over the drawn word', async (_label, candidates, counted) => {
+    let answer!: (c: RecognitionCandidate[]) => void;
+    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
+    const board = world.board();
+    await settle();
+    drawStroke(board, [
+      [1, 1],
+      [9, 9],
+    ]);
+    const writing = board.increaseCount();
+    board.clearPad(); // Draw
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(board.todayCount.value).toBe(1);
+    board.updateDrawValue(true); // Draw again: the word shows while the writing is still recognised
+    answer(candidates);
+    await writing;
+    await settle();
+    expect(world.toasts).toEqual([]);
+    expect(board.drawValue.value).toBe(true);
+    expect(board.todayCount.value).toBe(counted);
+    expect(world.store.int('total_count')).toBe(counted);
+  });
 });
 
 describe('gestures and clearPad', () => {
