@@ -142,6 +142,19 @@ afterEach(() => {
   Get.reset();
 });
 
+/** A board with one stroke on it whose recognition answers only when the test says. */
+async function writingAwaitingAnswer() {
+  let answer!: (c: RecognitionCandidate[]) => void;
+  world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
+  const board = world.board();
+  await settle();
+  drawStroke(board, [
+    [1, 1],
+    [9, 9],
+  ]);
+  return { board, answer: (c: RecognitionCandidate[]) => answer(c) };
+}
+
 describe('increaseCountByOne', () => {
   it.each([
     { name: 'first count ever', stored: {}, today: 1, total: 1 },
@@ -251,14 +264,7 @@ describe('increaseCount on handwriting', () => {
   });
 
   it('ignores a second Submit while the first recognition runs', async () => {
-    let answer!: (c: RecognitionCandidate[]) => void;
-    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
-    const board = world.board();
-    await settle();
-    drawStroke(board, [
-      [1, 1],
-      [9, 9],
-    ]);
+    const { board, answer } = await writingAwaitingAnswer();
     const first = board.increaseCount();
     const second = board.increaseCount();
     answer([{ text: TARGET_WORD, score: 1 }]);
@@ -323,14 +329,7 @@ describe('Draw mode', () => {
     ['is recognised', [{ text: TARGET_WORD, score: 1 }], 2],
     ['is not recognised', [], 1],
   ])('counts a Submit while an earlier writing is still recognised; that writing, when it %s, asks nothing over the drawn word', async (_label, candidates, counted) => {
-    let answer!: (c: RecognitionCandidate[]) => void;
-    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
-    const board = world.board();
-    await settle();
-    drawStroke(board, [
-      [1, 1],
-      [9, 9],
-    ]);
+    const { board, answer } = await writingAwaitingAnswer();
     const writing = board.increaseCount();
     board.clearPad(); // Draw
     board.updateDrawValue(true);
