@@ -40,6 +40,40 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('on a notched phone keeps each safe-area inset once: the bars fill the notch, nothing is pushed twice', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const inset = { top: 47, bottom: 34 };
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: inset.top, topMax: inset.top, bottom: inset.bottom, bottomMax: inset.bottom } } as never);
+    await page.goto(cloud.origin);
+    await page.waitForSelector('[data-route="/homeScreen"] .app-bar');
+    const box = await page.evaluate(() => {
+      const rect = (selector: string) => document.querySelector(`[data-route="/homeScreen"] ${selector}`)!.getBoundingClientRect();
+      return { bar: rect('.app-bar'), menu: rect('.app-bar__button'), banner: rect('.home-banner'), height: window.innerHeight };
+    });
+    // The bar starts at the very top and reaches under the notch; its button sits just below it.
+    expect(box.bar.top).toBe(0);
+    expect(box.menu.top).toBeGreaterThanOrEqual(inset.top);
+    expect(box.menu.top).toBeLessThan(inset.top + 16);
+    // The bottom bar reaches the bottom edge and keeps the home indicator's room inside itself.
+    expect(box.banner.bottom).toBe(box.height);
+    await page.getByRole('button', { name: english('Start_TAVO') }).click();
+    await page.waitForSelector('[data-route="/tavoMirelWritingScreen"] .app-bar');
+    const board = await page.evaluate(() => {
+      const screen = document.querySelector('[data-route="/tavoMirelWritingScreen"] .board-screen')!;
+      return {
+        back: screen.querySelector('.app-bar__button')!.getBoundingClientRect().top,
+        bottom: getComputedStyle(screen).paddingBottom,
+      };
+    });
+    expect(board.back).toBeGreaterThanOrEqual(inset.top);
+    expect(board.back).toBeLessThan(inset.top + 16);
+    expect(board.bottom).toBe(`${inset.bottom}px`);
+    await context.close();
+  });
+
   it('opens home once the intro was completed, and the browser back leaves a pushed route', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));

@@ -58,10 +58,14 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 4 }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5 }, true],
+  // The today count shrinks only beside a "lastOnlineUpdated" moved forward: the day change
+  // takes yesterday's count out beside a time just after the one it claimed the day with.
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 4 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 5 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 5 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 3 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 4 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -1 } }, lastOnlineUpdated: 5 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -5 } }, lastOnlineUpdated: 6 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 6 }, true],
   ['anyone', 'PUT', 'AllUsers/allUserTotalCount', 0.5, false],
   ['anyone', 'PUT', 'AllUsers/allUserCount', -1000000, false],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: 0 }, false],

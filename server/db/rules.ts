@@ -33,9 +33,14 @@ export interface RuleNode {
   wildcard?: { name: string; node: RuleNode };
 }
 
-/** The community figures that count something; all only grow, the today count also returns to 0 at a day change. */
+/** The community figures that count something; all only grow, but the today count at a day change. */
 export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', 'allUserTotalCount'] as const;
-/** The community figure reset to 0 at the day change, written together with a newer "lastOnlineUpdated". */
+/**
+ * The community figure taken back down at the day change: it may shrink only in a write that
+ * also moves "lastOnlineUpdated" forward (the day change first claims the day with a time, then
+ * takes yesterday's count out as an increment beside a time just after it, so that an upload
+ * landing between the two keeps its increase).
+ */
 export const DAILY_COUNT_FIELD = 'allUserTodayCount';
 export const TIME_FIELD = 'lastOnlineUpdated';
 export const USER_FIELD = 'lastUpdatedUser';
@@ -69,11 +74,11 @@ function count(field: string): Rule {
   const dayChange = ({ data, newData }: RuleContext) => {
     const after = newData.parent().child(TIME_FIELD).val();
     const before = data.parent().child(TIME_FIELD).val();
-    return newData.val() === 0 && typeof after === 'number' && (typeof before !== 'number' || after > before);
+    return typeof after === 'number' && (typeof before !== 'number' || after > before);
   };
   return {
     expr:
-      `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || newData.val() === 0 && ` +
+      `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || ` +
       `newData.parent().child('${TIME_FIELD}').isNumber() && (!data.parent().child('${TIME_FIELD}').isNumber() || ` +
       `newData.parent().child('${TIME_FIELD}').val() > data.parent().child('${TIME_FIELD}').val()))`,
     test: (c) => isWhole(c.newData.val()) && (grows(c) || dayChange(c)),

@@ -2,9 +2,10 @@
 export type LanguageCode = 'en' | 'hi';
 
 /**
- * The language code every analytics event carries as "language_id". It starts as "en" in every
- * process and is changed only by the language switch, not restored from the stored language.
- * Importers see the live value; only `setCurrentLanguageId` changes it.
+ * The language code every analytics event carries as "language_id": "en" when the process
+ * starts, then the language the app shows (the stored one after a restart, the new one after a
+ * switch; applying a language sets it). Importers see the live value; only
+ * `setCurrentLanguageId` changes it.
  */
 export let currentLanguageId: LanguageCode = 'en';
 

@@ -1,7 +1,7 @@
 import type { CloudUser } from '../platform/auth/port';
-import type { DatabaseReference } from '../platform/database/port';
+import { DatabaseError, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
-import { AccountField, CloudPath, fieldsOf, type AccountRecord, type ProfileRecord } from './tree';
+import { AccountField, CloudPath, MAX_CONDITIONAL_ATTEMPTS, fieldsOf, type AccountRecord, type ProfileRecord } from './tree';
 
 /** A new account's count record: all counts and times zero. */
 export const EMPTY_ACCOUNT: AccountRecord = { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 };
@@ -37,15 +37,21 @@ export async function writeProfile(root: DatabaseReference, user: CloudUser, mes
 /**
  * The day roll-over's reset of the account's cloud count of today. Left alone when a device of
  * the account has already uploaded since local midnight (its counts of the new day stay) or when
- * the account has no record (an update would create a record without its other counts).
+ * the account has no record (a write would create a record without its other counts).
+ *
+ * The reset replaces the record only while it is the version read, so an upload landing between
+ * the read and the write is never erased: the write is refused, the record read again, and the
+ * upload it now carries keeps it as it is.
  */
 export async function resetAccountToday(root: DatabaseReference, uid: string, startOfToday: number): Promise<void> {
   const record = root.child(CloudPath.account(uid));
-  const snapshot = await record.get();
-  const lastOnlineUpdated = fieldsOf(snapshot.val())[AccountField.lastOnlineUpdated];
-  const uploadedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
-  if (snapshot.exists && !uploadedToday) {
-    const reset: Partial<AccountRecord> = { todayCount: 0 };
-    await record.update(reset);
+  for (let attempt = 0; attempt < MAX_CONDITIONAL_ATTEMPTS; attempt++) {
+    const { snapshot, tag } = await record.getVersioned();
+    const fields = fieldsOf(snapshot.val());
+    const lastOnlineUpdated = fields[AccountField.lastOnlineUpdated];
+    const uploadedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
+    if (!snapshot.exists || uploadedToday) return;
+    if (await record.setIfUnchanged({ ...fields, [AccountField.todayCount]: 0 }, tag)) return;
   }
+  throw new DatabaseError('precondition-failed', `${CloudPath.account(uid)} kept changing; its reset waits for the next load`);
 }

@@ -1,13 +1,16 @@
 import type { Signal } from '@preact/signals';
 import type { CloudUser } from '../platform/auth/port';
 import { ServerValue, type DatabaseReference } from '../platform/database/port';
-import { AccountField, CloudDataError, CloudPath, fieldsOf, isInteger, requireInteger } from './tree';
+import { EMPTY_ACCOUNT } from './account';
+import { AccountField, CloudDataError, CloudPath, fieldsOf, requireInteger } from './tree';
 import {
   clearPendingSync,
+  installIdOf,
   readBaselines,
   readPendingSync,
   storeBaselines,
   storePendingSync,
+  type PendingSync,
   type Prefs,
 } from './syncState';
 
@@ -29,12 +32,27 @@ function signedInUid(ctx: CloudContext): string {
 }
 
 /**
+ * Whether the upload a write-ahead note describes reached the cloud. The upload marks the account
+ * record with this install's own entry under "uploads", which no other phone writes, so the mark
+ * survives whatever others write after it. A note made for another account cannot be checked
+ * from this one (its record is not readable here); it is taken as applied, so this account is
+ * never sent words that were counted for the other. A note from before installs had an entry is
+ * judged by the record's upload time, as it was written then.
+ */
+function noteApplied(pending: PendingSync, uid: string, installId: string, record: Record<string, unknown>): boolean {
+  if (pending.uid !== null && pending.uid !== uid) return true;
+  if (fieldsOf(record[AccountField.uploads])[installId] === pending.time) return true;
+  return pending.uid === null && record[AccountField.lastOnlineUpdated] === pending.time;
+}
+
+/**
  * The upload of the device's counts since its last sync (the caller has checked sign-in and
  * connectivity and holds the busy flag). Increases go out as server-side increments in one
  * multi-path update of the account record and the community totals, so concurrent devices and
  * users add up exactly and the two change together or not at all. Before that write the sync
- * notes its time and the counts it computed from; a later sync that finds the account record
- * carrying that time knows the write landed and only completes the baselines.
+ * notes its time, its account and the counts it computed from; a later sync that finds this
+ * install's mark with that time knows the write landed and only completes the baselines, and
+ * otherwise sends the increases again. An upload with nothing to send writes nothing.
  */
 export async function syncCounts(ctx: CloudContext): Promise<void> {
   const uid = signedInUid(ctx);
@@ -42,14 +60,16 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   const recordPath = CloudPath.account(uid);
 
   const snapshot = await ctx.databaseRoot.child(recordPath).get();
-  if (!snapshot.exists) return;
-  const record = fieldsOf(snapshot.val());
+  // A sign-in that failed after its profile write left no count record: this upload creates it
+  // (the increments below start from nothing), as the sign-in would have.
+  const record: Record<string, unknown> = snapshot.exists ? fieldsOf(snapshot.val()) : { ...EMPTY_ACCOUNT };
   requireInteger(record[AccountField.todayCount], `"${CloudPath.accountField(uid, 'todayCount')}"`);
   requireInteger(record[AccountField.totalCount], `"${CloudPath.accountField(uid, 'totalCount')}"`);
 
+  const installId = await installIdOf(ctx.prefs);
   const pending = await readPendingSync(ctx.prefs);
   if (pending) {
-    if (record[AccountField.lastOnlineUpdated] === pending.time) {
+    if (noteApplied(pending, uid, installId, record)) {
       await storeBaselines(ctx.prefs, pending.todayCount, pending.totalCount, pending.time);
     }
     await clearPendingSync(ctx.prefs);
@@ -61,15 +81,9 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   const todayIncrease = today - baselines.today;
   const totalIncrease = total - baselines.total;
   const lastLocalUpdated = ctx.lastLocalUpdated;
+  if (todayIncrease === 0 && totalIncrease === 0) return;
 
-  // The record was last written by this device's last sync and nothing was counted since. The
-  // time alone does not decide it: another phone of the account may have counted in the same
-  // millisecond, and its sync must not hide this phone's increases.
-  const recordLastLocal = record[AccountField.lastLocalUpdated];
-  const recordIsOurs = isInteger(recordLastLocal) && recordLastLocal === lastLocalUpdated;
-  if (recordIsOurs && todayIncrease === 0 && totalIncrease === 0) return;
-
-  await storePendingSync(ctx.prefs, { time: syncTime, todayCount: today, totalCount: total });
+  await storePendingSync(ctx.prefs, { time: syncTime, uid, todayCount: today, totalCount: total });
   // The community day change, when due, zeroes today's total before the increase is added to it.
   await ctx.getAllUserCount();
   await ctx.databaseRoot.update({
@@ -77,6 +91,7 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
     [CloudPath.accountField(uid, 'totalCount')]: ServerValue.increment(totalIncrease),
     [CloudPath.accountField(uid, 'lastLocalUpdated')]: lastLocalUpdated,
     [CloudPath.accountField(uid, 'lastOnlineUpdated')]: syncTime,
+    [CloudPath.accountUpload(uid, installId)]: syncTime,
     [CloudPath.communityField('allUserTodayCount')]: ServerValue.increment(todayIncrease),
     [CloudPath.communityField('allUserTotalCount')]: ServerValue.increment(totalIncrease),
     [CloudPath.communityField('lastOnlineUpdated')]: syncTime,

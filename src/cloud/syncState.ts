@@ -13,12 +13,18 @@ export const SyncPendingKeys = {
   todayCount: 'sync_pending_today_count',
   /** integer: the lifetime count that sync computed its increase from. */
   totalCount: 'sync_pending_total_count',
+  /** text: the account that sync wrote to; absent in notes written before notes named it. */
+  uid: 'sync_pending_uid',
+  /** text: this install's own random id, the key of its mark in each account record it uploads to. */
+  installId: 'sync_install_id',
 } as const;
 
 export type SyncPendingKey = (typeof SyncPendingKeys)[keyof typeof SyncPendingKeys];
 
 export interface PendingSync {
   time: number;
+  /** Null for a note written before notes named their account. */
+  uid: string | null;
   todayCount: number;
   totalCount: number;
 }
@@ -49,7 +55,8 @@ export async function readPendingSync(prefs: Prefs): Promise<PendingSync | null>
   if (time === 0) return null;
   const todayCount = (await prefs().getIntData(SyncPendingKeys.todayCount)) ?? 0;
   const totalCount = (await prefs().getIntData(SyncPendingKeys.totalCount)) ?? 0;
-  return { time, todayCount, totalCount };
+  const uid = (await prefs().getStringData(SyncPendingKeys.uid)) ?? null;
+  return { time, uid, todayCount, totalCount };
 }
 
 /**
@@ -60,6 +67,7 @@ export async function storePendingSync(prefs: Prefs, pending: PendingSync): Prom
   await prefs().storeIntData(PrefKeys.lastOnlineUpdated, pending.time);
   await prefs().storeIntData(SyncPendingKeys.todayCount, pending.todayCount);
   await prefs().storeIntData(SyncPendingKeys.totalCount, pending.totalCount);
+  if (pending.uid !== null) await prefs().storeStringData(SyncPendingKeys.uid, pending.uid);
   await prefs().storeIntData(SyncPendingKeys.time, pending.time);
 }
 
@@ -74,4 +82,14 @@ export async function clearPendingSync(prefs: Prefs): Promise<void> {
  */
 export async function rollPendingSyncOver(prefs: Prefs): Promise<void> {
   if ((await readPendingSync(prefs)) !== null) await prefs().storeIntData(SyncPendingKeys.todayCount, 0);
+}
+
+/** This install's id for its upload marks, made once at random and kept in the store. */
+export async function installIdOf(prefs: Prefs): Promise<string> {
+  const stored = await prefs().getStringData(SyncPendingKeys.installId);
+  if (stored !== undefined && stored !== '') return stored;
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  await prefs().storeStringData(SyncPendingKeys.installId, id);
+  return id;
 }

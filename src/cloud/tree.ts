@@ -35,6 +35,8 @@ export interface AccountRecord {
   lastLocalUpdated: number;
   /** ms: the last upload. */
   lastOnlineUpdated: number;
+  /** Per install (its own random id): the time of its last upload that reached this record. */
+  uploads?: Record<string, number>;
 }
 
 /** "Users/<uid>": the account's profile. A field whose value is unknown is left out. */
@@ -75,6 +77,7 @@ export const AccountField = fields<AccountRecord>({
   totalCount: 'totalCount',
   lastLocalUpdated: 'lastLocalUpdated',
   lastOnlineUpdated: 'lastOnlineUpdated',
+  uploads: 'uploads',
 });
 
 export const InstallField = fields<InstallRecord>({
@@ -101,10 +104,18 @@ export const CloudPath = {
   communityField: (field: keyof CommunityRecord) => `${Node.allUsers}/${field}`,
   account: (uid: string) => `${Node.usersData}/${uidKey(uid)}`,
   accountField: (uid: string, field: keyof AccountRecord) => `${Node.usersData}/${uidKey(uid)}/${field}`,
+  accountUpload: (uid: string, installId: string) => `${Node.usersData}/${uidKey(uid)}/${AccountField.uploads}/${uidKey(installId)}`,
   profile: (uid: string) => `${Node.users}/${uidKey(uid)}`,
   install: (key: string) => `${Node.installUsers}/${key}`,
   installAgain: (key: string) => `${Node.installUsers}/${key}/${InstallField.installAgain}`,
 } as const;
+
+/**
+ * How often a conditional write is tried again after another writer changed the value first.
+ * Each retry means someone else's write landed, so a few are plenty; a failure after them is
+ * left for the next attempt of the whole operation.
+ */
+export const MAX_CONDITIONAL_ATTEMPTS = 5;
 
 export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);

@@ -234,7 +234,8 @@ describe('getAllUserCount', () => {
     const c = controller();
     await c.getAllUserCount();
     expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([5, 0, 300]);
-    expect(world.database.at('AllUsers')).toMatchObject({ allUserTodayCount: 0, lastOnlineUpdated: world.clock.now(), allUserTotalCount: 300 });
+    // The day is claimed at now; yesterday's count goes out beside the next millisecond.
+    expect(world.database.at('AllUsers')).toMatchObject({ allUserTodayCount: 0, lastOnlineUpdated: world.clock.now() + 1, allUserTotalCount: 300 });
   });
 
   it('leaves the figures alone when "AllUsers" has no install count, yet still starts the day', async () => {
@@ -265,7 +266,7 @@ describe('getAllUserCount', () => {
     expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual(figures);
     expect([c.todayCount.value, c.totalCount.value, c.isLoading.value]).toEqual([3, 12, false]);
     // A time that cannot be believed starts the community day afresh and is replaced by a sound one.
-    expect(world.database.at('AllUsers/lastOnlineUpdated')).toBe(repaired ? world.clock.now() : storedTime);
+    expect(world.database.at('AllUsers/lastOnlineUpdated')).toBe(repaired ? world.clock.now() + 1 : storedTime);
   });
 });
 
@@ -359,7 +360,8 @@ describe('updateDataOnFirebase', () => {
     await c.updateDataOnFirebase();
     const syncTime = world.clock.now();
     expect(events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
-    expect(record()).toEqual({ todayCount: 30, totalCount: 130, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: syncTime });
+    const installId = await prefs().getStringData(SyncPendingKeys.installId);
+    expect(record()).toEqual({ todayCount: 30, totalCount: 130, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: syncTime, uploads: { [installId!]: syncTime } });
     expect(community()).toMatchObject({ allUserTodayCount: 30, allUserTotalCount: 130, lastOnlineUpdated: syncTime, lastUpdatedUser: uid });
     expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount), await getInt(PrefKeys.lastOnlineUpdated)]).toEqual([30, 130, syncTime]);
     expect([c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([30, 130]);
@@ -489,6 +491,19 @@ describe('updateDataOnFirebase', () => {
     expect(c.todayCount.value).toBe(0);
   });
 
+  it('on a day without counts an upload rolls nothing over again and writes nothing', async () => {
+    const c = await signedInDevice();
+    await counted(5, 9, at('2026-01-14T20:00')); // counted yesterday, nothing yet today
+    await c.getCounts(); // the load rolls the day over once
+    await c.updateDataOnFirebase(); // sends yesterday's lifetime count
+    world.clock.advance(60_000);
+    world.sink.clear();
+    const writes = world.database.writes.length;
+    for (let tap = 0; tap < 3; tap++) await c.updateDataOnFirebase();
+    expect(world.sink.names()).toEqual(['Update_Data_OnFirebase', 'Update_Data_OnFirebase', 'Update_Data_OnFirebase']);
+    expect(world.database.writes.length).toBe(writes);
+  });
+
   it('starts the community day before adding the first increase after midnight', async () => {
     const c = await signedInDevice();
     world.database.put('AllUsers', { allUserCount: 2, WithoutId: 0, allUserTodayCount: 77, allUserTotalCount: 500, lastOnlineUpdated: at('2026-01-14T22:00') });
@@ -497,17 +512,25 @@ describe('updateDataOnFirebase', () => {
     expect(community()).toMatchObject({ allUserTodayCount: 4, allUserTotalCount: 504 });
   });
 
-  it('ends without a write when the account record is missing or its counts are not numbers', async () => {
+  it('ends without a write when the account record holds counts that are not numbers', async () => {
     const c = await signedInDevice();
     await countTo(c, 4, 4);
     world.database.put(`UsersData/${uid}`, { todayCount: 'x', totalCount: 1, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
     const before = world.database.writes.length;
     await c.updateDataOnFirebase();
-    world.database.put(`UsersData/${uid}`, null);
-    await c.updateDataOnFirebase();
     expect(world.database.writes.length).toBe(before);
     expect(await getInt(SyncPendingKeys.time)).toBeUndefined();
     expect(c.isLoading.value).toBe(false);
+  });
+
+  it('creates a missing account record (a sign-in that failed part-way) and sends the counts into it', async () => {
+    const c = await signedInDevice();
+    world.database.put(`UsersData/${uid}`, null);
+    await countTo(c, 4, 6);
+    await c.updateDataOnFirebase();
+    expect(record()).toMatchObject({ todayCount: 4, totalCount: 6, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: world.clock.now() });
+    expect(community()).toMatchObject({ allUserTodayCount: 4, allUserTotalCount: 6 });
+    expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount)]).toEqual([4, 6]);
   });
 
   it("sends this phone's increases although another phone of the account counted in the same millisecond", async () => {
@@ -519,15 +542,17 @@ describe('updateDataOnFirebase', () => {
     expect(record()).toMatchObject({ todayCount: 8, totalCount: 8 });
   });
 
-  it('goes through with zero increases after another device of the account synced', async () => {
+  it('writes nothing with nothing to send, also after another device of the account synced', async () => {
     const c = await signedInDevice();
     await countTo(c, 3, 3);
     await c.updateDataOnFirebase();
     world.database.put(`UsersData/${uid}/lastLocalUpdated`, 12345);
     world.database.put(`UsersData/${uid}/totalCount`, 9);
+    const writes = world.database.writes.length;
     world.clock.advance(1000);
     await c.updateDataOnFirebase();
-    expect(record()).toMatchObject({ totalCount: 9, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: world.clock.now() });
+    expect(world.database.writes.length).toBe(writes);
+    expect(record()).toMatchObject({ totalCount: 9, lastLocalUpdated: 12345 });
   });
 });
 

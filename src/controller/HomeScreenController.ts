@@ -93,6 +93,8 @@ export class HomeScreenController extends Controller implements CloudContext {
   private readonly auth: AuthService;
   private readonly ads: AdsClient;
   private readonly banners = new Set<Banner>();
+  /** When the shown counts were last loaded (or rolled over): the day they belong to. */
+  private countsLoadedAt = 0;
 
   constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
     super();
@@ -147,6 +149,7 @@ export class HomeScreenController extends Controller implements CloudContext {
       const total = (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
       this.todayCount.value = today;
       this.totalCount.value = total;
+      this.countsLoadedAt = this.now();
     } catch {
       // A preference that cannot be read leaves the figures as they were.
     } finally {
@@ -257,8 +260,12 @@ export class HomeScreenController extends Controller implements CloudContext {
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
       // Counts last loaded before local midnight belong to the day that ended: roll the day over
-      // first, so they are not sent as counts of today.
-      if (this.lastLocalUpdated < startOfLocalDay(this.now())) await this.checkAndUpdateTodayCount();
+      // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
+      const now = this.now();
+      if (startOfLocalDay(this.countsLoadedAt) < startOfLocalDay(now)) {
+        await this.checkAndUpdateTodayCount();
+        this.countsLoadedAt = now;
+      }
       await syncCounts(this);
     } catch {
       // A failed sync shows no message; its write-ahead note lets the next sync finish it.

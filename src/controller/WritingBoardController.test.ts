@@ -156,6 +156,19 @@ afterEach(() => {
   Get.reset();
 });
 
+/** A board with one stroke on it whose recognition answers only when the test says. */
+async function writingAwaitingAnswer() {
+  let answer!: (c: RecognitionCandidate[]) => void;
+  world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
+  const board = world.board();
+  await settle();
+  drawStroke(board, [
+    [1, 1],
+    [9, 9],
+  ]);
+  return { board, answer: (c: RecognitionCandidate[]) => answer(c) };
+}
+
 describe('increaseCountByOne', () => {
   it.each([
     { name: 'first count ever', stored: {}, today: 1, total: 1 },
@@ -265,14 +278,7 @@ describe('increaseCount on handwriting', () => {
   });
 
   it('ignores a second Submit while the first recognition runs', async () => {
-    let answer!: (c: RecognitionCandidate[]) => void;
-    world.recognizer.answer = () => new Promise((resolve) => (answer = resolve));
-    const board = world.board();
-    await settle();
-    drawStroke(board, [
-      [1, 1],
-      [9, 9],
-    ]);
+    const { board, answer } = await writingAwaitingAnswer();
     const first = board.increaseCount();
     const second = board.increaseCount();
     answer([{ text: TARGET_WORD, score: 1 }]);
@@ -331,6 +337,27 @@ describe('Draw mode', () => {
     expect(board.drawValue.value).toBe(false);
     expect(board.todayCount.value).toBe(1);
     expect(world.store.int('total_count')).toBe(1);
+  });
+
+  it.each([
+    ['is recognised', [{ text: TARGET_WORD, score: 1 }], 2],
+    ['is not recognised', [], 1],
+  ])('counts a Submit while an earlier writing is still recognised; that writing, when it %s, asks nothing over the drawn word', async (_label, candidates, counted) => {
+    const { board, answer } = await writingAwaitingAnswer();
+    const writing = board.increaseCount();
+    board.clearPad(); // Draw
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(board.todayCount.value).toBe(1);
+    board.updateDrawValue(true); // Draw again: the word shows while the writing is still recognised
+    answer(candidates);
+    await writing;
+    await settle();
+    expect(world.toasts).toEqual([]);
+    expect(board.drawValue.value).toBe(true);
+    expect(board.todayCount.value).toBe(counted);
+    expect(world.store.int('total_count')).toBe(counted);
   });
 });
 

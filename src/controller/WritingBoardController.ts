@@ -73,8 +73,10 @@ export class WritingBoardController extends Controller {
   private readonly deps: WritingBoardDeps;
   /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
   private countQueue: Promise<void> = Promise.resolve();
-  /** A recognition is running; a further Submit is ignored so that one writing counts once. */
+  /** A recognition is running; a further Submit of handwriting is ignored so that one writing counts once. */
   private recognising = false;
+  /** How often Draw mode was entered: a recognition that sees it change knows the board now shows the drawn word. */
+  private drawEntries = 0;
   /** Only the latest model check may end the loading state. */
   private modelRun = 0;
   /** The last recognition failed, so its empty result is not a refusal of the writing. */
@@ -182,9 +184,12 @@ export class WritingBoardController extends Controller {
     return { strokes: this.ink.strokes.map((stroke) => ({ points: stroke.points.slice() })) };
   }
 
-  /** Submit. In Draw mode it counts at once; otherwise the writing counts when it is recognised. */
+  /**
+   * Submit. In Draw mode it counts at once, also while an earlier recognition runs; otherwise the
+   * writing counts when it is recognised. A recognition that ends after Draw mode was entered
+   * still counts its writing, but neither clears the board nor asks to draw again over the word.
+   */
   async increaseCount(): Promise<void> {
-    if (this.recognising) return;
     if (this.drawValue.value) {
       this.analytics.track('Submitted_Button');
       void this.increaseCountByOne();
@@ -192,17 +197,21 @@ export class WritingBoardController extends Controller {
       this.clearPad();
       return;
     }
+    if (this.recognising) return;
     if (this.teaching.isTeaching) {
       if ((await this.teachAndCount()) && this.teaching.taughtOne()) this.deps.toast(tr('Your handwriting is learned'));
       return;
     }
     this.recognising = true;
+    const drawEntries = this.drawEntries;
     try {
       this.candidates = await this.recogniseText();
       this.analytics.track('Submitted_Writing');
+      const drawnSince = this.drawEntries !== drawEntries || this.drawValue.value;
       if (isTargetWord(this.candidates)) {
-        this.countWriting();
-      } else {
+        if (drawnSince) void this.increaseCountByOne();
+        else this.countWriting();
+      } else if (!drawnSince) {
         this.deps.toast(DRAW_CORRECTLY_TOAST);
         if (this.ink.strokes.length > 0 && !this.recognitionFailed) this.teaching.refused();
       }
@@ -273,6 +282,7 @@ export class WritingBoardController extends Controller {
   }
 
   updateDrawValue(value: boolean): void {
+    if (value && !this.drawValue.value) this.drawEntries++;
     this.drawValue.value = value;
   }
 

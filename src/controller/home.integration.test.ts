@@ -19,6 +19,7 @@ import { RestDatabase } from '../platform/database/rest';
 import { LocalMessagingService } from '../platform/messaging/local';
 import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import { overlays } from '../platform/state';
+import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
 import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
@@ -56,8 +57,13 @@ interface Account {
   email?: string;
 }
 
-/** Decides what happens to one request of a device: pass, refuse before the server, or lose the answer after it. */
-type Interceptor = (method: string, url: URL) => 'pass' | 'refuse' | 'lose-answer';
+/**
+ * Decides what happens to one request of a device: pass, refuse before the server, or lose the
+ * answer after it. It may first wait for something else to happen (another phone's upload), which
+ * forces that to land between this phone's earlier requests and this one.
+ */
+type Verdict = 'pass' | 'refuse' | 'lose-answer';
+type Interceptor = (method: string, url: URL) => Verdict | Promise<Verdict>;
 
 let deviceCount = 0;
 const controllers: HomeScreenController[] = [];
@@ -74,7 +80,7 @@ async function phone(options: { id?: string } = {}) {
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
-    const verdict = intercept(method, url);
+    const verdict = await intercept(method, url);
     if (verdict === 'refuse') throw new TypeError('Failed to fetch');
     requests.push({ method, path: url.pathname });
     const response = await fetch(input, init);
@@ -291,7 +297,13 @@ describe('sync', () => {
     await a.home.updateDataOnFirebase();
     const syncTime = clock.now();
     expect(a.events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
-    expect(stored(`UsersData/${asha.uid}`)).toEqual({ todayCount: 5, totalCount: 5, lastLocalUpdated: a.home.lastLocalUpdated, lastOnlineUpdated: syncTime });
+    expect(stored(`UsersData/${asha.uid}`)).toEqual({
+      todayCount: 5,
+      totalCount: 5,
+      lastLocalUpdated: a.home.lastLocalUpdated,
+      lastOnlineUpdated: syncTime,
+      uploads: { [(await a.prefs().getStringData(SyncPendingKeys.installId))!]: syncTime },
+    });
     expect(community()).toMatchObject({
       allUserTotalCount: (before.allUserTotalCount as number) + 5,
       lastOnlineUpdated: syncTime,
@@ -381,6 +393,122 @@ describe('sync', () => {
     await b.countWords(1);
     await b.home.updateDataOnFirebase();
     expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 6, totalCount: 14 });
+  });
+});
+
+describe('each writing counted once, whatever the network and the other phones do', () => {
+  const lostUpload = (method: string, url: URL): Verdict => (method === 'PATCH' && url.pathname === '/db/.json' ? 'lose-answer' : 'pass');
+
+  it('an upload whose answer was lost is completed, not sent again, after another phone of the account uploaded', async () => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const a = await signedIn(mira);
+    const b = await signedIn(mira);
+    await a.countWords(9);
+    a.intercept(lostUpload);
+    await a.home.updateDataOnFirebase(); // reaches the server; the phone never hears back
+    a.intercept(() => 'pass');
+    clock.advance(1000);
+    await b.countWords(2);
+    await b.home.updateDataOnFirebase(); // the other phone writes the record in between
+    clock.advance(1000);
+    await a.restart();
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 11, totalCount: 11 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 11);
+    await a.countWords(1);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 12, totalCount: 12 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 12);
+  });
+
+  it('an upload whose answer was lost belongs to its account: the next account on the phone is not sent its words', async () => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const ravi = newAccount('Ravi');
+    const a = await signedIn(mira);
+    await a.countWords(4);
+    a.intercept(lostUpload);
+    await a.home.updateDataOnFirebase();
+    a.intercept(() => 'pass');
+    await a.home.googleSignOut();
+    await signedIn(ravi, a);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ todayCount: 0, totalCount: 0 });
+    await a.countWords(1);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 4, totalCount: 4 });
+    expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ todayCount: 1, totalCount: 1 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 5);
+  });
+
+  it("the account's reset at the day change never erases an upload that lands between its read and its write", async () => {
+    const asha = newAccount('Asha');
+    const a = await signedIn(asha);
+    const b = await signedIn(asha);
+    await a.countWords(5);
+    await a.home.updateDataOnFirebase();
+    clock.advance(24 * 3600_000); // the next day
+    let raced = false;
+    a.intercept(async (method, url): Promise<Verdict> => {
+      if (!raced && method !== 'GET' && url.pathname === `/db/UsersData/${asha.uid}.json`) {
+        raced = true;
+        await b.countWords(6); // phone B starts the day (its own reset) and uploads 6
+        await b.home.updateDataOnFirebase();
+      }
+      return 'pass';
+    });
+    await a.home.getCounts(); // phone A's roll-over: read, then the reset
+    expect(raced).toBe(true);
+    expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 6, totalCount: 11 });
+  });
+
+  it('the community day change never erases an upload that lands between its read and its write', async () => {
+    const ravi = newAccount('Ravi');
+    const a = await signedIn(ravi);
+    const b = await signedIn(newAccount('Tara'));
+    clock.advance(24 * 3600_000);
+    await b.countWords(6);
+    await b.home.updateDataOnFirebase(); // the community's count of today is 6
+    clock.advance(24 * 3600_000); // the next day: the community's day change is due
+    let raced = false;
+    a.intercept(async (method, url): Promise<Verdict> => {
+      if (!raced && method !== 'GET' && url.pathname.startsWith('/db/AllUsers')) {
+        raced = true;
+        // Starts the community day itself and adds 6: the count of today is 6 again, as it was
+        // when phone A read it, so only a condition on more than that count can notice.
+        await b.countWords(6);
+        await b.home.updateDataOnFirebase();
+      }
+      return 'pass';
+    });
+    await a.home.getAllUserCount();
+    expect(raced).toBe(true);
+    expect(community().allUserTodayCount).toBe(6);
+    expect(a.home.allUserTodayCount.value).toBe(6);
+  });
+
+  it('after a sign-in that failed part-way, the next upload creates the missing record and sends the counts', async () => {
+    const before = community();
+    const lila = newAccount('Lila');
+    const a = await phone();
+    let refused = false;
+    a.intercept((method, url) => {
+      if (!refused && method === 'GET' && url.pathname.startsWith('/db/AllUsers')) {
+        refused = true; // the first community read after the profile write
+        return 'refuse';
+      }
+      return 'pass';
+    });
+    a.choose(lila);
+    await a.home.googleSignIn();
+    expect(refused).toBe(true);
+    expect(stored(`Users/${lila.uid}`)).not.toBeNull();
+    expect(stored(`UsersData/${lila.uid}`)).toBeNull();
+    await a.countWords(3);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${lila.uid}`)).toMatchObject({ todayCount: 3, totalCount: 3 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
+import { currentLanguageId } from '../analytics/currentLanguage';
 import { LocaleBinding } from '../binding/LocaleBinding';
 import { Get } from '../platform/state';
 import { installTestServices } from '../testing/services';
@@ -64,7 +65,7 @@ describe('MyLocaleController.onInit', () => {
     ['"hi"', { current_language: 'string:hi' }, 'hi', 'hi'],
     ['an unknown code', { current_language: 'string:fr' }, 'fr', 'en'],
     ['an empty code', { current_language: 'string:' }, '', 'en'],
-  ])('with %s keeps %j and shows %j', async (_case, stored, selected, shown) => {
+  ])('with %s keeps %j and shows %j, which events then report', async (_case, stored, selected, shown) => {
     applyLanguage('en');
     const store = new HeldStore(stored);
     const controller = controllerOver(store);
@@ -72,6 +73,7 @@ describe('MyLocaleController.onInit', () => {
     await controller.onInit();
     expect(controller.selectedLanguage.value).toBe(selected);
     expect(currentLocale.value).toBe(shown);
+    expect(currentLanguageId).toBe(shown);
     expect(Object.fromEntries(store.entries)).toEqual(stored);
   });
 

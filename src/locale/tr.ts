@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { setCurrentLanguageId } from '../analytics/currentLanguage';
 import type { TranslationKey } from './keys';
 import { FALLBACK_LANGUAGE, MyLocale, type LanguageCode } from './MyLocale';
 
@@ -52,12 +53,14 @@ export function languageApplications(): number {
 
 /**
  * Makes `code` (region ignored) the app's language. A code without a table of its own shows the
- * fallback texts, exactly what a lookup in a language without a table would give. The re-render
- * happens after the caller has gone on.
+ * fallback texts, exactly what a lookup in a language without a table would give. The language
+ * shown is the one analytics events report, also when it is the stored one applied at start. The
+ * re-render happens after the caller has gone on.
  */
 export function applyLanguage(code: string): void {
   applications++;
   const language = tableLanguage(code) ?? FALLBACK_LANGUAGE;
+  setCurrentLanguageId(language);
   currentLocale.value = language;
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }

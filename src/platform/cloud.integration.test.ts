@@ -69,6 +69,22 @@ describe('database client and local sign-in against the local cloud', () => {
     expect(snapshot.val()).toEqual({ todayCount: 5, totalCount: 7, lastLocalUpdated: 0, lastOnlineUpdated: serverClock.now() });
   });
 
+  it('writes a record only while it is the version read, and says so when another write came first', async () => {
+    const { auth, db } = client({ displayName: 'Neha' });
+    await auth.init();
+    const user = (await auth.signInWithGoogle())!;
+    const record = db.ref(`UsersData/${user.uid}`);
+    await record.set({ todayCount: 5, totalCount: 5 });
+    const read = await record.getVersioned();
+    expect(read.snapshot.val()).toEqual({ todayCount: 5, totalCount: 5 });
+    await record.update({ todayCount: ServerValue.increment(1) }); // another phone's upload lands
+    await expect(record.setIfUnchanged({ todayCount: 0, totalCount: 5 }, read.tag)).resolves.toBe(false);
+    expect((await record.get()).val()).toEqual({ todayCount: 6, totalCount: 5 });
+    const again = await record.getVersioned();
+    await expect(record.setIfUnchanged({ todayCount: 0, totalCount: 6 }, again.tag)).resolves.toBe(true);
+    expect((await record.get()).val()).toEqual({ todayCount: 0, totalCount: 6 });
+  });
+
   it("refuses one account's token on another account's records, and a signed-out write", async () => {
     const a = client({ displayName: 'A' });
     const b = client({ displayName: 'B' });

@@ -9,7 +9,7 @@ import type { AnalyticsSink, EventParams } from '../platform/analytics/port';
 import { AuthError, type AuthService, type CloudUser } from '../platform/auth/port';
 import { ManualClock } from '../platform/clock/manual';
 import type { Clock } from '../platform/clock/port';
-import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot } from '../platform/database/port';
+import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot, type VersionedSnapshot } from '../platform/database/port';
 import type { DeviceDetails, DeviceInfoProvider } from '../platform/device/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
@@ -170,6 +170,16 @@ class MemoryReference implements DatabaseReference {
   async update(values: Record<string, unknown>): Promise<void> {
     await Promise.resolve();
     this.db.write('update', this.segments, values);
+  }
+  async getVersioned(): Promise<VersionedSnapshot> {
+    const snapshot = await this.get();
+    return { snapshot, tag: JSON.stringify(snapshot.val()) };
+  }
+  async setIfUnchanged(value: unknown, tag: string): Promise<boolean> {
+    await Promise.resolve();
+    if (JSON.stringify(this.db.at(this.path)) !== tag) return false;
+    this.db.write('set', this.segments, value);
+    return true;
   }
 }
 

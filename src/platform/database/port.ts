@@ -18,6 +18,18 @@ export interface DatabaseReference {
   set(value: unknown): Promise<void>;
   /** Multi-path update: keys may contain "/" and are relative to this reference. */
   update(values: Record<string, unknown>): Promise<void>;
+  /** One-shot read with the version tag of the value read (the protocol's ETag). */
+  getVersioned(): Promise<VersionedSnapshot>;
+  /**
+   * Replaces the value only while it still is the version `tag` names: true when written, false
+   * (nothing written) when something else changed it since it was read.
+   */
+  setIfUnchanged(value: unknown, tag: string): Promise<boolean>;
+}
+
+export interface VersionedSnapshot {
+  readonly snapshot: DataSnapshot;
+  readonly tag: string;
 }
 
 export interface Database {

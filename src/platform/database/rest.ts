@@ -1,6 +1,6 @@
 import { AuthError } from '../auth/port';
 import { checkUpdate, checkValue, splitPath } from './paths';
-import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot } from './port';
+import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot, type VersionedSnapshot } from './port';
 
 /** A request that has not answered in this time counts as offline. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -41,17 +41,37 @@ export class RestDatabase implements Database {
 
   /** @internal */
   async request(method: 'GET' | 'PUT' | 'PATCH', segments: string[], body?: unknown): Promise<unknown> {
+    return (await this.exchange(method, segments, body)).value;
+  }
+
+  /**
+   * @internal One request. `versioned` asks for the value's ETag (a read) or makes a PUT
+   * conditional on one (`if-match`); a conditional PUT that finds another version answers
+   * `written: false` instead of failing.
+   */
+  async exchange(
+    method: 'GET' | 'PUT' | 'PATCH',
+    segments: string[],
+    body?: unknown,
+    versioned: { ifMatch?: string } | null = null,
+  ): Promise<{ value: unknown; tag: string | null; written: boolean }> {
     const token = await this.idToken();
-    const url = this.url(segments, token, method !== 'GET');
+    const url = this.url(segments, token, method !== 'GET' && versioned === null);
     if (!this.isOnline()) throw new DatabaseError('offline', 'The device is offline');
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     try {
+      const headers: Record<string, string> = {};
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      if (versioned !== null) {
+        if (versioned.ifMatch === undefined) headers['X-Firebase-ETag'] = 'true';
+        else headers['if-match'] = versioned.ifMatch;
+      }
       response = await this.fetchImpl(url, {
         method,
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        headers: Object.keys(headers).length === 0 ? undefined : headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
@@ -63,10 +83,12 @@ export class RestDatabase implements Database {
     }
 
     const text = await response.text().catch(() => '');
+    const tag = response.headers.get('ETag');
+    if (response.status === 412 && versioned?.ifMatch !== undefined) return { value: undefined, tag, written: false };
     if (!response.ok) throw errorFor(response.status, text);
-    if (method !== 'GET') return undefined;
+    if (method !== 'GET') return { value: undefined, tag, written: true };
     try {
-      return text === '' ? null : (JSON.parse(text) as unknown);
+      return { value: text === '' ? null : (JSON.parse(text) as unknown), tag, written: false };
     } catch {
       throw new DatabaseError('server-error', 'The database answered with data that is not JSON', response.status);
     }
@@ -159,5 +181,17 @@ class RestReference implements DatabaseReference {
     const entries = checkUpdate(values, this.segments.length);
     if (entries.length === 0) return;
     await this.db.request('PATCH', this.segments, Object.fromEntries(entries));
+  }
+
+  async getVersioned(): Promise<VersionedSnapshot> {
+    const { value, tag } = await this.db.exchange('GET', this.segments, undefined, {});
+    if (tag === null) throw new DatabaseError('server-error', 'The database answered a versioned read without an ETag');
+    return { snapshot: new RestSnapshot(this.key, value), tag };
+  }
+
+  async setIfUnchanged(value: unknown, tag: string): Promise<boolean> {
+    if (value === undefined) throw new DatabaseError('bad-request', 'set needs a value (null deletes)');
+    checkValue(value, this.segments.length, this.path);
+    return (await this.db.exchange('PUT', this.segments, value, { ifMatch: tag })).written;
   }
 }

@@ -295,6 +295,17 @@ describe('HomeScreen', () => {
     });
   });
 
+  it('while busy, the controls under the loader take neither focus nor keys; once done they do again', async () => {
+    const { controller, view } = setup();
+    const scroll = () => view.container.querySelector<HTMLElement>('.home-scroll')!;
+    expect(scroll().inert).toBe(false);
+    controller.isLoading.value = true;
+    await waitFor(() => expect(scroll().inert).toBe(true));
+    expect(scroll().contains(view.getByRole('button', { name: 'Upload counts', hidden: true }))).toBe(true);
+    controller.isLoading.value = false;
+    await waitFor(() => expect(scroll().inert).toBe(false));
+  });
+
   it('in Hindi every translated text changes while "Version : 1.0.0" and the share texts stay', async () => {
     const { controller, view } = setup();
     controller.todayCount.value = 1;

@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { HomeScreenController } from '../../controller/HomeScreenController';
 import { RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
@@ -186,7 +187,7 @@ export function HomeScreen() {
       />
       <div class="home-body" {...behindMenu}>
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
-        <main class="home-scroll">
+        <BusyBody busy={controller.isLoading}>
           <div class="home-card">
             <p class="home-greeting">{tr('Hi') + ' ' + controller.userName}</p>
             <h2 class="home-heading">{tr('Benefits')}</h2>
@@ -236,7 +237,7 @@ export function HomeScreen() {
               </div>
             )}
           </div>
-        </main>
+        </BusyBody>
         <LoadingOverlay busy={controller.isLoading} />
       </div>
       <footer class="home-banner" {...behindMenu}>
@@ -255,6 +256,19 @@ export function HomeScreen() {
         sections={sections}
       />
     </div>
+  );
+}
+
+/**
+ * The scrolling body. While busy it is inert, not only covered: the loader's barrier stops
+ * touches, and inertness also keeps the keyboard and assistive technology off the controls
+ * under it. It observes the busy flag by itself, so only it re-renders.
+ */
+function BusyBody({ busy, children }: { busy: ReadonlySignal<boolean>; children: ComponentChildren }) {
+  return (
+    <main class="home-scroll" {...(busy.value ? { inert: true } : {})}>
+      {children}
+    </main>
   );
 }
 

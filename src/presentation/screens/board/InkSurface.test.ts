@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ink, InkPoint } from '../../../recognition/types';
-import { InkSurface, type InkTarget } from './InkSurface';
+import { InkSurface, TOUCH_SLOP_PX, type InkTarget } from './InkSurface';
 
 /** A canvas whose 2D context records what is drawn on it. */
 function recordingCanvas() {
@@ -109,9 +109,9 @@ describe('InkSurface', () => {
     const { t, ink, surface, send } = setup();
     for (const y of [10, 20]) {
       send('pointerdown', 0, y);
-      send('pointermove', 1, y);
-      send('pointermove', 2, y);
-      send('pointerup', 2, y);
+      send('pointermove', 5, y);
+      send('pointermove', 6, y);
+      send('pointerup', 6, y);
       runFrame();
     }
     ink.length = 0;
@@ -119,7 +119,7 @@ describe('InkSurface', () => {
     expect(ink).toEqual([]);
     t.ink.strokes.splice(0, 1);
     surface.sync();
-    expect(ink).toEqual(['clear', 'M1,20', 'L2,20']);
+    expect(ink).toEqual(['clear', 'M5,20', 'L6,20']);
   });
 
   it('ignores a second pointer and every touch while input is off', () => {
@@ -131,7 +131,20 @@ describe('InkSurface', () => {
     send('pointerup', 0, 0);
     accepts = false;
     send('pointerdown', 0, 0);
-    send('pointermove', 1, 1);
+    send('pointermove', 9, 9);
     expect(t.ink.strokes).toHaveLength(0);
+  });
+
+  it.each([
+    ['rests and jitters by 0.6 px', [[0.6, 0], [0, 0.6], [0.4, 0.4]], 0, []],
+    ['moves just up to the slop', [[2, 0], [TOUCH_SLOP_PX, 0]], 0, []],
+    ['moves past the slop, keeping the moves before it', [[2, 0], [TOUCH_SLOP_PX + 1, 0], [9, 0]], 1, [2, TOUCH_SLOP_PX + 1, 9]],
+  ] as const)('a touch that %s writes what it should', (_label, moves, strokes, xs) => {
+    const { t, send } = setup();
+    send('pointerdown', 100, 100);
+    for (const [dx, dy] of moves) send('pointermove', 100 + dx, 100 + dy);
+    send('pointerup', 100, 100);
+    expect(t.ink.strokes).toHaveLength(strokes);
+    expect(t.ink.strokes.flatMap((s) => s.points.map((p) => p.x - 100))).toEqual(xs);
   });
 });

@@ -17,6 +17,14 @@ export interface InkSurfaceOptions {
 type Ctx = CanvasRenderingContext2D;
 
 /**
+ * How far (logical pixels) a touch must move from where it went down before it writes: a finger
+ * resting on the glass jitters by a pixel or so, and such a touch would leave an invisible stroke
+ * that makes a good writing unrecognisable. Small enough that a short mark, such as the dot of an
+ * anusvara, still moves past it.
+ */
+export const TOUCH_SLOP_PX = 3;
+
+/**
  * The writing surface's input and painting, kept out of the view tree so nothing re-renders per
  * move. Pointer events become `{x, y, t}` records at once (every coalesced sample, in the
  * surface's logical pixels from its top-left corner, t in ms since the epoch). Painting happens
@@ -34,8 +42,12 @@ export class InkSurface {
   private left = 0;
   private top = 0;
   private pointerId: number | null = null;
-  /** The stroke the current pan writes into; null until its first move. */
+  /** The stroke the current pan writes into; null until the touch has moved past the slop. */
   private live: InkStroke | null = null;
+  /** Where the current touch went down, and its samples while it has not yet moved past the slop. */
+  private downX = 0;
+  private downY = 0;
+  private beforePan: InkPoint[] = [];
   /** Points of `live` already on the live layer. */
   private livePainted = 0;
   /** Finished strokes still on the live layer, moved to the ink layer at the next frame. */
@@ -123,19 +135,14 @@ export class InkSurface {
     const box = this.host.getBoundingClientRect();
     this.left = box.left;
     this.top = box.top;
+    this.downX = event.clientX - this.left;
+    this.downY = event.clientY - this.top;
+    this.beforePan = [];
   };
 
   private readonly onMove = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
     if (!this.options.acceptsInput()) return;
-    if (this.live === null) {
-      // The first move makes the pan: a new stroke, without the position the touch started at.
-      this.target.panStart();
-      const strokes = this.target.ink.strokes;
-      this.live = strokes[strokes.length - 1] ?? null;
-      this.livePainted = 0;
-      if (this.live) this.known.push(this.live);
-    }
     const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     const samples = coalesced.length > 0 ? coalesced : [event];
     const batch: InkPoint[] = new Array(samples.length);
@@ -147,6 +154,22 @@ export class InkSurface {
         t: Math.floor(this.timeOrigin + sample.timeStamp),
       };
     }
+    if (this.live === null) {
+      // A touch becomes a pan once it moves past the slop: a new stroke with the samples of its
+      // moves so far, without the position the touch started at. Before that it writes nothing.
+      this.beforePan.push(...batch);
+      if (!batch.some((p) => Math.hypot(p.x - this.downX, p.y - this.downY) > TOUCH_SLOP_PX)) return;
+      this.target.panStart();
+      const strokes = this.target.ink.strokes;
+      this.live = strokes[strokes.length - 1] ?? null;
+      this.livePainted = 0;
+      if (this.live) this.known.push(this.live);
+      const moves = this.beforePan;
+      this.beforePan = [];
+      this.target.panUpdate(moves);
+      this.schedule();
+      return;
+    }
     this.target.panUpdate(batch);
     this.schedule();
   };
@@ -154,6 +177,7 @@ export class InkSurface {
   private readonly onUp = (event: PointerEvent): void => {
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = null;
+    this.beforePan = [];
     if (this.live) {
       this.target.panEnd();
       this.finished.push(this.live);
