@@ -85,12 +85,32 @@ export class RecognitionEngine {
    * reads as the target or as nothing at all is let through.
    */
   private matchesTemplates(embedding: Float32Array, top: number): boolean {
-    if (this.personal.count === 0) return false;
+    const { similarity, open } = this.templateMatch(embedding, top);
+    return open && similarity >= this.model.personal.minSimilarity;
+  }
+
+  /** The similarity to the nearest template, and whether the rule may let the writing through at all. */
+  private templateMatch(embedding: Float32Array, top: number): { similarity: number; open: boolean } {
+    if (this.personal.count === 0) return { similarity: -1, open: false };
     const similarity = this.personal.similarity(embedding);
-    if (!(similarity >= this.model.personal.minSimilarity)) return false;
-    if (top === this.model.targetIndex || top === this.model.rejectIndex) return true;
+    if (top === this.model.targetIndex || top === this.model.rejectIndex) return { similarity, open: true };
     const rival = this.model.classSimilarity(top, embedding);
-    return rival !== null && rival < similarity;
+    return { similarity, open: rival !== null && rival < similarity };
+  }
+
+  /**
+   * What the template rule sees in a writing, for calibrating `personal.minSimilarity`: its
+   * similarity to the nearest template, and whether the rule may let it through at that
+   * similarity (it does when the similarity reaches `minSimilarity`). Null for an ink with no
+   * writing.
+   */
+  templateEvidence(ink: Ink): { similarity: number; open: boolean } | null {
+    const reading = this.read(ink);
+    if (typeof reading === 'string') return null;
+    const { probabilities, embedding } = reading;
+    let top = 0;
+    for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
+    return this.templateMatch(embedding, top);
   }
 
   /**

@@ -269,9 +269,9 @@ async function main(): Promise<void> {
     log(`validation curve, ${hand ? 'hands' : 'fonts'}: acceptance at neighbour false acceptance 0.01 / 0.02 / 0.05: ${at(0.01)} / ${at(0.02)} / ${at(0.05)}`);
   }
   const limits = { neighbours: 0.015, others: 0.001, scribbles: 0 };
-  // The first-place threshold: the lowest (from 0.2) that keeps every false acceptance within its limit.
-  let tau = 0.2;
-  for (let cand = 0.2; cand < 0.999; cand += 0.005) {
+  // The first-place threshold: the lowest (from 0.1) that keeps every false acceptance within its limit.
+  let tau = 0.1;
+  for (let cand = 0.1; cand < 0.999; cand += 0.005) {
     tau = cand;
     const ok = (Object.keys(negs) as (keyof typeof negs)[]).every((k) => {
       const fa = negs[k].filter((s) => s.top && s.sim >= minSim && s.p >= cand).length / negs[k].length;

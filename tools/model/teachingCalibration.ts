@@ -36,32 +36,26 @@ export function calibrateTeaching(model: InkModel, writers: ((word: string) => I
         // A writing with nothing to learn from: the writer writes again.
       }
     }
-    const fresh = Array.from({ length: FRESH }, () => write(TARGET));
-    const near = NEIGHBOURS.flatMap((n) => Array.from({ length: PER_NEIGHBOUR }, () => write(n)));
-    return { engine, fresh, near, freshPlain: fresh.map((ink) => accepts(plain, ink)), nearPlain: near.map((ink) => accepts(plain, ink)) };
+    // Each writing once: whether it counts without the templates, and what the rule sees in it.
+    const look = (ink: Ink) => ({ plain: accepts(plain, ink), evidence: engine.templateEvidence(ink) });
+    return {
+      fresh: Array.from({ length: FRESH }, () => look(write(TARGET))),
+      near: NEIGHBOURS.flatMap((n) => Array.from({ length: PER_NEIGHBOUR }, () => look(write(n)))),
+    };
   });
-  const totalFresh = sets.reduce((s, w) => s + w.fresh.length, 0);
-  const totalNear = sets.reduce((s, w) => s + w.near.length, 0);
-  const before: [number, number] = [
-    sets.reduce((s, w) => s + w.freshPlain.filter(Boolean).length, 0) / totalFresh,
-    sets.reduce((s, w) => s + w.nearPlain.filter(Boolean).length, 0) / totalNear,
-  ];
-  const saved = model.personal.minSimilarity;
+  const fresh = sets.flatMap((w) => w.fresh);
+  const near = sets.flatMap((w) => w.near);
+  const before: [number, number] = [fresh.filter((x) => x.plain).length / fresh.length, near.filter((x) => x.plain).length / near.length];
+  const counted = (list: typeof fresh, at: number) =>
+    list.filter((x) => x.plain || (x.evidence !== null && x.evidence.open && x.evidence.similarity >= at)).length / list.length;
   let chosen: TeachingCalibration | null = null;
-  for (let k = 99; k >= 70; k--) {
-    model.personal.minSimilarity = k / 100;
-    let acc = 0;
-    let fa = 0;
-    for (const w of sets) {
-      acc += w.fresh.filter((ink, i) => w.freshPlain[i] || accepts(w.engine, ink)).length;
-      fa += w.near.filter((ink, i) => w.nearPlain[i] || accepts(w.engine, ink)).length;
-    }
-    const row: TeachingCalibration = { minSimilarity: k / 100, acceptance: [before[0], acc / totalFresh], neighbours: [before[1], fa / totalNear] };
-    if (k % 5 === 0) log(`  template similarity ${row.minSimilarity.toFixed(2)}: writers' acceptance ${row.acceptance[1].toFixed(4)}, their near misses ${row.neighbours[1].toFixed(4)}`);
+  for (let k = 99; k >= 60; k--) {
+    const at = k / 100;
+    const row: TeachingCalibration = { minSimilarity: at, acceptance: [before[0], counted(fresh, at)], neighbours: [before[1], counted(near, at)] };
+    if (k % 5 === 0) log(`  template similarity ${at.toFixed(2)}: writers' acceptance ${row.acceptance[1].toFixed(4)}, their near misses ${row.neighbours[1].toFixed(4)}`);
     if (row.neighbours[1] - before[1] > limit) break;
     chosen = row;
   }
-  model.personal.minSimilarity = saved;
   if (!chosen) throw new Error('no template similarity keeps the writers\' near misses within the limit');
   log(`teaching calibration (${writers.length} build writers, ${TAUGHT} taught each): similarity ${chosen.minSimilarity.toFixed(2)}; acceptance ${chosen.acceptance[0].toFixed(4)} -> ${chosen.acceptance[1].toFixed(4)}, near misses ${chosen.neighbours[0].toFixed(4)} -> ${chosen.neighbours[1].toFixed(4)}`);
   return chosen;
