@@ -176,6 +176,22 @@ describe('teaching', () => {
     expect(strict.recognize(scribble1)).toEqual([]);
   });
 
+  it('tells the calibration what its rule sees: a writing counts with templates exactly when it counts without them or the rule lets it through', () => {
+    const inks = [...tavo, ...(fixtures.nearMiss as Ink[]), ...(fixtures.scribble as Ink[])].flatMap((ink) => [ink, again(ink, 3)]);
+    for (const minSimilarity of [0.8, 0.9, 0.97]) {
+      const plain = variant({ minSimilarity, classes: [['तवा', scribble1]] });
+      const taught = variant({ minSimilarity, classes: [['तवा', scribble1]] });
+      taught.teach(again(nearMiss));
+      taught.teach(again(scribble1, 2));
+      for (const ink of inks) {
+        const evidence = taught.templateEvidence(ink)!;
+        const expected = texts(plain, ink).includes(TARGET) || (evidence.open && evidence.similarity >= minSimilarity);
+        expect(texts(taught, ink).includes(TARGET)).toBe(expected);
+      }
+    }
+    expect(variant().templateEvidence({ strokes: [] })).toBeNull();
+  });
+
   it('keeps at most the cap, the oldest making room, and forgets them all', () => {
     const engine = variant({ cap: 1 });
     engine.teach(again(scribble1));
