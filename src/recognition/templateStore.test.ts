@@ -21,12 +21,12 @@ describe('personal templates in IndexedDB', () => {
 
   it('report a store that cannot save, and go on saving afterwards', async () => {
     let broken = true;
-    const saved: unknown[] = [];
+    const saved: Record<string, unknown>[] = [];
     const store = {
       load: async () => null,
-      save: async (_key: string, value: unknown) => {
+      save: async (records: Record<string, unknown>) => {
         if (broken) throw new Error('quota exceeded');
-        saved.push(value);
+        saved.push(records);
       },
     };
     const session = await EngineSession.start(readShippedModel(), store);
@@ -34,16 +34,18 @@ describe('personal templates in IndexedDB', () => {
     broken = false;
     await session.teach(fixtures.tavo[1] as Ink);
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toHaveLength(2);
+    expect(saved[0][session.key]).toHaveLength(2);
+    expect((saved[0][session.inksKey] as { writings: unknown[] }).writings).toHaveLength(2);
   });
 
   it('start empty over a corrupt stored value', async () => {
     const factory = new IDBFactory();
     const store = new IndexedDbTemplateStore(factory);
     const session = await EngineSession.start(readShippedModel(), store);
-    const { key } = session;
+    const { key, inksKey } = session;
     for (const corrupt of [{ garbage: true }, 'text', [[1, 2, 3], null, 'x']]) {
-      await store.save(key, corrupt);
+      // Nothing to learn again from: the writings the last round taught are gone too.
+      await store.save({ [key]: corrupt, [inksKey]: null });
       const again = await EngineSession.start(readShippedModel(), new IndexedDbTemplateStore(factory));
       expect(again.engine.personal.count).toBe(0);
       expect(again.recognize(fixtures.tavo[0] as Ink)[0].text).toBe('तवो');
