@@ -54,16 +54,25 @@ export class PersonalTemplates {
     return out;
   }
 
-  /** Restores stored templates, skipping any that are not unit vectors of the right size. */
-  load(stored: unknown): void {
-    if (!Array.isArray(stored)) return;
-    for (const item of stored) {
-      if (!Array.isArray(item) || item.length !== this.dimension) continue;
+  /**
+   * Restores stored templates, skipping any that are not unit vectors of the right size; of a
+   * list longer than the cap only the newest `cap` are looked at (bounded work for any value).
+   * Returns how many entries were skipped.
+   */
+  load(stored: unknown): number {
+    if (stored === null || stored === undefined) return 0;
+    if (!Array.isArray(stored)) return 1;
+    let added = 0;
+    const newest = stored.length > this.cap ? stored.slice(stored.length - this.cap) : stored;
+    for (const item of newest) {
+      if (!Array.isArray(item) || item.length !== this.dimension || !item.every((x) => typeof x === 'number')) continue;
       const v = Float32Array.from(item as number[]);
       let norm = 0;
       for (const x of v) norm += x * x;
       if (!Number.isFinite(norm) || Math.abs(norm - 1) > 1e-3) continue;
       this.add(v);
+      added++;
     }
+    return stored.length - added;
   }
 }

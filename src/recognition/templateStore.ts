@@ -1,7 +1,11 @@
-/** Where personal templates are kept: IndexedDB on the device, memory in Node. */
+/**
+ * Where personal templates and the taught inks are kept: IndexedDB on the device, memory in
+ * Node. `load` answers null for a key that holds nothing.
+ */
 export interface TemplateStore {
   load(key: string): Promise<unknown>;
-  save(key: string, value: unknown): Promise<void>;
+  /** Stores each record under its key as one change, all or none; a record given as null is removed. */
+  save(records: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
 export class MemoryTemplateStore implements TemplateStore {
@@ -11,8 +15,12 @@ export class MemoryTemplateStore implements TemplateStore {
     return structuredClone(this.entries.get(key) ?? null);
   }
 
-  async save(key: string, value: unknown): Promise<void> {
-    this.entries.set(key, structuredClone(value));
+  async save(records: Readonly<Record<string, unknown>>): Promise<void> {
+    const copies = structuredClone(records);
+    for (const [key, value] of Object.entries(copies)) {
+      if (value === null) this.entries.delete(key);
+      else this.entries.set(key, value);
+    }
   }
 }
 
@@ -43,13 +51,24 @@ export class IndexedDbTemplateStore implements TemplateStore {
     });
   }
 
-  async save(key: string, value: unknown): Promise<void> {
+  async save(records: Readonly<Record<string, unknown>>): Promise<void> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(value, key);
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('the personal templates could not be written'));
+      tx.onabort = () => reject(tx.error ?? new Error('writing the personal templates was aborted'));
+      const store = tx.objectStore(STORE);
+      try {
+        for (const [key, value] of Object.entries(records)) {
+          if (value === null) store.delete(key);
+          else store.put(value, key);
+        }
+      } catch (e) {
+        // A value that cannot be stored: none of the records land.
+        tx.abort();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   }
 }
