@@ -24,6 +24,7 @@ import { readCommunity } from '../cloud/community';
 import { syncCounts, type CloudContext } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
 import { startOfLocalDay, toMillis } from '../practice';
+import { watchLocalDay } from '../platform/localDay';
 
 /** The platform ports the home controller uses; start-up and tests wire them. */
 export interface HomeScreenDeps {
@@ -93,6 +94,7 @@ export class HomeScreenController extends Controller implements CloudContext {
   private readonly auth: AuthService;
   private readonly ads: AdsClient;
   private readonly banners = new Set<Banner>();
+  private stopDayWatch: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
     super();
@@ -116,9 +118,13 @@ export class HomeScreenController extends Controller implements CloudContext {
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((results) => {
       void this._updateConnectionStatus(results);
     });
+    // A screen left open past midnight, or brought back on a later day, shows the new day's counts.
+    this.stopDayWatch = watchLocalDay(this.clock, () => void background('day roll-over at midnight', () => this.getCounts()));
   }
 
   override onClose(): void {
+    this.stopDayWatch?.();
+    this.stopDayWatch = null;
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     for (const banner of this.banners) banner.dispose();

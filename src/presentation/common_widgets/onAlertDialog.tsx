@@ -13,6 +13,8 @@ export interface AlertDialogOptions {
   /** Label of the cancel button; empty means no cancel button. */
   cancelText: string;
   confirmText: string;
+  /** The confirm action cannot be undone (deleting, forgetting): it is drawn as a destructive action. */
+  destructive?: boolean;
   onCancel: (dialog: DialogContext) => void;
   onConfirm: (dialog: DialogContext) => void;
   /** The overlay host to show on; the app's one by default. */
@@ -44,7 +46,11 @@ export function onAlertDialog(options: AlertDialogOptions): Promise<boolean> {
                   {options.cancelText}
                 </button>
               )}
-              <button type="button" class="alert-dialog__action" onClick={() => options.onConfirm(dialog)}>
+              <button
+                type="button"
+                class={options.destructive ? 'alert-dialog__action alert-dialog__action--destructive' : 'alert-dialog__action'}
+                onClick={() => options.onConfirm(dialog)}
+              >
                 {options.confirmText}
               </button>
             </div>

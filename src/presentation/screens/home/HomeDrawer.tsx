@@ -57,7 +57,13 @@ export function HomeDrawer(props: HomeDrawerProps) {
     if (!open) return;
     const previous = document.activeElement as HTMLElement | null;
     panel.current?.focus();
-    return () => previous?.focus?.();
+    return () => {
+      // A dialog opened from the menu keeps the focus it took; otherwise focus goes back to
+      // what opened the menu (the menu button).
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected && !panel.current?.contains(active)) return;
+      previous?.focus?.();
+    };
   }, [open]);
 
   if (!open) return null;

@@ -121,44 +121,46 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
           </section>
         ))}
       </div>
-      <div class="intro-controls">
-        <button
-          type="button"
-          class="intro-skip"
-          style={last ? { visibility: 'hidden' } : undefined}
-          aria-hidden={last ? 'true' : undefined}
-          tabIndex={last ? -1 : undefined}
-          onClick={onEnd}
-        >
-          {skipLabel}
-        </button>
-        <div class="intro-dots" role="group" aria-label={`Page ${page + 1} of ${controller.pageCount}`}>
-          {pages.map((_, index) => (
-            <button
-              key={index}
-              type="button"
-              class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
-              aria-label={`Page ${index + 1} of ${controller.pageCount}`}
-              aria-current={index === page ? 'step' : undefined}
-              onClick={() => controller.goTo(index)}
-            />
-          ))}
-        </div>
-        {last ? (
+      <div class="intro-controls-frame">
+        <div class="intro-controls">
           <button
             type="button"
-            class="intro-done"
-            onClick={() => {
-              if (!controller.tapAnimating.value) onEnd();
-            }}
+            class="intro-skip"
+            style={last ? { visibility: 'hidden' } : undefined}
+            aria-hidden={last ? 'true' : undefined}
+            tabIndex={last ? -1 : undefined}
+            onClick={onEnd}
           >
-            {doneLabel}
+            {skipLabel}
           </button>
-        ) : (
-          <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
-            <Icon name="arrowForward" />
-          </button>
-        )}
+          <div class="intro-dots" role="group" aria-label={`Page ${page + 1} of ${controller.pageCount}`}>
+            {pages.map((_, index) => (
+              <button
+                key={index}
+                type="button"
+                class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
+                aria-label={`Page ${index + 1} of ${controller.pageCount}`}
+                aria-current={index === page ? 'step' : undefined}
+                onClick={() => controller.goTo(index)}
+              />
+            ))}
+          </div>
+          {last ? (
+            <button
+              type="button"
+              class="intro-done"
+              onClick={() => {
+                if (!controller.tapAnimating.value) onEnd();
+              }}
+            >
+              {doneLabel}
+            </button>
+          ) : (
+            <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
+              <Icon name="arrowForward" />
+            </button>
+          )}
+        </div>
       </div>
       <button type="button" class="intro-footer" onClick={onEnd}>
         {footerLabel}
