@@ -13,7 +13,7 @@ import type { AdsClient, Banner } from '../platform/ads/port';
 import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads/port';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
-import type { Database, DatabaseReference } from '../platform/database/port';
+import { DatabaseError, type Database, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
 import { services } from '../platform/services';
@@ -266,11 +266,30 @@ export class HomeScreenController extends Controller implements CloudContext {
       // first, so they are not sent as counts of today.
       if (this.lastLocalUpdated < startOfLocalDay(this.now())) await this.checkAndUpdateTodayCount();
       await syncCounts(this);
-    } catch {
-      // A failed sync shows no message; its write-ahead note lets the next sync finish it.
+      showToast(tr('Counts uploaded.'));
+    } catch (error) {
+      // A failed sync shows no message (its write-ahead note lets the next sync finish it),
+      // except when the account is gone: then the device signs out and says why.
+      if (this.accountGone(error)) await this.signOutGoneAccount();
     } finally {
       this.isLoading.value = false;
     }
+  }
+
+  /**
+   * The cloud refused the user's own record (only its owner may write it) or the identity
+   * provider dropped the session while the upload ran: the account no longer exists.
+   */
+  private accountGone(error: unknown): boolean {
+    if (this.currentUser === null) return false;
+    return this.auth.currentUser === null || (error instanceof DatabaseError && error.code === 'permission-denied');
+  }
+
+  private async signOutGoneAccount(): Promise<void> {
+    await background('sign out a gone account', () => new GoogleSignin(this.auth).signOut());
+    this.currentUser = null;
+    await background('signed-in check', () => this.checkLoggedInUser());
+    showToast(tr('Account_gone'));
   }
 
   // ---- Account flows ----------------------------------------------------------------------

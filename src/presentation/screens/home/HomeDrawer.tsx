@@ -76,7 +76,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
   return (
     <div class="drawer-layer">
       <div class="drawer-scrim" onClick={() => props.drawer.close()} />
-      <nav class="drawer" aria-label="Menu" tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
+      <nav class="drawer" aria-label={tr('Menu')} tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
         <div class="drawer-header">
           <div class="drawer-avatar" aria-hidden="true">
             {props.avatarLetter}

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../home/icons';
 import { fastLinearToSlowEaseIn } from './curves';
 import type { IntroPagerController, PagerSurface } from './IntroPagerController';
+import { fillIn, tr } from '../../../locale/tr';
 
 /** Longest wait for a swipe's snap to come to rest before an animation starts anyway. */
 const SETTLE_TIMEOUT_MS = 600;
@@ -113,7 +114,7 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
             key={index}
             class="intro-page"
             aria-roledescription="page"
-            aria-label={`Page ${index + 1} of ${pages.length}`}
+            aria-label={fillIn(tr('Page_of'), index + 1, pages.length)}
             aria-hidden={index === page ? undefined : 'true'}
             {...(index === page ? {} : { inert: true })}
           >
@@ -133,13 +134,13 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
           >
             {skipLabel}
           </button>
-          <div class="intro-dots" role="group" aria-label={`Page ${page + 1} of ${controller.pageCount}`}>
+          <div class="intro-dots" role="group" aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}>
             {pages.map((_, index) => (
               <button
                 key={index}
                 type="button"
                 class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
-                aria-label={`Page ${index + 1} of ${controller.pageCount}`}
+                aria-label={fillIn(tr('Page_of'), index + 1, controller.pageCount)}
                 aria-current={index === page ? 'step' : undefined}
                 onClick={() => controller.goTo(index)}
               />
