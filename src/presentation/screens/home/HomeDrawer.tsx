@@ -55,7 +55,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
 
   useEffect(() => {
     if (!open) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = props.drawer.opener;
     panel.current?.focus();
     return () => {
       // A dialog opened from the menu keeps the focus it took; otherwise focus goes back to

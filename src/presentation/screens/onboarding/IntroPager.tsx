@@ -24,6 +24,7 @@ export interface IntroPagerProps {
  */
 export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel, footerLabel, onEnd }: IntroPagerProps) {
   const strip = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
   const page = controller.page.value;
   const last = page === controller.pageCount - 1;
 
@@ -106,6 +107,21 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     };
   }, [controller]);
 
+  // The control bar and the footer stay stuck to the bottom of the scrolling screen; the screen
+  // keeps their height free when it scrolls something into view (a focused control, a text), so
+  // nothing lands under them.
+  useEffect(() => {
+    const bar = bottom.current;
+    const scroller = bar?.closest<HTMLElement>('.route');
+    if (!bar || !scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => (scroller.style.scrollPaddingBottom = `${bar.offsetHeight}px`));
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      scroller.style.scrollPaddingBottom = '';
+    };
+  }, []);
+
   return (
     <div class="intro-pager">
       <div class="intro-strip" ref={strip}>
@@ -122,50 +138,52 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
           </section>
         ))}
       </div>
-      <div class="intro-controls-frame">
-        <div class="intro-controls">
-          <button
-            type="button"
-            class="intro-skip"
-            style={last ? { visibility: 'hidden' } : undefined}
-            aria-hidden={last ? 'true' : undefined}
-            tabIndex={last ? -1 : undefined}
-            onClick={onEnd}
-          >
-            {skipLabel}
-          </button>
-          <div class="intro-dots" role="group" aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}>
-            {pages.map((_, index) => (
-              <button
-                key={index}
-                type="button"
-                class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
-                aria-label={fillIn(tr('Page_of'), index + 1, controller.pageCount)}
-                aria-current={index === page ? 'step' : undefined}
-                onClick={() => controller.goTo(index)}
-              />
-            ))}
-          </div>
-          {last ? (
+      <div class="intro-bottom" ref={bottom}>
+        <div class="intro-controls-frame">
+          <div class="intro-controls">
             <button
               type="button"
-              class="intro-done"
-              onClick={() => {
-                if (!controller.tapAnimating.value) onEnd();
-              }}
+              class="intro-skip"
+              style={last ? { visibility: 'hidden' } : undefined}
+              aria-hidden={last ? 'true' : undefined}
+              tabIndex={last ? -1 : undefined}
+              onClick={onEnd}
             >
-              {doneLabel}
+              {skipLabel}
             </button>
-          ) : (
-            <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
-              <Icon name="arrowForward" />
-            </button>
-          )}
+            <div class="intro-dots" role="group" aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}>
+              {pages.map((_, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
+                  aria-label={fillIn(tr('Page_of'), index + 1, controller.pageCount)}
+                  aria-current={index === page ? 'step' : undefined}
+                  onClick={() => controller.goTo(index)}
+                />
+              ))}
+            </div>
+            {last ? (
+              <button
+                type="button"
+                class="intro-done"
+                onClick={() => {
+                  if (!controller.tapAnimating.value) onEnd();
+                }}
+              >
+                {doneLabel}
+              </button>
+            ) : (
+              <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
+                <Icon name="arrowForward" />
+              </button>
+            )}
+          </div>
         </div>
+        <button type="button" class="intro-footer" onClick={onEnd}>
+          {footerLabel}
+        </button>
       </div>
-      <button type="button" class="intro-footer" onClick={onEnd}>
-        {footerLabel}
-      </button>
     </div>
   );
 }
