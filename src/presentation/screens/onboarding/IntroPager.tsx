@@ -124,7 +124,22 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
 
   return (
     <div class="intro-pager">
-      <div class="intro-strip" ref={strip}>
+      {/* The strip scrolls sideways under a finger; from the keyboard it takes focus and the
+          arrow keys turn its pages, as Next and the dots do. */}
+      <div
+        class="intro-strip"
+        ref={strip}
+        tabIndex={0}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight' && !last) void controller.next();
+          else if (event.key === 'ArrowLeft' && page > 0) void controller.goTo(page - 1);
+          else return;
+          event.preventDefault();
+        }}
+      >
         {pages.map((content, index) => (
           <section
             key={index}
