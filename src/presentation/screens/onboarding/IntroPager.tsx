@@ -130,7 +130,7 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
         class="intro-strip"
         ref={strip}
         tabIndex={0}
-        role="group"
+        role="region"
         aria-roledescription="carousel"
         aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}
         onKeyDown={(event) => {
