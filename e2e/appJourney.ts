@@ -4,6 +4,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page, type PhoneOptions } from './harness';
 import { english } from '../src/testing/english';
+import { MyLocale } from '../src/locale/MyLocale';
+import type { TranslationKey } from '../src/locale/keys';
+
+/** A key's text in either language, for controls found before and after a language switch. */
+export function eitherLanguage(key: TranslationKey): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${escape(MyLocale.keys.en[key])}|${escape(MyLocale.keys.hi[key])})$`);
+}
 
 export interface Phone {
   cloud: CloudServer;
@@ -115,8 +123,8 @@ export async function expectRow(page: Page, panel: 'personal' | 'community', lab
 }
 
 export async function openDrawer(page: Page) {
-  await topRoute(page).getByRole('button', { name: english('Open navigation menu') }).click();
-  const drawer = topRoute(page).getByRole('navigation', { name: english('Menu') });
+  await topRoute(page).getByRole('button', { name: eitherLanguage('Open navigation menu') }).click();
+  const drawer = topRoute(page).getByRole('navigation', { name: eitherLanguage('Menu') });
   await drawer.waitFor();
   return drawer;
 }
