@@ -147,13 +147,13 @@ describe('the app in a browser', () => {
     await chooseAccount(page, { name: 'Asha', email: 'asha@example.com' }, true);
     await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
     await drawerEntry(page, 'Delete account');
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('alertdialog');
     await dialog.getByText(english('Are you sure you want to delete account?')).waitFor();
     await dialog.getByRole('button', { name: english('Cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await topRoute(page).locator('[data-panel="community"]').count()).toBe(1);
     await drawerEntry(page, 'Delete account');
-    await page.getByRole('dialog').getByRole('button', { name: english('Yes, Delete account') }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: english('Yes, Delete account') }).click();
     await topRoute(page).getByText(english('Please login to check all user statistics.')).waitFor({ timeout: 15_000 });
     const menu = await openDrawer(page);
     expect(await menu.locator('.drawer-avatar').textContent()).toBe('T');

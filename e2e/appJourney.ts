@@ -2,8 +2,16 @@
 // panels, the drawer, the account chooser and writing a fixture ink on the board with touch.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page, type PhoneOptions } from './harness';
 import { english } from '../src/testing/english';
+import { MyLocale } from '../src/locale/MyLocale';
+import type { TranslationKey } from '../src/locale/keys';
+
+/** A key's text in either language, for controls found before and after a language switch. */
+export function eitherLanguage(key: TranslationKey): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${escape(MyLocale.keys.en[key])}|${escape(MyLocale.keys.hi[key])})$`);
+}
 
 export interface Phone {
   cloud: CloudServer;
@@ -16,10 +24,23 @@ export interface Phone {
 /** Outside addresses the app may hand to the browser; answered locally so no journey leaves the machine. */
 const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1[:/])/;
 
+export interface PhoneSetup extends PhoneOptions {
+  /** The root font size, as a user's text-size setting makes it ("200%"). */
+  textSize?: string;
+  /** Runs on the fresh context before the first load (a fake clock, say). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+}
+
 /** A fresh local cloud and a fresh phone profile, with stored preferences seeded before the first load. */
-export async function freshPhone(browser: Browser, seed: Record<string, string> = {}): Promise<Phone> {
+export async function freshPhone(browser: Browser, seed: Record<string, string> = {}, setup: PhoneSetup = {}): Promise<Phone> {
   const cloud = await startCloud();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, setup);
+  if (setup.textSize) {
+    await context.addInitScript((size: string) => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+    }, setup.textSize);
+  }
+  await setup.beforeLoad?.(context);
   await context.route(OUTSIDE, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }));
   if (Object.keys(seed).length > 0) {
     await context.addInitScript((values: Record<string, string>) => {
@@ -49,7 +70,7 @@ export { launchBrowser };
  * One browser for a journey file; each journey opens a fresh phone (profile and cloud) with the
  * returned function, and the phone is closed when the journey ends.
  */
-export function journeyPhones(): (seed?: Record<string, string>) => Promise<Phone> {
+export function journeyPhones(): (seed?: Record<string, string>, setup?: PhoneSetup) => Promise<Phone> {
   let browser: Browser | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
@@ -62,9 +83,9 @@ export function journeyPhones(): (seed?: Record<string, string>) => Promise<Phon
   afterAll(async () => {
     await browser?.close();
   });
-  return async (seed) => {
+  return async (seed, setup) => {
     if (!browser) throw new Error('the journey browser is not running');
-    phone = await freshPhone(browser, seed);
+    phone = await freshPhone(browser, seed, setup);
     return phone;
   };
 }
@@ -102,8 +123,8 @@ export async function expectRow(page: Page, panel: 'personal' | 'community', lab
 }
 
 export async function openDrawer(page: Page) {
-  await topRoute(page).getByRole('button', { name: 'Open navigation menu' }).click();
-  const drawer = topRoute(page).getByRole('navigation', { name: 'Menu' });
+  await topRoute(page).getByRole('button', { name: eitherLanguage('Open navigation menu') }).click();
+  const drawer = topRoute(page).getByRole('navigation', { name: eitherLanguage('Menu') });
   await drawer.waitFor();
   return drawer;
 }

@@ -71,14 +71,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 390x844 logical pixels, touch, device pixel ratio 3. A fresh profile each time. */
-export async function phoneContext(browser: Browser, options: { offline?: boolean } = {}): Promise<BrowserContext> {
+export interface PhoneOptions {
+  offline?: boolean;
+  /** Logical pixels; 390x844 by default. */
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  timezoneId?: string;
+}
+
+/** A phone: 390x844 logical pixels unless told otherwise, touch, device pixel ratio 3. A fresh profile each time. */
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     offline: options.offline,
+    colorScheme: options.colorScheme ?? 'light',
+    timezoneId: options.timezoneId,
   });
 }
 

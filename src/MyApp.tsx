@@ -29,7 +29,7 @@ export function MyApp({ initialRoute, nav = Nav, overlays = appOverlays, routes 
   }, []);
   return (
     <>
-      <RouteStack nav={nav} />
+      <RouteStack nav={nav} overlays={overlays} />
       <OverlayHost overlays={overlays} />
     </>
   );

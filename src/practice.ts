@@ -39,3 +39,11 @@ export function startOfLocalDay(now: number): number {
   const at = new Date(toMillis(now));
   return new Date(at.getFullYear(), at.getMonth(), at.getDate(), 0, 0, 0, 0).getTime();
 }
+
+/** Long enough past any local midnight to land inside the next date, short of the one after. */
+const INTO_NEXT_DATE_MS = 36 * 60 * 60 * 1000;
+
+/** The next local midnight after `now`: where the date that contains `now` ends. */
+export function startOfNextLocalDay(now: number): number {
+  return startOfLocalDay(startOfLocalDay(now) + INTO_NEXT_DATE_MS);
+}

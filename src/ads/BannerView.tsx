@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BANNER_HEIGHT, BANNER_WIDTH, type Banner } from '../platform/ads/port';
+import { tr } from '../locale/tr';
 
 /** A 320x50 box showing a loaded banner. */
 export function BannerView({ banner }: { banner: Banner }) {
@@ -9,6 +10,8 @@ export function BannerView({ banner }: { banner: Banner }) {
     <div
       class="banner-ad"
       data-testid="banner-ad"
+      role="region"
+      aria-label={tr('Advertisement')}
       ref={box}
       style={{ width: `${BANNER_WIDTH}px`, height: `${BANNER_HEIGHT}px`, overflow: 'hidden', margin: '0 auto' }}
     />

@@ -13,7 +13,7 @@ import type { AdsClient, Banner } from '../platform/ads/port';
 import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads/port';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
-import type { Database, DatabaseReference } from '../platform/database/port';
+import { DatabaseError, type Database, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
 import { services } from '../platform/services';
@@ -24,6 +24,7 @@ import { readCommunity } from '../cloud/community';
 import { syncCounts, type CloudContext } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
 import { startOfLocalDay, toMillis } from '../practice';
+import { watchLocalDay } from '../platform/localDay';
 
 /** The platform ports the home controller uses; start-up and tests wire them. */
 export interface HomeScreenDeps {
@@ -95,6 +96,7 @@ export class HomeScreenController extends Controller implements CloudContext {
   private readonly banners = new Set<Banner>();
   /** When the shown counts were last loaded (or rolled over): the day they belong to. */
   private countsLoadedAt = 0;
+  private stopDayWatch: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
     super();
@@ -118,9 +120,13 @@ export class HomeScreenController extends Controller implements CloudContext {
     this._connectivitySubscription = this.connectivity.onConnectivityChanged((results) => {
       void this._updateConnectionStatus(results);
     });
+    // A screen left open past midnight, or brought back on a later day, shows the new day's counts.
+    this.stopDayWatch = watchLocalDay(this.clock, () => void background('day roll-over at midnight', () => this.getCounts()));
   }
 
   override onClose(): void {
+    this.stopDayWatch?.();
+    this.stopDayWatch = null;
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     for (const banner of this.banners) banner.dispose();
@@ -267,11 +273,30 @@ export class HomeScreenController extends Controller implements CloudContext {
         this.countsLoadedAt = now;
       }
       await syncCounts(this);
-    } catch {
-      // A failed sync shows no message; its write-ahead note lets the next sync finish it.
+      showToast(tr('Counts uploaded.'));
+    } catch (error) {
+      // A failed sync shows no message (its write-ahead note lets the next sync finish it),
+      // except when the account is gone: then the device signs out and says why.
+      if (this.accountGone(error)) await this.signOutGoneAccount();
     } finally {
       this.isLoading.value = false;
     }
+  }
+
+  /**
+   * The cloud refused the user's own record (only its owner may write it) or the identity
+   * provider dropped the session while the upload ran: the account no longer exists.
+   */
+  private accountGone(error: unknown): boolean {
+    if (this.currentUser === null) return false;
+    return this.auth.currentUser === null || (error instanceof DatabaseError && error.code === 'permission-denied');
+  }
+
+  private async signOutGoneAccount(): Promise<void> {
+    await background('sign out a gone account', () => new GoogleSignin(this.auth).signOut());
+    this.currentUser = null;
+    await background('signed-in check', () => this.checkLoggedInUser());
+    showToast(tr('Account_gone'));
   }
 
   // ---- Account flows ----------------------------------------------------------------------

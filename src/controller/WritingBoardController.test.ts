@@ -640,3 +640,82 @@ describe('forgetting the taught writing', () => {
     expect(world.recognizer.closed).toBe(2);
   });
 });
+
+describe('a repeated Submit', () => {
+  it.each([
+    { name: 'a recognised writing', count: 'write' },
+    { name: 'a Draw', count: 'draw' },
+  ] as const)('after $name counted, Submit on the board the count emptied does nothing', async ({ count }) => {
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 1 }];
+    const board = world.board();
+    await settle();
+    if (count === 'write') drawStroke(board, [[10, 10], [20, 20]]);
+    else board.updateDrawValue(true);
+    const first = board.increaseCount();
+    await board.increaseCount(); // the second tap of a double tap
+    await first;
+    await settle();
+    await board.increaseCount(); // a later tap on the emptied board
+    await settle();
+    expect(board.todayCount.value).toBe(1);
+    expect(world.toasts).toEqual([]);
+    expect(world.recognizer.calls).toHaveLength(count === 'write' ? 1 : 0);
+  });
+
+  it('a new writing after a count is judged again', async () => {
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 1 }];
+    const board = world.board();
+    await settle();
+    drawStroke(board, [[10, 10], [20, 20]]);
+    await board.increaseCount();
+    world.recognizer.answer = async () => [{ text: 'तव', score: 1 }];
+    drawStroke(board, [[10, 10], [30, 30]]);
+    await board.increaseCount();
+    await settle();
+    expect(board.todayCount.value).toBe(1);
+    expect(world.toasts).toEqual(['Please draw correctly.']);
+  });
+});
+
+describe('the day on an open board', () => {
+  /** A board whose clock the test moves, over a home whose roll-over zeroes the stored count of today. */
+  function boardAt(start: number) {
+    let now = start;
+    let homeRollOvers = 0;
+    const board = Get.put(
+      new WritingBoardController({
+        clock: { now: () => now },
+        homeCounts: () => ({
+          getCounts: async () => {
+            // The first call is the roll-over (the stored day has ended); later ones are reloads.
+            if (homeRollOvers++ === 0) await world.store.set('today_count', encodePreference('int', 0));
+          },
+        }),
+        toast: (text) => world.toasts.push(text),
+      }),
+    );
+    return { board, setNow: (t: number) => (now = t), homeRollOvers: () => homeRollOvers };
+  }
+
+  it('the first count after local midnight lets home roll the day over and makes today 1', async () => {
+    world.store.values.set('today_count', encodePreference('int', 3));
+    world.store.values.set('total_count', encodePreference('int', 10));
+    const evening = new Date(2025, 5, 1, 23, 59, 0).getTime();
+    const { board, setNow, homeRollOvers } = boardAt(evening);
+    await settle();
+    expect(board.todayCount.value).toBe(3);
+    setNow(new Date(2025, 5, 2, 0, 0, 30).getTime());
+    await board.increaseCountByOne();
+    await settle();
+    // Home was asked twice: to roll the day over before the count, and to reload after it.
+    expect(homeRollOvers()).toBe(2);
+    expect(board.todayCount.value).toBe(1);
+    expect(world.store.int('today_count')).toBe(1);
+    expect(world.store.int('total_count')).toBe(11);
+    // A later count of the same day only reloads home.
+    await board.increaseCountByOne();
+    await settle();
+    expect(homeRollOvers()).toBe(3);
+    expect(board.todayCount.value).toBe(2);
+  });
+});

@@ -16,7 +16,8 @@ import type {
   ModelManager,
   RecognitionService,
 } from '../recognition/types';
-import { RECOGNITION_LANGUAGE, isTargetWord } from '../practice';
+import { RECOGNITION_LANGUAGE, isTargetWord, startOfLocalDay } from '../practice';
+import { watchLocalDay } from '../platform/localDay';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
@@ -69,6 +70,8 @@ export class WritingBoardController extends Controller {
   readonly modelError = signal<string | null>(null);
   /** The run of refusals behind the offer to learn a writing, and teaching mode. */
   readonly teaching = new TeachingState();
+  /** Writings counted on this visit of the board; the screen gives its feedback when it grows. */
+  readonly countedHere = signal(0);
 
   private readonly deps: WritingBoardDeps;
   /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
@@ -81,6 +84,14 @@ export class WritingBoardController extends Controller {
   private modelRun = 0;
   /** The last recognition failed, so its empty result is not a refusal of the writing. */
   private recognitionFailed = false;
+  /**
+   * The board is empty because a count just emptied it: a Submit now is the same tap again (a
+   * double tap), not a writing to judge. Writing or Draw ends it.
+   */
+  private emptiedByCount = false;
+  /** Local midnight of the day whose count `todayCount` holds. */
+  private countsDay = Number.NEGATIVE_INFINITY;
+  private stopDayWatch: (() => void) | null = null;
 
   constructor(deps: Partial<WritingBoardDeps> = {}) {
     super();
@@ -103,12 +114,28 @@ export class WritingBoardController extends Controller {
     super.onInit();
     void background('load the count of today', () => this.getCounts());
     this.loadAd();
+    // Left open past midnight (or brought back on a later day): show the new day's count.
+    this.stopDayWatch = watchLocalDay(this.deps.clock, () => {
+      this.countQueue = background('day roll-over on the board', this.countQueue.then(() => this.rollDayOver()));
+    });
   }
 
   /** Today's count as stored; the day roll-over belongs to the home statistics. */
   async getCounts(): Promise<void> {
+    const day = startOfLocalDay(this.deps.clock.now());
     const stored = await this.deps.prefs().getIntData(PrefKeys.todayCount);
     this.todayCount.value = stored ?? 0;
+    this.countsDay = day;
+  }
+
+  /**
+   * When the count shown belongs to a day that has ended, lets the home statistics roll the day
+   * over (they own that rule) and reads the new day's count, so the day's first writing is 1.
+   */
+  private async rollDayOver(): Promise<void> {
+    if (startOfLocalDay(this.deps.clock.now()) === this.countsDay) return;
+    await this.deps.homeCounts().getCounts();
+    await this.getCounts();
   }
 
   /** The board's banner: shown once loaded, released on failure and when the board is left. */
@@ -190,6 +217,7 @@ export class WritingBoardController extends Controller {
    * still counts its writing, but neither clears the board nor asks to draw again over the word.
    */
   async increaseCount(): Promise<void> {
+    if (this.emptiedByCount && this.ink.strokes.length === 0 && !this.drawValue.value) return;
     if (this.drawValue.value) {
       this.analytics.track('Submitted_Button');
       void this.increaseCountByOne();
@@ -258,13 +286,15 @@ export class WritingBoardController extends Controller {
    * fails with the count; callers that do not wait for it need not handle it.
    */
   increaseCountByOne(): Promise<void> {
-    const run = this.countQueue.then(() => this.countOne());
+    this.emptiedByCount = true;
+    const run = this.countQueue.then(() => this.rollDayOver()).then(() => this.countOne());
     this.countQueue = background('count a writing', run);
     return run;
   }
 
   private async countOne(): Promise<void> {
     this.todayCount.value = this.todayCount.value + 1;
+    this.countedHere.value++;
     const today = this.todayCount.value;
     await this.deps.prefs().storeIntData(PrefKeys.todayCount, today);
     await this.deps.prefs().storeIntData(PrefKeys.lastUpdated, Math.trunc(this.deps.clock.now()));
@@ -283,6 +313,7 @@ export class WritingBoardController extends Controller {
 
   updateDrawValue(value: boolean): void {
     if (value && !this.drawValue.value) this.drawEntries++;
+    if (value) this.emptiedByCount = false;
     this.drawValue.value = value;
   }
 
@@ -291,6 +322,7 @@ export class WritingBoardController extends Controller {
 
   /** A pan started: a new, empty stroke. */
   panStart(): void {
+    this.emptiedByCount = false;
     this.teaching.inkChanged();
     this.points = [];
     this.ink.strokes.push({ points: [] });
@@ -311,6 +343,8 @@ export class WritingBoardController extends Controller {
   }
 
   override onClose(): void {
+    this.stopDayWatch?.();
+    this.stopDayWatch = null;
     const recognizer = this.digitalInkRecognizer;
     this.digitalInkRecognizer = null;
     if (recognizer) {

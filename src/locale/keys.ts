@@ -119,6 +119,22 @@ export const TRANSLATION_KEYS = [
   'Forget_confirm',
   'Forget',
   'Your handwriting is forgotten',
+  'Copied to the clipboard.',
+  'Model_download_error',
+  'Retry',
+  'Open navigation menu',
+  'Menu',
+  'Upload counts',
+  'Back',
+  'Next',
+  'Page_of',
+  'Loading',
+  'Advertisement',
+  'Writing_surface',
+  'Counted_announcement',
+  'Mala_complete',
+  'Counts uploaded.',
+  'Account_gone',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -64,3 +64,8 @@ export function applyLanguage(code: string): void {
   currentLocale.value = language;
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
+
+/** A translated text with its numbered places (`{1}`, `{2}`) filled in, in the order given. */
+export function fillIn(text: string, ...values: number[]): string {
+  return text.replace(/\{(\d)\}/g, (whole, n: string) => (values[Number(n) - 1] !== undefined ? String(values[Number(n) - 1]) : whole));
+}

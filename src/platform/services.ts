@@ -9,6 +9,7 @@ import type { MessagingService } from './messaging/port';
 import type { NetworkMonitor } from './network/port';
 import type { KeyValueStore } from './preferences/port';
 import type { ShareService } from './share/port';
+import type { HapticsService } from './haptics/port';
 import type { RecognitionService } from '../recognition/types';
 
 /**
@@ -25,6 +26,7 @@ export interface AppServices {
   network: NetworkMonitor;
   device: DeviceInfoProvider;
   share: ShareService;
+  haptics: HapticsService;
   launcher: UrlLauncher;
   ads: AdsClient;
   recognition: RecognitionService;

@@ -15,6 +15,7 @@ import { createCapacitorNetworkMonitor } from './network/capacitor';
 import { createCapacitorKeyValueStore } from './preferences/capacitor';
 import type { AppServices } from './services';
 import { createCapacitorShareService } from './share/capacitor';
+import { createCapacitorHaptics } from './haptics/capacitor';
 
 export type PlatformServices = Omit<AppServices, 'ads' | 'recognition'>;
 
@@ -40,12 +41,13 @@ interface CloudAdapters {
  */
 export async function createPlatformServices(origin: string): Promise<PlatformServices> {
   const clock = systemClock;
-  const [preferences, network, device, share, launcher] = await Promise.all([
+  const [preferences, network, device, share, launcher, haptics] = await Promise.all([
     createCapacitorKeyValueStore(),
     createCapacitorNetworkMonitor(),
     createCapacitorDeviceInfo(),
     createCapacitorShareService(),
     createCapacitorUrlLauncher(),
+    createCapacitorHaptics(),
   ]);
 
   let cloud: CloudAdapters;
@@ -77,6 +79,7 @@ export async function createPlatformServices(origin: string): Promise<PlatformSe
     device,
     share,
     launcher,
+    haptics,
   };
 }
 

@@ -22,10 +22,14 @@ const PAIRS: Array<[ColorRole, ColorRole]> = [
   // Pairs the global styles draw: dialog text, the start-up failure's detail line.
   ['onSurface', 'surfaceContainerHigh'],
   ['onSurfaceVariant', 'background'],
+  // The dialog's text buttons, the menu's login and the intro's controls.
+  ['primary', 'surfaceContainerHigh'],
+  ['onPrimaryContainer', 'primaryContainer'],
 ];
 
 describe('theme', () => {
   const scheme = colorScheme();
+  const schemes = { light: scheme, dark: colorScheme(SEED_COLOR, 'dark') };
 
   it('derives a warm scheme from the seed, ignoring its alpha', () => {
     expect(colorScheme(SEED_COLOR)).toEqual(colorScheme(0xffffe5b4));
@@ -34,8 +38,19 @@ describe('theme', () => {
     expect(r).toBeGreaterThan(b);
   });
 
-  it.each(PAIRS)('keeps %s on %s at WCAG AA contrast (4.5:1)', (text, background) => {
-    expect(contrastRatio(scheme[text], scheme[background])).toBeGreaterThanOrEqual(4.5);
+  it.each((['light', 'dark'] as const).flatMap((brightness) => PAIRS.map(([text, background]) => [brightness, text, background] as const)))(
+    'keeps, in the %s scheme, %s on %s at WCAG AA contrast (4.5:1)',
+    (brightness, text, background) => {
+      expect(contrastRatio(schemes[brightness][text], schemes[brightness][background])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('makes the dark scheme from the same seed: same hue family, dark surfaces, light text', () => {
+    const { dark } = schemes;
+    expect(dark).not.toEqual(scheme);
+    expect(contrastRatio(dark.surface, '#000000')).toBeLessThan(contrastRatio(scheme.surface, '#000000'));
+    const [r, , b] = [1, 3, 5].map((i) => parseInt(dark.primary.slice(i, i + 2), 16));
+    expect(r).toBeGreaterThan(b);
   });
 
   it('computes contrast ratios as WCAG defines them', () => {

@@ -49,28 +49,37 @@ export function cssVariable(role: ColorRole): string {
   return `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
+export type Brightness = 'light' | 'dark';
+
 /**
- * The one scheme of the app, used in light and dark mode alike: Material's tonal-spot scheme
- * of the seed in its light form, at standard contrast.
+ * The app's scheme for one brightness: Material's tonal-spot scheme of the seed at standard
+ * contrast, in its light or its dark form. Both come from the same seed, so the hues agree.
  */
-export function colorScheme(seed: number = SEED_COLOR): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+export function colorScheme(seed: number = SEED_COLOR, brightness: Brightness = 'light'): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const colors = {} as Record<ColorRole, string>;
   for (const role of COLOR_ROLES) colors[role] = hexFromArgb(scheme[role]);
   return colors;
 }
 
 /**
- * The stylesheet of the theme: every colour role as a custom property on the root. The app
- * ships it pre-built (src/styles/theme.css, checked against this by the tests), so the colour
- * maths stays out of the page's JavaScript.
+ * The stylesheet of the theme: every colour role as a custom property on the root, the light
+ * scheme by default and the dark one when the system asks for dark. The app ships it pre-built
+ * (src/styles/theme.css, checked against this by the tests), so the colour maths stays out of
+ * the page's JavaScript.
  */
-export function themeCss(scheme: ColorScheme = colorScheme()): string {
-  const lines = COLOR_ROLES.map((role) => `  ${cssVariable(role)}: ${scheme[role]};`);
+export function themeCss(light: ColorScheme = colorScheme(), dark: ColorScheme = colorScheme(SEED_COLOR, 'dark')): string {
+  const lines = (scheme: ColorScheme, indent: string) => COLOR_ROLES.map((role) => `${indent}${cssVariable(role)}: ${scheme[role]};`);
   return [
     `/* Generated from the seed colour 0x${SEED_COLOR.toString(16).toUpperCase()} by src/theme/generate.ts; do not edit. */`,
     ':root {',
-    ...lines,
+    '  color-scheme: light dark;',
+    ...lines(light, '  '),
+    '}',
+    '@media (prefers-color-scheme: dark) {',
+    '  :root {',
+    ...lines(dark, '    '),
+    '  }',
     '}',
     '',
   ].join('\n');

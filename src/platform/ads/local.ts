@@ -50,7 +50,8 @@ class HouseBanner implements Banner {
   mount(container: HTMLElement): () => void {
     if (this.state !== 'loaded' || !this.image) return () => {};
     const view = this.image.cloneNode() as HTMLImageElement;
-    view.alt = 'Advertisement';
+    // The view around it names the slot in the app's language; the picture is the advertiser's.
+    view.alt = '';
     view.className = 'house-banner';
     view.width = BANNER_WIDTH;
     view.height = BANNER_HEIGHT;

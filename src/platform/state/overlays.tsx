@@ -17,11 +17,32 @@ export interface SnackbarMessage {
   readonly message: string;
 }
 
+export interface DialogOptions<T> {
+  barrierDismissible?: boolean;
+  backResult?: T;
+  /** 'alertdialog' for a question that needs an answer; 'dialog' otherwise. */
+  role?: 'dialog' | 'alertdialog';
+  /** Ids of the elements inside the dialog that name and describe it. */
+  labelledBy?: string;
+  describedBy?: string;
+  /**
+   * Where focus goes when the dialog closes, when what had focus as it opened is gone by then
+   * (a menu entry whose menu closed as the dialog opened).
+   */
+  returnFocus?: () => HTMLElement | null | undefined;
+}
+
 export interface DialogEntry {
   readonly id: number;
   readonly render: (close: (result: unknown) => void) => ComponentChildren;
   readonly barrierDismissible: boolean;
   readonly close: (result: unknown) => void;
+  readonly role: 'dialog' | 'alertdialog';
+  readonly labelledBy?: string;
+  readonly describedBy?: string;
+  /** What had focus when the dialog was asked for: focus returns there. */
+  readonly opener: HTMLElement | null;
+  readonly returnFocus?: () => HTMLElement | null | undefined;
 }
 
 let nextId = 1;
@@ -69,10 +90,7 @@ export class Overlays {
    * Shows a modal dialog; resolves with the value passed to `close`. The back action (Escape,
    * the browser's back) and, when dismissible, a tap on the barrier close it with `backResult`.
    */
-  showDialog<T>(
-    render: (close: (result: T) => void) => ComponentChildren,
-    options: { barrierDismissible?: boolean; backResult?: T } = {},
-  ): Promise<T> {
+  showDialog<T>(render: (close: (result: T) => void) => ComponentChildren, options: DialogOptions<T> = {}): Promise<T> {
     return new Promise<T>((resolve) => {
       let done = false;
       const id = nextId++;
@@ -89,6 +107,11 @@ export class Overlays {
         render: render as DialogEntry['render'],
         barrierDismissible: options.barrierDismissible ?? true,
         close: (result) => finish(result as T, false),
+        role: options.role ?? 'dialog',
+        labelledBy: options.labelledBy,
+        describedBy: options.describedBy,
+        opener: typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+        returnFocus: options.returnFocus,
       };
       this.nav.pushBackHandler(onBack);
       this._dialogs.value = [...this._dialogs.value, entry];
@@ -117,8 +140,6 @@ export class Overlays {
 export const overlays = new Overlays();
 export const showToast = (text: string): void => overlays.showToast(text);
 export const showSnackbar = (title: string, message: string): void => overlays.showSnackbar(title, message);
-export const showDialog = <T,>(
-  render: (close: (result: T) => void) => ComponentChildren,
-  options?: { barrierDismissible?: boolean; backResult?: T },
-): Promise<T> => overlays.showDialog(render, options);
+export const showDialog = <T,>(render: (close: (result: T) => void) => ComponentChildren, options?: DialogOptions<T>): Promise<T> =>
+  overlays.showDialog(render, options);
 

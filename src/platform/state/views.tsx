@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Nav, type Navigator } from './navigation';
 import { overlays as defaultOverlays, type DialogEntry, type Overlays } from './overlays';
 import type { Controller, ControllerType } from './Controller';
@@ -14,9 +14,13 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
   return controller;
 }
 
-/** Renders every route of the stack; lower ones stay mounted but hidden and inert. */
-export function RouteStack({ nav = Nav }: { nav?: Navigator }) {
+/**
+ * Renders every route of the stack; lower ones stay mounted but hidden and inert. While a dialog
+ * is open the top route is inert too: nothing behind a modal takes focus, touch or a key.
+ */
+export function RouteStack({ nav = Nav, overlays = defaultOverlays }: { nav?: Navigator; overlays?: Overlays }) {
   const stack = nav.stack.value;
+  const modal = overlays.dialogs.value.length > 0;
   return (
     <>
       {stack.map((entry, index) => {
@@ -29,7 +33,7 @@ export function RouteStack({ nav = Nav }: { nav?: Navigator }) {
             data-route={entry.name}
             aria-hidden={top ? undefined : 'true'}
             // `inert` keeps the lower screens out of focus and touch while their state lives on.
-            {...(top ? {} : { inert: true })}
+            {...(top && !modal ? {} : { inert: true })}
             style={top ? undefined : { visibility: 'hidden' }}
           >
             <Screen />
@@ -40,15 +44,38 @@ export function RouteStack({ nav = Nav }: { nav?: Navigator }) {
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Puts focus back where it was before a dialog, or on the dialog's fallback when that is gone. */
+function returnFocus(entry: DialogEntry): void {
+  // The routes stop being inert only once the stack has re-rendered without this dialog.
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return; // something else took focus
+    const opener = entry.opener;
+    const target = opener && opener.isConnected && opener !== document.body ? opener : entry.returnFocus?.();
+    target?.focus();
+  }, 0);
+}
+
 function DialogView({ entry, top, overlays }: { entry: DialogEntry; top: boolean; overlays: Overlays }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  const isTop = useRef(top);
+  isTop.current = top;
+  useLayoutEffect(() => {
     const node = box.current;
     if (!node) return;
-    const previous = document.activeElement as HTMLElement | null;
-    const first = node.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
-    (first ?? node).focus();
-    return () => previous?.focus?.();
+    (node.querySelector<HTMLElement>(FOCUSABLE) ?? node).focus();
+    // Focus that lands outside the top dialog (a click on the barrier, script) is brought back in.
+    const keepInside = (event: FocusEvent) => {
+      if (!isTop.current || !node.isConnected || node.contains(event.target as Node)) return;
+      (node.querySelector<HTMLElement>(FOCUSABLE) ?? node).focus();
+    };
+    document.addEventListener('focusin', keepInside);
+    return () => {
+      document.removeEventListener('focusin', keepInside);
+      returnFocus(entry);
+    };
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
     if (!top) return;
@@ -58,8 +85,8 @@ function DialogView({ entry, top, overlays }: { entry: DialogEntry; top: boolean
       return;
     }
     if (event.key !== 'Tab' || !box.current) return;
-    // Focus stays inside the dialog.
-    const focusable = [...box.current.querySelectorAll<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])')];
+    // Focus stays inside the dialog: Tab from the last control goes to the first, and back.
+    const focusable = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
     if (focusable.length === 0) return;
     const first = focusable[0];
     const last = focusable[focusable.length - 1];
@@ -78,7 +105,16 @@ function DialogView({ entry, top, overlays }: { entry: DialogEntry; top: boolean
         if (event.target === event.currentTarget && entry.barrierDismissible && top) overlays.back();
       }}
     >
-      <div class="dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={box} onKeyDown={onKeyDown}>
+      <div
+        class="dialog"
+        role={entry.role}
+        aria-modal="true"
+        aria-labelledby={entry.labelledBy}
+        aria-describedby={entry.describedBy}
+        tabIndex={-1}
+        ref={box}
+        onKeyDown={onKeyDown}
+      >
         {entry.render(entry.close)}
       </div>
     </div>

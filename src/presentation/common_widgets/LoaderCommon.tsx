@@ -1,5 +1,6 @@
 import './common_widgets.css';
 import { ACCENT_COLOR } from './theme';
+import { tr } from '../../locale/tr';
 
 /**
  * Fills the positioned area it is placed in with a transparent barrier that takes every touch on
@@ -18,7 +19,7 @@ export function LoaderCommon({ color = ACCENT_COLOR }: { color?: string }) {
       onPointerDown={swallow}
       onTouchStart={swallow}
     >
-      <div class="loader-common__spinner" role="progressbar" aria-label="Loading" style={{ color }} />
+      <div class="loader-common__spinner" role="progressbar" aria-label={tr('Loading')} style={{ color }} />
     </div>
   );
 }

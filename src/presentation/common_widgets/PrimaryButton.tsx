@@ -5,7 +5,7 @@ export interface PrimaryButtonProps {
   /** The label, already translated by the caller. */
   title: string;
   textColor?: string;
-  /** Height of the button's content in logical pixels. */
+  /** Height of the button's content in logical pixels: its least height; larger text makes it taller. */
   height: number;
   onTap: () => void;
   /** Extra class for the caller's layout (for example a fixed width). */
@@ -21,7 +21,7 @@ export function PrimaryButton({ title, textColor = WHITE, height, onTap, class: 
       style={{ backgroundColor: ACCENT_COLOR, color: textColor }}
       onClick={() => onTap()}
     >
-      <span class="primary-button__content" style={{ height: `${height}px` }}>
+      <span class="primary-button__content" style={{ minHeight: `${height}px` }}>
         {title}
       </span>
     </button>

@@ -14,13 +14,13 @@ afterEach(() => {
 });
 
 describe('PrimaryButton', () => {
-  it('shows a white bold label on the accent colour at the given height and runs onTap', () => {
+  it('shows a white bold label on the accent colour, at least the given height (larger text makes it taller), and runs onTap', () => {
     const onTap = vi.fn();
     render(<PrimaryButton title="Submit" height={40} onTap={onTap} />);
     const button = screen.getByRole('button', { name: english('Submit') });
     expect(button.style.backgroundColor).toMatch(/#ffac1c|rgb\(255, 172, 28\)/i);
     expect(button.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
-    expect((button.firstElementChild as HTMLElement).style.height).toBe('40px');
+    expect((button.firstElementChild as HTMLElement).style.minHeight).toBe('40px');
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -67,18 +67,18 @@ describe('onAlertDialog', () => {
       onCancel,
       onConfirm: (dialog) => dialog.pop(true),
     });
-    await screen.findByRole('dialog');
+    await screen.findByRole('alertdialog');
     expect(screen.getByText('Delete_Account')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: english('Yes, Delete account') }));
     await expect(result).resolves.toBe(true);
     expect(onCancel).not.toHaveBeenCalled();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('with an empty cancel text shows the confirm button alone', async () => {
     const overlays = setup();
     onAlertDialog({ overlays, title: 't', message: 'm', cancelText: '', confirmText: 'OK', onCancel: () => {}, onConfirm: () => {} });
-    await screen.findByRole('dialog');
+    await screen.findByRole('alertdialog');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
   });
 
@@ -88,7 +88,7 @@ describe('onAlertDialog', () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
     const result = onAlertDialog({ overlays, title: 't', message: 'm', cancelText: 'No', confirmText: 'Yes', onCancel, onConfirm });
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     fireEvent.keyDown(dialog, { key: 'Escape' });
     await expect(result).resolves.toBe(false);
     expect(onCancel).not.toHaveBeenCalled();

@@ -13,11 +13,17 @@ export interface AlertDialogOptions {
   /** Label of the cancel button; empty means no cancel button. */
   cancelText: string;
   confirmText: string;
+  /** The confirm action cannot be undone (deleting, forgetting): it is drawn as a destructive action. */
+  destructive?: boolean;
   onCancel: (dialog: DialogContext) => void;
   onConfirm: (dialog: DialogContext) => void;
   /** The overlay host to show on; the app's one by default. */
   overlays?: Overlays;
+  /** Where focus goes on closing when what opened the dialog is gone (a closed menu's entry). */
+  returnFocus?: () => HTMLElement | null | undefined;
 }
+
+let dialogs = 0;
 
 /**
  * Shows a modal confirmation dialog. It does not close by itself: each action closes it through
@@ -26,16 +32,19 @@ export interface AlertDialogOptions {
  */
 export function onAlertDialog(options: AlertDialogOptions): Promise<boolean> {
   const host = options.overlays ?? defaultOverlays;
+  const id = `alert-dialog-${++dialogs}`;
   return host
     .showDialog<boolean | undefined>(
       (close) => {
         const dialog: DialogContext = { pop: (result) => close(result) };
         return (
-          <div class="alert-dialog" aria-labelledby="alert-dialog-title">
-            <h2 class="alert-dialog__title" id="alert-dialog-title">
+          <div class="alert-dialog">
+            <h2 class="alert-dialog__title" id={`${id}-title`}>
               {options.title}
             </h2>
-            <p class="alert-dialog__message">{options.message}</p>
+            <p class="alert-dialog__message" id={`${id}-message`}>
+              {options.message}
+            </p>
             <div class="alert-dialog__actions">
               {options.cancelText === '' ? (
                 <span class="alert-dialog__placeholder" style={{ display: 'contents' }} />
@@ -44,14 +53,25 @@ export function onAlertDialog(options: AlertDialogOptions): Promise<boolean> {
                   {options.cancelText}
                 </button>
               )}
-              <button type="button" class="alert-dialog__action" onClick={() => options.onConfirm(dialog)}>
+              <button
+                type="button"
+                class={options.destructive ? 'alert-dialog__action alert-dialog__action--destructive' : 'alert-dialog__action'}
+                onClick={() => options.onConfirm(dialog)}
+              >
                 {options.confirmText}
               </button>
             </div>
           </div>
         );
       },
-      { barrierDismissible: true, backResult: false },
+      {
+        barrierDismissible: true,
+        backResult: false,
+        role: 'alertdialog',
+        labelledBy: `${id}-title`,
+        describedBy: `${id}-message`,
+        returnFocus: options.returnFocus,
+      },
     )
     .then((result) => result === true);
 }

@@ -4,8 +4,9 @@ import { BannerView, EmptyBannerSlot } from '../../ads/BannerView';
 import { HomeScreenController } from '../../controller/HomeScreenController';
 import { WritingBoardController } from '../../controller/WritingBoardController';
 import { TEACHING_WRITINGS } from '../../controller/teaching';
-import { TARGET_WORD, malasOf } from '../../practice';
-import { tr } from '../../locale/tr';
+import { MALA_SIZE, TARGET_WORD, malasOf } from '../../practice';
+import { fillIn, tr } from '../../locale/tr';
+import { services } from '../../platform/services';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
 import { background } from '../../platform/background';
@@ -70,23 +71,40 @@ function DrawnWord() {
   );
 }
 
-/** The model error's texts have no entries in the translation table yet: they show in English in every language. */
-export const MODEL_ERROR_TEXT = 'The handwriting model could not be downloaded.';
-export const RETRY_TEXT = 'Retry';
-
 function ModelError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div class="board-model-error" role="alert">
-      <p>{MODEL_ERROR_TEXT}</p>
+      <p>{tr('Model_download_error')}</p>
       <p class="board-model-error__detail">{message}</p>
-      <PrimaryButton title={RETRY_TEXT} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
+      <PrimaryButton title={tr('Retry')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
     </div>
   );
 }
 
-/** A translated text with its numbered places (`{1}`, `{2}`) filled in, in the order given. */
-function fillIn(text: string, ...values: number[]): string {
-  return text.replace(/\{(\d)\}/g, (whole, n: string) => (values[Number(n) - 1] !== undefined ? String(values[Number(n) - 1]) : whole));
+/** How long the figure's pulse after a count lasts (a completed mala's glow lasts twice as long). */
+export const COUNT_PULSE_MS = 400;
+
+/**
+ * The feedback for a counted writing: the figure pulses, the device gives a light tap, and a
+ * screen reader hears the new count; a completed mala has a glow of its own, a distinct
+ * vibration and its own announcement. The pulse is left out when the user asks for reduced motion.
+ */
+function useCountFeedback(controller: WritingBoardController): { pulse: 'count' | 'mala' | null; announcement: string } {
+  const counted = controller.countedHere.value;
+  const [pulse, setPulse] = useState<'count' | 'mala' | null>(null);
+  const [announcement, setAnnouncement] = useState('');
+  useEffect(() => {
+    if (counted === 0) return;
+    const today = controller.todayCount.peek();
+    const mala = today > 0 && today % MALA_SIZE === 0;
+    setAnnouncement(mala ? fillIn(tr('Mala_complete'), malasOf(today)) : fillIn(tr('Counted_announcement'), today));
+    void background('count feedback', () => (mala ? services().haptics.success() : services().haptics.tap()));
+    if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+    setPulse(mala ? 'mala' : 'count');
+    const timer = setTimeout(() => setPulse(null), mala ? 2 * COUNT_PULSE_MS : COUNT_PULSE_MS);
+    return () => clearTimeout(timer);
+  }, [counted, controller]);
+  return { pulse, announcement };
 }
 
 /** The instruction over the counts: how to write, or, while teaching, how many writings are left. */
@@ -130,6 +148,7 @@ export function BoardScreen() {
     void background('model check', () => controller.downloadModel());
   }, [controller]);
   const screenHeight = useScreenHeight();
+  const feedback = useCountFeedback(controller);
 
   const isAdLoaded = controller.isAdLoaded.value;
   const drawValue = controller.drawValue.value;
@@ -184,9 +203,15 @@ export function BoardScreen() {
           <PanelInfo controller={controller} />
           <LearnOffer controller={controller} />
           <div class="board-panel__row">
-            <div class="board-counts">
-              <div data-testid="today-count">{`${tr('Today_count')} ${todayCount}`}</div>
-              <div data-testid="today-malas">{`${tr('Today_mala_count')} ${malasOf(todayCount)}`}</div>
+            <div class={feedback.pulse ? `board-counts board-counts--${feedback.pulse}` : 'board-counts'}>
+              <div data-testid="today-count">
+                {`${tr('Today_count')} `}
+                <span class="board-count__value">{todayCount}</span>
+              </div>
+              <div data-testid="today-malas">
+                {`${tr('Today_mala_count')} `}
+                <span class="board-count__value">{malasOf(todayCount)}</span>
+              </div>
             </div>
             <div class="board-actions">
               <PrimaryButton title={tr('Draw')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={draw} />
@@ -200,8 +225,14 @@ export function BoardScreen() {
 
   return (
     <div class="board-screen">
-      <AppBar title={tr('TAVO_MIREL')} leading={{ label: 'Back', icon: <BoardIcon name="back" />, onTap: () => Nav.back() }} />
-      <div class="board-body">{body}</div>
+      <AppBar title={tr('TAVO_MIREL')} leading={{ label: tr('Back'), icon: <BoardIcon name="back" />, onTap: () => Nav.back() }} />
+      <div class="board-body" aria-busy={controller.isModelDownloading.value ? 'true' : undefined}>
+        {body}
+      </div>
+      {/* Counts and completed malas are announced politely, without moving focus. */}
+      <p class="visually-hidden" aria-live="polite" data-testid="count-announcement">
+        {feedback.announcement}
+      </p>
       {controller.bannerAd && isAdLoaded ? (
         <div class="board-bottom">
           <BannerView banner={controller.bannerAd} />

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h } from 'preact';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
-import { currentLocale } from '../../locale/tr';
+import { currentLocale, tr } from '../../locale/tr';
 import { settings } from '../../config/settings';
 import { installScreenServices, type ScreenTestServices } from './home/testServices';
 import { traceBackgroundFailures } from '../../platform/background';
@@ -63,9 +63,10 @@ function setup(state: Partial<Pick<Fake, 'isLoggedIn' | 'userName' | 'userEmail'
   return { controller, view };
 }
 
+// The menu's names follow the current language, as a user of either language hears them.
 const openDrawer = (view: ReturnType<typeof render>) => {
-  fireEvent.click(view.getByRole('button', { name: 'Open navigation menu' }));
-  return within(view.getByRole('navigation', { name: 'Menu' }));
+  fireEvent.click(view.getByRole('button', { name: tr('Open navigation menu') }));
+  return within(view.getByRole('navigation', { name: tr('Menu') }));
 };
 
 const row = (view: ReturnType<typeof render>, panel: string, label: string) =>
@@ -248,13 +249,13 @@ describe('HomeScreen', () => {
   it('forget asks first: cancel forgets nothing; confirm forgets, closes its recognizer and says so', async () => {
     const { view } = setup();
     fireEvent.click(openDrawer(view).getByRole('button', { name: 'Forget my handwriting' }));
-    const dialog = within(await view.findByRole('dialog'));
+    const dialog = within(await view.findByRole('alertdialog'));
     expect(dialog.getByText('The app will forget the writings you taught it. Your counts stay.')).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(view.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(view.queryByRole('alertdialog')).toBeNull());
     expect(svc.forgets).toBe(0);
     fireEvent.click(openDrawer(view).getByRole('button', { name: 'Forget my handwriting' }));
-    fireEvent.click(within(await view.findByRole('dialog')).getByRole('button', { name: 'Forget' }));
+    fireEvent.click(within(await view.findByRole('alertdialog')).getByRole('button', { name: 'Forget' }));
     await waitFor(() => expect(overlays.toast.value?.text).toBe('Your handwriting is forgotten'));
     expect([svc.forgets, svc.closes]).toEqual([1, 1]);
   });
@@ -262,15 +263,15 @@ describe('HomeScreen', () => {
   it('account entries: log-out signs out; delete asks first, cancel does nothing, confirm deletes', async () => {
     const { controller, view } = setup({ isLoggedIn: true, userName: 'Ravi', userEmail: 'r@example.com' });
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
-    const dialog = within(await view.findByRole('dialog'));
+    const dialog = within(await view.findByRole('alertdialog'));
     expect(dialog.getByText(english('Are you sure you want to delete account?'))).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: english('Cancel') }));
-    await waitFor(() => expect(view.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(view.queryByRole('alertdialog')).toBeNull());
     expect(controller.calls).toEqual([]);
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
-    fireEvent.click(within(await view.findByRole('dialog')).getByRole('button', { name: english('Yes, Delete account') }));
+    fireEvent.click(within(await view.findByRole('alertdialog')).getByRole('button', { name: english('Yes, Delete account') }));
     await waitFor(() => expect(controller.calls).toEqual(['deleteUser']));
-    expect(view.queryByRole('dialog')).toBeNull();
+    expect(view.queryByRole('alertdialog')).toBeNull();
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('LOG_OUT') }));
     await waitFor(() => expect(controller.calls).toEqual(['deleteUser', 'googleSignOut']));
   });

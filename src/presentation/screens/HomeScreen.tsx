@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { HomeScreenController } from '../../controller/HomeScreenController';
 import { RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
 import { RECOGNITION_LANGUAGE } from '../../practice';
@@ -82,6 +82,9 @@ export function HomeScreen() {
   const controller = useController(HomeScreenController);
   const [drawer] = useState(() => new DrawerState());
   useEffect(() => () => drawer.dispose(), [drawer]);
+  const screen = useRef<HTMLDivElement>(null);
+  // A dialog opened from the menu outlives the entry that opened it: focus returns to the menu button.
+  const menuButton = () => screen.current?.querySelector<HTMLElement>('.home-bar__menu');
 
   const signIn = () => void background('sign-in', () => controller.googleSignIn());
   const openBoard = () => Nav.toNamed(RouteNames.writingBoard);
@@ -96,6 +99,8 @@ export function HomeScreen() {
       message: tr('Are you sure you want to delete account?'),
       cancelText: tr('Cancel'),
       confirmText: tr('Yes, Delete account'),
+      destructive: true,
+      returnFocus: menuButton,
       onCancel: (dialog) => dialog.pop(),
       onConfirm: (dialog) => {
         dialog.pop();
@@ -117,6 +122,8 @@ export function HomeScreen() {
       message: tr('Forget_confirm'),
       cancelText: tr('Cancel'),
       confirmText: tr('Forget'),
+      destructive: true,
+      returnFocus: menuButton,
       onCancel: (dialog) => dialog.pop(),
       onConfirm: (dialog) => {
         dialog.pop();
@@ -177,15 +184,15 @@ export function HomeScreen() {
   const behindMenu = drawer.isOpen.value ? { inert: true } : {};
 
   return (
-    <div class="home-screen">
+    <div class="home-screen" ref={screen}>
       <AppBar
         class="home-bar"
         titleClass="home-bar__title"
         title={tr('TAVO_MIREL')}
-        leading={{ label: 'Open navigation menu', icon: <Icon name="menu" />, onTap: () => drawer.open(), class: 'home-bar__menu' }}
+        leading={{ label: tr('Open navigation menu'), icon: <Icon name="menu" />, onTap: () => drawer.open(), class: 'home-bar__menu' }}
         inert={drawer.isOpen.value}
       />
-      <div class="home-body" {...behindMenu}>
+      <div class="home-body" aria-busy={controller.isLoading.value ? 'true' : undefined} {...behindMenu}>
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
         <BusyBody busy={controller.isLoading}>
           <div class="home-card">
@@ -213,7 +220,7 @@ export function HomeScreen() {
                 <button
                   type="button"
                   class="icon-button home-icon-button"
-                  aria-label="Upload counts"
+                  aria-label={tr('Upload counts')}
                   onClick={() => void background('upload', () => controller.updateDataOnFirebase())}
                 >
                   <Icon name="cloudUpload" />

@@ -77,7 +77,7 @@ export function OnBoardingScreen({ timing }: OnBoardingScreenProps = {}) {
         pages={pages}
         skipLabel={tr('Skip')}
         doneLabel={tr('Done')}
-        nextLabel="Next"
+        nextLabel={tr('Next')}
         footerLabel={tr("Let's go right away!")}
         onEnd={_onIntroEnd}
       />

@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { WritingBoardController } from '../../../controller/WritingBoardController';
 import { InkSurface } from './InkSurface';
+import { tr } from '../../../locale/tr';
 
 /**
  * The board's writing surface: the ink layer and, above it, the live stroke's layer. Input and
@@ -28,7 +29,7 @@ export function WritingSurface({ controller }: { controller: WritingBoardControl
     };
   }, [controller]);
   return (
-    <div class="ink-surface" ref={host} data-testid="writing-surface">
+    <div class="ink-surface" ref={host} data-testid="writing-surface" role="img" aria-label={tr('Writing_surface')}>
       <canvas class="ink-surface__layer" ref={inkLayer} data-testid="ink-layer" />
       <canvas class="ink-surface__layer" ref={liveLayer} data-testid="live-layer" />
     </div>

@@ -55,9 +55,15 @@ export function HomeDrawer(props: HomeDrawerProps) {
 
   useEffect(() => {
     if (!open) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = props.drawer.opener;
     panel.current?.focus();
-    return () => previous?.focus?.();
+    return () => {
+      // A dialog opened from the menu keeps the focus it took; otherwise focus goes back to
+      // what opened the menu (the menu button).
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected && !panel.current?.contains(active)) return;
+      previous?.focus?.();
+    };
   }, [open]);
 
   if (!open) return null;
@@ -70,7 +76,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
   return (
     <div class="drawer-layer">
       <div class="drawer-scrim" onClick={() => props.drawer.close()} />
-      <nav class="drawer" aria-label="Menu" tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
+      <nav class="drawer" aria-label={tr('Menu')} tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
         <div class="drawer-header">
           <div class="drawer-avatar" aria-hidden="true">
             {props.avatarLetter}

@@ -13,7 +13,14 @@ export class DrawerState {
     this._open.value = false;
   };
 
+  /** What had focus when the drawer was asked to open (the menu button): focus returns there. */
+  private _opener: HTMLElement | null = null;
+
   constructor(private readonly nav: Navigator = Nav) {}
+
+  get opener(): HTMLElement | null {
+    return this._opener;
+  }
 
   get isOpen(): ReadonlySignal<boolean> {
     return this._open;
@@ -21,6 +28,8 @@ export class DrawerState {
 
   open(): void {
     if (this._open.value) return;
+    // Taken now: once the drawer shows, the screen behind it is inert and has lost focus.
+    this._opener = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
     this._open.value = true;
     this.nav.pushBackHandler(this.onBack);
   }

@@ -3,6 +3,7 @@
 import { settings } from '../../../config/settings';
 import { services } from '../../../platform/services';
 import { showToast } from '../../../platform/state';
+import { tr } from '../../../locale/tr';
 
 export function statisticsShareText(todayCount: number, totalCount: number, storeLink = settings.storePageLink): string {
   return (
@@ -30,13 +31,11 @@ export function mailLink(subject: string, address = settings.contactEmail): stri
   return `mailto:${address}?subject=${encodeURIComponent(subject)}`;
 }
 
-/** Shown when the platform has no share sheet and the text went to the clipboard instead. */
-export const COPIED_TO_CLIPBOARD = 'Copied to the clipboard.';
-
 /** Opens the share sheet; not waited for by the screen, and a failure shows nothing. */
 export async function shareText(text: string): Promise<void> {
   const outcome = await services().share.shareText(text);
-  if (outcome === 'copied') showToast(COPIED_TO_CLIPBOARD);
+  // No share sheet: the text went to the clipboard instead, and the user is told.
+  if (outcome === 'copied') showToast(tr('Copied to the clipboard.'));
 }
 
 /** Opens a mail link at once, without asking first; the result is not looked at. */

@@ -16,6 +16,8 @@ export interface ScreenTestServices {
   /** Calls of the recognizers' `forget`, and of `close`. */
   forgets: number;
   closes: number;
+  /** Touch feedback given, in order. */
+  haptics: Array<'tap' | 'success'>;
 }
 
 export function installScreenServices(): ScreenTestServices {
@@ -28,6 +30,7 @@ export function installScreenServices(): ScreenTestServices {
     shareResult: undefined,
     forgets: 0,
     closes: 0,
+    haptics: [],
   };
   const preferences: KeyValueStore = {
     get: async (key) => state.prefs.get(key) ?? null,
@@ -52,6 +55,10 @@ export function installScreenServices(): ScreenTestServices {
         forget: async () => void state.forgets++,
         close: async () => void state.closes++,
       }),
+    },
+    haptics: {
+      tap: async () => void state.haptics.push('tap'),
+      success: async () => void state.haptics.push('success'),
     },
     share: {
       shareText: async (text) => {

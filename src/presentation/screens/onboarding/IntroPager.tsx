@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Icon } from '../home/icons';
 import { fastLinearToSlowEaseIn } from './curves';
 import type { IntroPagerController, PagerSurface } from './IntroPagerController';
+import { fillIn, tr } from '../../../locale/tr';
 
 /** Longest wait for a swipe's snap to come to rest before an animation starts anyway. */
 const SETTLE_TIMEOUT_MS = 600;
@@ -23,6 +24,7 @@ export interface IntroPagerProps {
  */
 export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel, footerLabel, onEnd }: IntroPagerProps) {
   const strip = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
   const page = controller.page.value;
   const last = page === controller.pageCount - 1;
 
@@ -105,15 +107,45 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     };
   }, [controller]);
 
+  // The control bar and the footer stay stuck to the bottom of the scrolling screen; the screen
+  // keeps their height free when it scrolls something into view (a focused control, a text), so
+  // nothing lands under them.
+  useEffect(() => {
+    const bar = bottom.current;
+    const scroller = bar?.closest<HTMLElement>('.route');
+    if (!bar || !scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => (scroller.style.scrollPaddingBottom = `${bar.offsetHeight}px`));
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      scroller.style.scrollPaddingBottom = '';
+    };
+  }, []);
+
   return (
     <div class="intro-pager">
-      <div class="intro-strip" ref={strip}>
+      {/* The strip scrolls sideways under a finger; from the keyboard it takes focus and the
+          arrow keys turn its pages, as Next and the dots do. */}
+      <div
+        class="intro-strip"
+        ref={strip}
+        tabIndex={0}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight' && !last) void controller.next();
+          else if (event.key === 'ArrowLeft' && page > 0) void controller.goTo(page - 1);
+          else return;
+          event.preventDefault();
+        }}
+      >
         {pages.map((content, index) => (
           <section
             key={index}
             class="intro-page"
             aria-roledescription="page"
-            aria-label={`Page ${index + 1} of ${pages.length}`}
+            aria-label={fillIn(tr('Page_of'), index + 1, pages.length)}
             aria-hidden={index === page ? undefined : 'true'}
             {...(index === page ? {} : { inert: true })}
           >
@@ -121,48 +153,52 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
           </section>
         ))}
       </div>
-      <div class="intro-controls">
-        <button
-          type="button"
-          class="intro-skip"
-          style={last ? { visibility: 'hidden' } : undefined}
-          aria-hidden={last ? 'true' : undefined}
-          tabIndex={last ? -1 : undefined}
-          onClick={onEnd}
-        >
-          {skipLabel}
-        </button>
-        <div class="intro-dots" role="group" aria-label={`Page ${page + 1} of ${controller.pageCount}`}>
-          {pages.map((_, index) => (
+      <div class="intro-bottom" ref={bottom}>
+        <div class="intro-controls-frame">
+          <div class="intro-controls">
             <button
-              key={index}
               type="button"
-              class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
-              aria-label={`Page ${index + 1} of ${controller.pageCount}`}
-              aria-current={index === page ? 'step' : undefined}
-              onClick={() => controller.goTo(index)}
-            />
-          ))}
+              class="intro-skip"
+              style={last ? { visibility: 'hidden' } : undefined}
+              aria-hidden={last ? 'true' : undefined}
+              tabIndex={last ? -1 : undefined}
+              onClick={onEnd}
+            >
+              {skipLabel}
+            </button>
+            <div class="intro-dots" role="group" aria-label={fillIn(tr('Page_of'), page + 1, controller.pageCount)}>
+              {pages.map((_, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  class={index === page ? 'intro-dot intro-dot--current' : 'intro-dot'}
+                  aria-label={fillIn(tr('Page_of'), index + 1, controller.pageCount)}
+                  aria-current={index === page ? 'step' : undefined}
+                  onClick={() => controller.goTo(index)}
+                />
+              ))}
+            </div>
+            {last ? (
+              <button
+                type="button"
+                class="intro-done"
+                onClick={() => {
+                  if (!controller.tapAnimating.value) onEnd();
+                }}
+              >
+                {doneLabel}
+              </button>
+            ) : (
+              <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
+                <Icon name="arrowForward" />
+              </button>
+            )}
+          </div>
         </div>
-        {last ? (
-          <button
-            type="button"
-            class="intro-done"
-            onClick={() => {
-              if (!controller.tapAnimating.value) onEnd();
-            }}
-          >
-            {doneLabel}
-          </button>
-        ) : (
-          <button type="button" class="intro-next" aria-label={nextLabel} onClick={() => controller.next()}>
-            <Icon name="arrowForward" />
-          </button>
-        )}
+        <button type="button" class="intro-footer" onClick={onEnd}>
+          {footerLabel}
+        </button>
       </div>
-      <button type="button" class="intro-footer" onClick={onEnd}>
-        {footerLabel}
-      </button>
     </div>
   );
 }

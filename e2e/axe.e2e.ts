@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { journeyPhones, topRoute, waitForHome } from './appJourney';
+import type { Page } from './harness';
+
+// axe-core over every screen, in both languages and both themes: no serious or critical issue.
+// The screens are reached by their places, not their words, since the words change with the
+// language.
+
+const openPhone = journeyPhones();
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical violations axe finds on the page as it is now. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Let entry animations end so colours are measured as they rest.
+  await page.waitForTimeout(400);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ screen, ...v }));
+}
+
+describe.each([
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['hi', 'light'],
+  ['hi', 'dark'],
+] as const)('axe in %s, %s theme', (language, colorScheme) => {
+  it('finds no serious or critical issue on the intro, home, menu, dialog, board and policy screens', async () => {
+    const { page } = await openPhone({ current_language: `string:${language}` }, { colorScheme });
+    const findings: Finding[] = [];
+    await page.locator('.intro-screen').waitFor();
+    findings.push(...(await audit(page, 'intro, page 1')));
+    await page.locator('.intro-dot').nth(3).click();
+    await page.locator('.intro-done').waitFor();
+    findings.push(...(await audit(page, 'intro, page 4')));
+    await page.locator('.intro-done').click();
+    await waitForHome(page);
+    findings.push(...(await audit(page, 'home')));
+
+    const menu = () => topRoute(page).locator('.home-bar__menu').click();
+    const entry = (n: number) => topRoute(page).locator('.drawer-entry').nth(n);
+    await menu();
+    await entry(0).waitFor();
+    findings.push(...(await audit(page, 'menu')));
+    await entry(2).click(); // forget my handwriting: asks first
+    await page.locator('[role="alertdialog"]').waitFor();
+    findings.push(...(await audit(page, 'forget dialog')));
+    await page.keyboard.press('Escape');
+    await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
+
+    await topRoute(page).locator('.home-start button').click();
+    await page.getByTestId('board').waitFor({ timeout: 30_000 });
+    findings.push(...(await audit(page, 'board')));
+    await topRoute(page).locator('.app-bar__button').click();
+    await waitForHome(page);
+
+    await menu();
+    await entry(1).click(); // teach my handwriting: the board in teaching mode
+    await page.locator('.board-teach').waitFor({ timeout: 30_000 });
+    findings.push(...(await audit(page, 'board, teaching')));
+    await topRoute(page).locator('.app-bar__button').click();
+    await waitForHome(page);
+
+    for (const [index, name] of [
+      [9, 'terms'],
+      [10, 'privacy policy'],
+    ] as const) {
+      await menu();
+      await entry(index).click();
+      await topRoute(page).locator('.policy-screen').waitFor();
+      findings.push(...(await audit(page, name)));
+      await topRoute(page).locator('.app-bar__button').click();
+      await waitForHome(page);
+    }
+    expect(findings).toEqual([]);
+  });
+});

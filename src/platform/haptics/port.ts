@@ -1,0 +1,14 @@
+/**
+ * Touch feedback: a short, light tap for a counted writing, and a distinct pattern for a
+ * completed mala. Where the device cannot vibrate both do nothing.
+ */
+export interface HapticsService {
+  tap(): Promise<void>;
+  success(): Promise<void>;
+}
+
+/** For devices and tests without feedback. */
+export const noHaptics: HapticsService = {
+  tap: async () => {},
+  success: async () => {},
+};
