@@ -361,7 +361,15 @@ describe('updateDataOnFirebase', () => {
     const syncTime = world.clock.now();
     expect(events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
     const installId = await prefs().getStringData(SyncPendingKeys.installId);
-    expect(record()).toEqual({ todayCount: 30, totalCount: 130, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: syncTime, uploads: { [installId!]: syncTime } });
+    // An install that counted before it kept a history starts it with its count of today.
+    expect(record()).toEqual({
+      todayCount: 30,
+      totalCount: 130,
+      lastLocalUpdated: c.lastLocalUpdated,
+      lastOnlineUpdated: syncTime,
+      uploads: { [installId!]: syncTime },
+      days: { '2026-01-15': 30 },
+    });
     expect(community()).toMatchObject({ allUserTodayCount: 30, allUserTotalCount: 130, lastOnlineUpdated: syncTime, lastUpdatedUser: uid });
     expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount), await getInt(PrefKeys.lastOnlineUpdated)]).toEqual([30, 130, syncTime]);
     expect([c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([30, 130]);

@@ -20,6 +20,8 @@ import { RECOGNITION_LANGUAGE, isTargetWord } from '../practice';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
+import { dayHistory, type DayHistory } from '../history';
+import { keepCounts } from '../history/persistence';
 
 /** Shown when a writing is not recognised; the same text in every language. */
 export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
@@ -39,6 +41,10 @@ export interface WritingBoardDeps {
   homeCounts: () => { getCounts(): Promise<void> };
   toast: (text: string) => void;
   snackbar: (title: string, message: string) => void;
+  /** The device's day history, which each count adds to. */
+  history: DayHistory;
+  /** Asks the browser to keep the app's storage; true when the user should be told it refused. */
+  keepCounts: () => Promise<boolean>;
 }
 
 function describeFailure(error: unknown): string {
@@ -81,6 +87,8 @@ export class WritingBoardController extends Controller {
   private modelRun = 0;
   /** The last recognition failed, so its empty result is not a refusal of the writing. */
   private recognitionFailed = false;
+  /** Persistent storage is asked for at the first count of a visit. */
+  private storageAsked = false;
 
   constructor(deps: Partial<WritingBoardDeps> = {}) {
     super();
@@ -94,6 +102,8 @@ export class WritingBoardController extends Controller {
       homeCounts: deps.homeCounts ?? (() => Get.find(HomeScreenController)),
       toast: deps.toast ?? showToast,
       snackbar: deps.snackbar ?? showSnackbar,
+      history: deps.history ?? dayHistory(),
+      keepCounts: deps.keepCounts ?? (() => keepCounts(this.deps.history)),
     };
     this.modelManager = this.deps.recognition.modelManager;
     this.analytics = this.deps.analytics;
@@ -264,6 +274,15 @@ export class WritingBoardController extends Controller {
   }
 
   private async countOne(): Promise<void> {
+    // The day's entry first: an install's history starts from the stored counts, which must
+    // not hold this writing yet. A history that cannot be written does not stop the count.
+    await background('add to the day history', () => this.deps.history.countOne(this.deps.clock.now()));
+    if (!this.storageAsked) {
+      this.storageAsked = true;
+      void background('keep the counts', async () => {
+        if (await this.deps.keepCounts()) this.deps.toast(tr('Storage_at_risk'));
+      });
+    }
     this.todayCount.value = this.todayCount.value + 1;
     const today = this.todayCount.value;
     await this.deps.prefs().storeIntData(PrefKeys.todayCount, today);

@@ -23,6 +23,7 @@ import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
 import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
+import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
 
 // The real local cloud in this process on a random loopback port; every device and the server
 // read one clock, which the tests move.
@@ -108,9 +109,14 @@ async function phone(options: { id?: string } = {}) {
   const network = new FakeNetwork(['wifi']);
   const sink = new RecordingSink();
   const analytics = new Analytics(sink, clock);
+  const days = new MemoryDayStore();
+  // The phone's day history outlives a restart, as its preference store does.
+  const history = () => new DayHistory(days, legacyCountsFrom(preferences));
+  let currentHistory = history();
 
   const start = async () => {
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences });
+    currentHistory = history();
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences, history: currentHistory });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
@@ -122,6 +128,7 @@ async function phone(options: { id?: string } = {}) {
 
   return {
     store,
+    days,
     prefs: preferences,
     auth,
     database,
@@ -145,6 +152,7 @@ async function phone(options: { id?: string } = {}) {
     },
     /** What the writing board does after a recognised word: store the counts, then reload. */
     async countWords(n: number) {
+      for (let i = 0; i < n; i++) await currentHistory.countOne(clock.now());
       const p = preferences();
       const today = ((await p.getIntData(PrefKeys.todayCount)) ?? 0) + n;
       await p.storeIntData(PrefKeys.todayCount, today);
@@ -303,6 +311,7 @@ describe('sync', () => {
       lastLocalUpdated: a.home.lastLocalUpdated,
       lastOnlineUpdated: syncTime,
       uploads: { [(await a.prefs().getStringData(SyncPendingKeys.installId))!]: syncTime },
+      days: { '2026-12-20': 5 },
     });
     expect(community()).toMatchObject({
       allUserTotalCount: (before.allUserTotalCount as number) + 5,
