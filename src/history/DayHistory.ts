@@ -58,7 +58,7 @@ export class DayHistory {
     this.started ??= (async () => {
       const { today, lastUpdated } = await this.legacy();
       const seed: Record<string, DayEntry> = today > 0 && lastUpdated > 0 ? { [localDateKey(lastUpdated)]: { count: today, sent: 0 } } : {};
-      if (await this.store.start(seed)) this.touched();
+      if ((await this.store.start(seed)) && Object.keys(seed).length > 0) this.touched();
     })().catch((error: unknown) => {
       this.started = null;
       throw error;
