@@ -145,7 +145,7 @@ describe('counts that outlive the profile', () => {
 
     await pick('backup.json', backup);
     const confirm = wiped.getByRole('dialog');
-    await confirm.getByText(/total count 3, today's count 3, 1 days of history/).waitFor();
+    await confirm.getByText(/total count 3, today's count 3, days with counts 1\./).waitFor();
     await confirm.getByRole('button', { name: english('Replace') }).click();
     await expectToast(wiped, english('Backup_restored'));
     await expectRow(wiped, 'personal', 'Total_count', 'Total count : 3');

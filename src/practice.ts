@@ -52,7 +52,7 @@ export function localDateKey(now: number): string {
 }
 
 /** A date key as `localDateKey` writes it: four-digit year, month 01-12, day 01-31. */
-export const DATE_KEY_PATTERN = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+export const DATE_KEY_PATTERN = /^[0-9][0-9][0-9][0-9]-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 
 export function isDateKey(value: unknown): value is string {
   return typeof value === 'string' && DATE_KEY_PATTERN.test(value);

@@ -55,8 +55,11 @@ export const MAX_INSTALL_TEXT = 128;
 export const INSTALLED = 'installed';
 /** An account's day history: "days/<yyyy-mm-dd>", each a count (whole number >= 0). */
 export const DAYS_FIELD = 'days';
-/** A day's key: the local date as the device writes it (four-digit year, month 01-12, day 01-31). */
-export const DAY_KEY = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+/**
+ * A day's key: the local date as the device writes it (four-digit year, month 01-12, day 01-31),
+ * in the plainest regular expression syntax, which the rules language of a Firebase project reads.
+ */
+export const DAY_KEY = /^[0-9][0-9][0-9][0-9]-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 
 const always: Rule = { expr: 'true', test: () => true };
 const never: Rule = { expr: 'false', test: () => false };

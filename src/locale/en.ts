@@ -205,7 +205,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Back up to a file': 'Back up to a file',
     'Restore from a file': 'Restore from a file',
     'Upload counts automatically': 'Upload counts automatically',
-    Backup_confirm: "The counts on this device will be replaced by the backup's: total count {1}, today's count {2}, {3} days of history.",
+    Backup_confirm: "The counts on this device will be replaced by the backup's: total count {1}, today's count {2}, days with counts {3}.",
     Backup_lowers: 'The total count on this device goes down from {1} to {2}.',
     Replace: 'Replace',
     Backup_not_ours: 'This file is not a backup of this app. Nothing was changed.',

@@ -206,7 +206,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     'Back up to a file': 'फ़ाइल में बैकअप लें',
     'Restore from a file': 'फ़ाइल से वापस लाएँ',
     'Upload counts automatically': 'गिनती अपने आप अपलोड करें',
-    Backup_confirm: 'इस डिवाइस की गिनती बैकअप की गिनती से बदल दी जाएगी: कुल गिनती {1}, आज की गिनती {2}, {3} दिनों का इतिहास।',
+    Backup_confirm: 'इस डिवाइस की गिनती बैकअप की गिनती से बदल दी जाएगी: कुल गिनती {1}, आज की गिनती {2}, गिनती वाले दिन {3}।',
     Backup_lowers: 'इस डिवाइस की कुल गिनती {1} से घटकर {2} हो जाएगी।',
     Replace: 'बदलें',
     Backup_not_ours: 'यह फ़ाइल इस ऐप का बैकअप नहीं है। कुछ नहीं बदला गया।',
