@@ -47,3 +47,21 @@ const INTO_NEXT_DATE_MS = 36 * 60 * 60 * 1000;
 export function startOfNextLocalDay(now: number): number {
   return startOfLocalDay(startOfLocalDay(now) + INTO_NEXT_DATE_MS);
 }
+
+/**
+ * The local calendar date that contains `now`, as "yyyy-mm-dd" in the device's time zone: the key
+ * of that day's entry in the day history, on the device and in the account. Keys of this form
+ * sort in date order.
+ */
+export function localDateKey(now: number): string {
+  const at = new Date(toMillis(now));
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1, 2)}-${pad(at.getDate(), 2)}`;
+}
+
+/** A date key as `localDateKey` writes it: four-digit year, month 01-12, day 01-31. */
+export const DATE_KEY_PATTERN = /^[0-9][0-9][0-9][0-9]-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+
+export function isDateKey(value: unknown): value is string {
+  return typeof value === 'string' && DATE_KEY_PATTERN.test(value);
+}

@@ -5,6 +5,7 @@ import { testCloud, type TestCloud } from '../testing';
 import {
   CLOCK_SKEW_MS,
   COUNT_FIELDS,
+  DAYS_FIELD,
   INSTALL_TEXT_FIELDS,
   INSTALL_TIME_FIELD,
   MAX_INSTALL_TEXT,
@@ -118,6 +119,23 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['a', 'GET', 'UsersData/{a}', undefined, true],
   ['a', 'PATCH', 'UsersData/{a}', { todayCount: 0 }, true],
   ['a', 'PUT', 'UsersData/{a}/any/shape/at/all', [1, 2], true],
+  // The day history alone has a shape: a count per date.
+  ['a', 'PATCH', '', { 'UsersData/{a}/days/2026-01-15': { '.sv': { increment: 3 } }, 'AllUsers/allUserTotalCount': { '.sv': { increment: 3 } } }, true],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-14', 0, true],
+  ['a', 'PUT', 'UsersData/{a}', { todayCount: 1, totalCount: 4, days: { '2026-01-15': 3, '2026-01-14': 1 } }, true],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-1-15', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-13-01', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/days/yesterday', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', -1, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', 1.5, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', '3', false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', { count: 3 }, false],
+  ['a', 'PUT', 'UsersData/{a}/days', 3, false],
+  ['a', 'PATCH', 'UsersData/{a}/days', { '2026-01-16': 1, bogus: 1 }, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/days/2026-01-15': { '.sv': { increment: -4 } } }, false],
+  ['a', 'PUT', 'UsersData/{a}', { todayCount: 1, days: { '2026-01-15': 'x' } }, false],
+  ['b', 'PUT', 'UsersData/{a}/days/2026-01-15', 9, false],
+  ['a', 'DELETE', 'UsersData/{a}/days/2026-01-14', undefined, true],
   ['a', 'PUT', 'Users/{a}', { fcmToken: 't', userName: 'Asha', email: 'a@example.com' }, true],
   ['a', 'GET', 'Users/{a}/userName', undefined, true],
   ['anyone', 'GET', 'UsersData/{a}', undefined, false],
@@ -264,11 +282,15 @@ class Snapshot implements View {
   };
 }
 
+/** A `$` variable as the rules language gives it: a string with `matches(regex)`. */
+const ruleVariable = (value: string) => Object.assign(new String(value), { matches: (pattern: RegExp) => pattern.test(value) });
+
 /** A published rule evaluated as the rules language reads it (its expressions are JavaScript-shaped); an error denies. */
-function published(expr: unknown, data: Snapshot, newData: Snapshot, now: number): boolean {
+function published(expr: unknown, data: Snapshot, newData: Snapshot, now: number, vars: Record<string, string> = {}): boolean {
   if (typeof expr === 'boolean') return expr;
   try {
-    return new Function('data', 'newData', 'now', `return (${String(expr)});`)(data, newData, now) === true;
+    const names = Object.keys(vars);
+    return new Function('data', 'newData', 'now', ...names, `return (${String(expr)});`)(data, newData, now, ...names.map((name) => ruleVariable(vars[name]))) === true;
   } catch {
     return false;
   }
@@ -310,23 +332,34 @@ describe('the published rules and the server bound the same fields the same way'
   for (const again of [{ 1: 'installed' }, { 1: 'other' }, 'x']) {
     cases.push({ where: ['InstallUsers', 'k', 'installAgain'], before: null, after: { InstallUsers: { k: { ...record, installAgain: again } } } });
   }
+  for (const day of ['2026-01-15', '2026-12-31', '1999-02-29', '2026-00-10', '2026-01-32', '2026-1-15', '26-01-15', 'x', '2026-01-15x']) {
+    for (const value of numbers) {
+      cases.push({ where: ['UsersData', 'u', DAYS_FIELD, day], before: null, after: { UsersData: { u: { [DAYS_FIELD]: { [day]: value } } } } });
+    }
+  }
+  for (const value of [{ '2026-01-15': 1 }, 5, 'x', true]) {
+    cases.push({ where: ['UsersData', 'u', DAYS_FIELD], before: null, after: { UsersData: { u: { [DAYS_FIELD]: value } } } });
+  }
 
-  const ruleAt = (where: string[]): { local: Rule | undefined; json: unknown } => {
+  const ruleAt = (where: string[]): { local: Rule | undefined; json: unknown; vars: Record<string, string> } => {
     let node: RuleNode | undefined = policy;
     let json = rules;
+    const vars: Record<string, string> = {};
     for (const key of where) {
-      node = node?.children?.[key] ?? node?.wildcard?.node;
+      const named: RuleNode | undefined = node?.children?.[key];
+      if (named === undefined && node?.wildcard !== undefined) vars[node.wildcard.name] = key;
+      node = named ?? node?.wildcard?.node;
       json = json[key] ?? json[Object.keys(json).find((name) => name.startsWith('$'))!];
     }
-    return { local: node?.validate, json: json['.validate'] };
+    return { local: node?.validate, json: json['.validate'], vars };
   };
 
   it.each(cases.map((c) => [c.where.join('/'), JSON.stringify(c.after).slice(0, 120), c] as const))('%s ← %s', (_where, _shown, { where, before, after }) => {
-    const { local, json } = ruleAt(where);
+    const { local, json, vars } = ruleAt(where);
     expect(local).toBeDefined();
     const data = new Snapshot(before, where);
     const newData = new Snapshot(after, where);
-    const server = local!.test({ auth: null, vars: {}, data, newData, now });
-    expect(published(json, data, newData, now)).toBe(server);
+    const server = local!.test({ auth: null, vars, data, newData, now });
+    expect(published(json, data, newData, now, vars)).toBe(server);
   });
 });

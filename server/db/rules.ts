@@ -53,6 +53,13 @@ export const INSTALL_TEXT_FIELDS = ['brand', 'model', 'version', 'manufacture'] 
 export const INSTALL_TIME_FIELD = 'dateCreated';
 export const MAX_INSTALL_TEXT = 128;
 export const INSTALLED = 'installed';
+/** An account's day history: "days/<yyyy-mm-dd>", each a count (whole number >= 0). */
+export const DAYS_FIELD = 'days';
+/**
+ * A day's key: the local date as the device writes it (four-digit year, month 01-12, day 01-31),
+ * in the plainest regular expression syntax, which the rules language of a Firebase project reads.
+ */
+export const DAY_KEY = /^[0-9][0-9][0-9][0-9]-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 
 const always: Rule = { expr: 'true', test: () => true };
 const never: Rule = { expr: 'false', test: () => false };
@@ -98,6 +105,20 @@ const text = (max: number): Rule => ({
     return typeof value === 'string' && value.length <= max;
   },
 });
+
+/** An account's day history: an object of day keys, each holding a count. */
+const days: RuleNode = {
+  validate: { expr: 'newData.hasChildren()', test: ({ newData }) => { const value = newData.val(); return value !== null && typeof value === 'object'; } },
+  wildcard: {
+    name: '$day',
+    node: {
+      validate: {
+        expr: `$day.matches(${DAY_KEY.toString()}) && ${WHOLE}`,
+        test: ({ vars, newData }) => DAY_KEY.test(vars.$day ?? '') && isWhole(newData.val()),
+      },
+    },
+  },
+};
 
 const figure = (validate: Rule): RuleNode => ({ write: presentWrite, validate });
 const nothingElse: RuleNode['wildcard'] = { name: '$other', node: { validate: never } };
@@ -160,8 +181,9 @@ export const policy: RuleNode = {
         },
       },
     },
-    // An account's own records, in any shape, only with a token of that account.
-    UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
+    // An account's own records, only with a token of that account: in any shape, but for its day
+    // history, which holds exactly a count per date.
+    UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days } } } },
     Users: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
   },
 };

@@ -10,6 +10,7 @@ export const NO_INTERNET_METHODS = [
   'googleSignIn',
   'googleSignOut',
   'deleteUser',
+  'restoreFromAccount',
 ] as const;
 export type NoInternetMethod = (typeof NO_INTERNET_METHODS)[number];
 

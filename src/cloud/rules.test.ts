@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { policy, type RuleNode } from '../../server/db/rules';
-import { CommunityField, InstallField, Node } from './tree';
+import { DAY_KEY, DAYS_FIELD, policy, type RuleNode } from '../../server/db/rules';
+import { DATE_KEY_PATTERN, localDateKey } from '../practice';
+import { AccountField, CommunityField, InstallField, Node } from './tree';
 
 // The access policy cannot import the app's tree layout (the server imports nothing from the
 // app), so it is checked here against the same names: the local cloud's policy and the rules
@@ -34,5 +35,14 @@ describe('the access policy names the fields of the cloud tree', () => {
     expect(install).toEqual(expect.arrayContaining(named(wildcard(child(published, Node.installUsers)))));
     expect(install).toEqual(expect.arrayContaining(policyNamed(policy.children?.[Node.installUsers]?.wildcard?.node)));
     expect(JSON.stringify(wildcard(child(published, Node.installUsers)))).toContain(InstallField.dateCreated);
+  });
+
+  it("shapes exactly the account's day history, with the app's date keys", () => {
+    expect(DAYS_FIELD).toBe(AccountField.days);
+    expect(named(wildcard(child(published, Node.usersData)))).toEqual([AccountField.days]);
+    expect(policyNamed(policy.children?.[Node.usersData]?.wildcard?.node)).toEqual([AccountField.days]);
+    expect(DAY_KEY.source).toBe(DATE_KEY_PATTERN.source);
+    expect(JSON.stringify(wildcard(child(wildcard(child(published, Node.usersData)), AccountField.days)))).toContain(DATE_KEY_PATTERN.source);
+    expect(DAY_KEY.test(localDateKey(Date.UTC(2026, 0, 15, 12)))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import type { DayHistory } from '../history/DayHistory';
 import type { CloudUser } from '../platform/auth/port';
 import { ServerValue, type DatabaseReference } from '../platform/database/port';
 import { EMPTY_ACCOUNT } from './account';
@@ -22,6 +23,7 @@ export interface CloudContext {
   readonly todayCount: Signal<number>;
   readonly totalCount: Signal<number>;
   readonly prefs: Prefs;
+  readonly history: DayHistory;
   now(): number;
   getAllUserCount(): Promise<void>;
 }
@@ -46,13 +48,30 @@ function noteApplied(pending: PendingSync, uid: string, installId: string, recor
 }
 
 /**
+ * Settles the write-ahead note of an earlier upload against the account record just read: when
+ * that upload reached the cloud, its baselines and its days are stored as sent; either way the
+ * note is cleared, and what it did not deliver is sent again by the next upload.
+ */
+export async function settlePendingUpload(ctx: CloudContext, uid: string, record: Record<string, unknown>): Promise<void> {
+  const installId = await installIdOf(ctx.prefs);
+  const pending = await readPendingSync(ctx.prefs);
+  if (!pending) return;
+  if (noteApplied(pending, uid, installId, record)) {
+    await storeBaselines(ctx.prefs, pending.todayCount, pending.totalCount, pending.time);
+    await ctx.history.completeUpload(pending.time);
+  }
+  await clearPendingSync(ctx.prefs);
+}
+
+/**
  * The upload of the device's counts since its last sync (the caller has checked sign-in and
  * connectivity and holds the busy flag). Increases go out as server-side increments in one
- * multi-path update of the account record and the community totals, so concurrent devices and
- * users add up exactly and the two change together or not at all. Before that write the sync
- * notes its time, its account and the counts it computed from; a later sync that finds this
- * install's mark with that time knows the write landed and only completes the baselines, and
- * otherwise sends the increases again. An upload with nothing to send writes nothing.
+ * multi-path update of the account record, its day entries and the community totals, so
+ * concurrent devices and users add up exactly and all of it changes together or not at all.
+ * Before that write the sync notes its time, its account and the counts it computed from (the
+ * days' counts in the day history, the others in the preference store); a later sync that finds
+ * this install's mark with that time knows the write landed and only completes the baselines,
+ * and otherwise sends the increases again. An upload with nothing to send writes nothing.
  */
 export async function syncCounts(ctx: CloudContext): Promise<void> {
   const uid = signedInUid(ctx);
@@ -67,22 +86,24 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   requireInteger(record[AccountField.totalCount], `"${CloudPath.accountField(uid, 'totalCount')}"`);
 
   const installId = await installIdOf(ctx.prefs);
-  const pending = await readPendingSync(ctx.prefs);
-  if (pending) {
-    if (noteApplied(pending, uid, installId, record)) {
-      await storeBaselines(ctx.prefs, pending.todayCount, pending.totalCount, pending.time);
-    }
-    await clearPendingSync(ctx.prefs);
-  }
+  await settlePendingUpload(ctx, uid, record);
 
   const baselines = await readBaselines(ctx.prefs);
   const today = ctx.todayCount.value;
   const total = ctx.totalCount.value;
   const todayIncrease = today - baselines.today;
   const totalIncrease = total - baselines.total;
+  const days = await ctx.history.unsent();
   const lastLocalUpdated = ctx.lastLocalUpdated;
-  if (todayIncrease === 0 && totalIncrease === 0) return;
+  if (todayIncrease === 0 && totalIncrease === 0 && Object.keys(days).length === 0) return;
 
+  const dayCounts = Object.fromEntries(Object.entries(days).map(([day, entry]) => [day, entry.count]));
+  const dayIncreases = Object.fromEntries(
+    Object.entries(days).map(([day, entry]) => [CloudPath.accountDay(uid, day), ServerValue.increment(entry.count - entry.sent)]),
+  );
+  // The days' note goes first: the note in the preference store, written last, is what makes
+  // both count as present.
+  await ctx.history.noteUpload(syncTime, dayCounts);
   await storePendingSync(ctx.prefs, { time: syncTime, uid, todayCount: today, totalCount: total });
   // The community day change, when due, zeroes today's total before the increase is added to it.
   await ctx.getAllUserCount();
@@ -92,6 +113,7 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
     [CloudPath.accountField(uid, 'lastLocalUpdated')]: lastLocalUpdated,
     [CloudPath.accountField(uid, 'lastOnlineUpdated')]: syncTime,
     [CloudPath.accountUpload(uid, installId)]: syncTime,
+    ...dayIncreases,
     [CloudPath.communityField('allUserTodayCount')]: ServerValue.increment(todayIncrease),
     [CloudPath.communityField('allUserTotalCount')]: ServerValue.increment(totalIncrease),
     [CloudPath.communityField('lastOnlineUpdated')]: syncTime,
@@ -100,6 +122,7 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   // The baselines are the counts the increases were computed from: a word counted while the
   // sync waited is sent by the next sync.
   await storeBaselines(ctx.prefs, today, total, syncTime);
+  await ctx.history.completeUpload(syncTime);
   await clearPendingSync(ctx.prefs);
   await ctx.getAllUserCount();
 }

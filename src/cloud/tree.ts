@@ -1,4 +1,5 @@
 import { checkKey } from '../platform/database/paths';
+import { isDateKey } from '../practice';
 
 /**
  * The layout of the cloud tree, written once: its four top-level nodes, the fields of each record
@@ -37,6 +38,8 @@ export interface AccountRecord {
   lastOnlineUpdated: number;
   /** Per install (its own random id): the time of its last upload that reached this record. */
   uploads?: Record<string, number>;
+  /** Per local date ("yyyy-mm-dd" of the device that counted): the writings counted that day. */
+  days?: Record<string, number>;
 }
 
 /** "Users/<uid>": the account's profile. A field whose value is unknown is left out. */
@@ -78,6 +81,7 @@ export const AccountField = fields<AccountRecord>({
   lastLocalUpdated: 'lastLocalUpdated',
   lastOnlineUpdated: 'lastOnlineUpdated',
   uploads: 'uploads',
+  days: 'days',
 });
 
 export const InstallField = fields<InstallRecord>({
@@ -98,6 +102,12 @@ export function uidKey(uid: string): string {
   return uid;
 }
 
+/** A day's key under "days": a date as the device writes it, refused otherwise. */
+export function dayKey(day: string): string {
+  if (!isDateKey(day)) throw new CloudDataError(`${describeValue(day)} is not a date of the form yyyy-mm-dd`);
+  return day;
+}
+
 /** Paths of the tree, relative to the database root. */
 export const CloudPath = {
   community: Node.allUsers,
@@ -105,6 +115,7 @@ export const CloudPath = {
   account: (uid: string) => `${Node.usersData}/${uidKey(uid)}`,
   accountField: (uid: string, field: keyof AccountRecord) => `${Node.usersData}/${uidKey(uid)}/${field}`,
   accountUpload: (uid: string, installId: string) => `${Node.usersData}/${uidKey(uid)}/${AccountField.uploads}/${uidKey(installId)}`,
+  accountDay: (uid: string, day: string) => `${Node.usersData}/${uidKey(uid)}/${AccountField.days}/${dayKey(day)}`,
   profile: (uid: string) => `${Node.users}/${uidKey(uid)}`,
   install: (key: string) => `${Node.installUsers}/${key}`,
   installAgain: (key: string) => `${Node.installUsers}/${key}/${InstallField.installAgain}`,

@@ -2,9 +2,10 @@ import type { KeyValueStore } from '../platform/preferences/port';
 import { services } from '../platform/services';
 import { PREF_KEY_TYPES, type PrefKey, type PrefType } from './prefKeys';
 import type { SyncPendingKey } from '../cloud/syncState';
+import type { SettingKey } from './settingKeys';
 
-/** Every key the store is used with: the app's preferences and the upload's write-ahead note. */
-export type StoredKey = PrefKey | SyncPendingKey;
+/** Every key the store is used with: the app's preferences, the upload's write-ahead note and the user's settings. */
+export type StoredKey = PrefKey | SyncPendingKey | SettingKey;
 
 /**
  * Why a preference operation failed. `wrong-type`: the key holds a value of another type (or is

@@ -1,6 +1,6 @@
 // Local midnight and daylight-saving changes are those of New York in every test below.
 process.env.TZ = 'America/New_York';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguageId, setCurrentLanguageId } from '../analytics/currentLanguage';
 import { SharedPreferencesService, type StoredKey } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
@@ -8,6 +8,8 @@ import { applyLanguage, currentLocale } from '../locale/tr';
 import { overlays } from '../platform/state';
 import { HomeScreenController } from './HomeScreenController';
 import { SyncPendingKeys } from '../cloud/syncState';
+import { AUTO_UPLOAD_INTERVAL_MS, AUTO_UPLOAD_SETTLE_MS } from '../cloud/autoUpload';
+import { SettingKeys } from '../config/settingKeys';
 import { fakeWorld, flush, user, type FakeWorld } from '../testing/fakes';
 
 const at = (local: string) => new Date(local).getTime(); // "2026-01-15T10:00" is read as New York time
@@ -361,7 +363,15 @@ describe('updateDataOnFirebase', () => {
     const syncTime = world.clock.now();
     expect(events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
     const installId = await prefs().getStringData(SyncPendingKeys.installId);
-    expect(record()).toEqual({ todayCount: 30, totalCount: 130, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: syncTime, uploads: { [installId!]: syncTime } });
+    // An install that counted before it kept a history starts it with its count of today.
+    expect(record()).toEqual({
+      todayCount: 30,
+      totalCount: 130,
+      lastLocalUpdated: c.lastLocalUpdated,
+      lastOnlineUpdated: syncTime,
+      uploads: { [installId!]: syncTime },
+      days: { '2026-01-15': 30 },
+    });
     expect(community()).toMatchObject({ allUserTodayCount: 30, allUserTotalCount: 130, lastOnlineUpdated: syncTime, lastUpdatedUser: uid });
     expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount), await getInt(PrefKeys.lastOnlineUpdated)]).toEqual([30, 130, syncTime]);
     expect([c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([30, 130]);
@@ -553,6 +563,81 @@ describe('updateDataOnFirebase', () => {
     await c.updateDataOnFirebase();
     expect(world.database.writes.length).toBe(writes);
     expect(record()).toMatchObject({ totalCount: 9, lastLocalUpdated: 12345 });
+  });
+});
+
+describe('the automatic upload', () => {
+  const uid = 'asha';
+  const record = () => world.database.at(`UsersData/${uid}`) as Record<string, unknown>;
+
+  it('is off at first; on, it uploads a while after a count, at most once a minute, and waits while offline or signed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      world.auth.currentUser = user(uid);
+      world.database.put(`UsersData/${uid}`, { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
+      world.database.put('AllUsers/lastOnlineUpdated', at('2026-01-15T00:30'));
+      const c = controller();
+      c.onInit();
+      const wait = async (ms: number) => {
+        world.clock.advance(ms);
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      let total = 0;
+      const count = async () => {
+        total++;
+        await world.history.countOne(world.clock.now());
+        await counted(total, total, world.clock.now());
+        await c.getCounts();
+      };
+      await wait(10);
+      expect(c.autoUpload.value).toBe(false);
+
+      await count();
+      await wait(5 * 60_000);
+      expect(record().totalCount).toBe(0);
+
+      await c.setAutoUpload(true);
+      expect(await prefs().getBooleanData(SettingKeys.autoUpload)).toBe(true);
+      await wait(AUTO_UPLOAD_SETTLE_MS);
+      expect(record()).toMatchObject({ totalCount: 1, days: { '2026-01-15': 1 } });
+
+      await count();
+      await wait(AUTO_UPLOAD_SETTLE_MS);
+      expect(record().totalCount).toBe(1);
+      await wait(AUTO_UPLOAD_INTERVAL_MS);
+      expect(record()).toMatchObject({ totalCount: 2, days: { '2026-01-15': 2 } });
+
+      world.network.change(['none']);
+      await count();
+      await wait(5 * AUTO_UPLOAD_INTERVAL_MS);
+      expect(record().totalCount).toBe(2);
+      world.network.change(['wifi']);
+      await wait(AUTO_UPLOAD_SETTLE_MS);
+      expect(record().totalCount).toBe(3);
+
+      world.auth.currentUser = null;
+      c.currentUser = null;
+      await count();
+      await wait(5 * AUTO_UPLOAD_INTERVAL_MS);
+      expect(record().totalCount).toBe(3);
+      // Nothing was shown for any of it.
+      expect(toast()).toBeNull();
+      expect(world.sink.names()).not.toContain('Update_Data_OnFirebase');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs one upload at a time with the upload icon, so none is sent twice', async () => {
+    world.auth.currentUser = user(uid);
+    world.database.put(`UsersData/${uid}`, { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
+    world.database.put('AllUsers/lastOnlineUpdated', at('2026-01-15T00:30'));
+    const c = await online();
+    await world.history.countOne(world.clock.now());
+    await counted(1, 1, world.clock.now());
+    await c.getCounts();
+    await Promise.all([c.updateDataOnFirebase(), c.updateDataOnFirebase(), c.updateDataOnFirebase()]);
+    expect(record()).toMatchObject({ todayCount: 1, totalCount: 1, days: { '2026-01-15': 1 } });
   });
 });
 

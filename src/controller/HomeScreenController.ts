@@ -23,6 +23,11 @@ import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '.
 import { readCommunity } from '../cloud/community';
 import { syncCounts, type CloudContext } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
+import { restoreFromAccount, restoreOffer } from '../cloud/restore';
+import { AutoUpload } from '../cloud/autoUpload';
+import { SettingKeys } from '../config/settingKeys';
+import { dayHistory, type DayHistory } from '../history';
+import { finishReplace } from '../history/deviceCounts';
 import { startOfLocalDay, toMillis } from '../practice';
 import { watchLocalDay } from '../platform/localDay';
 
@@ -37,6 +42,8 @@ export interface HomeScreenDeps {
   analytics: Analytics;
   /** A fresh preference service for each operation (the default one uses the wired store). */
   preferences?: Prefs;
+  /** The device's day history (the app's one by default). */
+  history?: DayHistory;
 }
 
 export function homeScreenDepsFromServices(): HomeScreenDeps {
@@ -90,6 +97,15 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   readonly messaging: MessagingService;
   readonly prefs: Prefs;
+  readonly history: DayHistory;
+  /** After a sign-in: the account's lifetime count when it holds more than this device, until answered. */
+  readonly restoreOffer = signal<number | null>(null);
+  /** The user's setting: upload after counting, without the upload icon. */
+  readonly autoUpload = signal(false);
+  private readonly autoUploads: AutoUpload;
+  private stopFollowingHistory: (() => void) | null = null;
+  /** Uploads and restores run one at a time: two at once would both send the same increases. */
+  private cloudQueue: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private readonly auth: AuthService;
   private readonly ads: AdsClient;
@@ -105,6 +121,12 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.ads = deps.ads;
     this.messaging = deps.messaging;
     this.prefs = deps.preferences ?? defaultPrefs;
+    this.history = deps.history ?? dayHistory();
+    this.autoUploads = new AutoUpload({
+      now: () => this.now(),
+      allowed: () => this.autoUpload.value && this.currentUser !== null && !isOffline(this.connectionStatus),
+      upload: () => this.uploadQuietly(),
+    });
     this.userName = tr(DEFAULT_USER_NAME_KEY);
     this.currentUser = deps.auth.currentUser;
     this.databaseRoot = deps.database.ref();
@@ -122,11 +144,23 @@ export class HomeScreenController extends Controller implements CloudContext {
     });
     // A screen left open past midnight, or brought back on a later day, shows the new day's counts.
     this.stopDayWatch = watchLocalDay(this.clock, () => void background('day roll-over at midnight', () => this.getCounts()));
+    void background('the upload setting', async () => {
+      this.autoUpload.value = (await this.prefs().getBooleanData(SettingKeys.autoUpload)) ?? false;
+    });
+    let seen = this.history.changed.peek();
+    this.stopFollowingHistory = this.history.changed.subscribe((version) => {
+      if (version === seen) return;
+      seen = version;
+      this.autoUploads.counted();
+    });
   }
 
   override onClose(): void {
     this.stopDayWatch?.();
     this.stopDayWatch = null;
+    this.stopFollowingHistory?.();
+    this.stopFollowingHistory = null;
+    this.autoUploads.close();
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
     for (const banner of this.banners) banner.dispose();
@@ -148,6 +182,9 @@ export class HomeScreenController extends Controller implements CloudContext {
   async getCounts(): Promise<void> {
     this.isLoading.value = true;
     try {
+      // A restore cut short is finished, and an install's history started, before the counts are read.
+      await background('finish a restore', () => finishReplace(this.prefs, this.history));
+      await background('start the day history', () => this.history.ready());
       this.lastLocalUpdated = (await this.prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
       await background('day roll-over', () => this.checkAndUpdateTodayCount());
       await background('signed-in check', () => this.checkLoggedInUser());
@@ -229,6 +266,7 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   async _updateConnectionStatus(results: ConnectivityResult[]): Promise<void> {
     this.connectionStatus = [...results];
+    if (!isOffline(this.connectionStatus)) this.autoUploads.retry();
   }
 
   /** The connectivity precondition of the user-started cloud operations: true when offline (after telling the user). */
@@ -265,14 +303,7 @@ export class HomeScreenController extends Controller implements CloudContext {
       if (this.offline('updateDataOnFirebase')) return;
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
-      // Counts last loaded before local midnight belong to the day that ended: roll the day over
-      // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
-      const now = this.now();
-      if (startOfLocalDay(this.countsLoadedAt) < startOfLocalDay(now)) {
-        await this.checkAndUpdateTodayCount();
-        this.countsLoadedAt = now;
-      }
-      await syncCounts(this);
+      await this.upload();
       showToast(tr('Counts uploaded.'));
     } catch (error) {
       // A failed sync shows no message (its write-ahead note lets the next sync finish it),
@@ -281,6 +312,85 @@ export class HomeScreenController extends Controller implements CloudContext {
     } finally {
       this.isLoading.value = false;
     }
+  }
+
+  /** Runs cloud work that reads and moves the baselines after whatever such work is running. */
+  private oneAtATime(work: () => Promise<void>): Promise<void> {
+    const run = this.cloudQueue.then(work);
+    this.cloudQueue = background('cloud work', run);
+    return run;
+  }
+
+  /** The upload of the icon and of the automatic setting alike. */
+  private upload(): Promise<void> {
+    return this.oneAtATime(async () => {
+      // Counts last loaded before local midnight belong to the day that ended: roll the day over
+      // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
+      const now = this.now();
+      if (startOfLocalDay(this.countsLoadedAt) < startOfLocalDay(now)) {
+        await this.checkAndUpdateTodayCount();
+        this.countsLoadedAt = now;
+      }
+      await syncCounts(this);
+    });
+  }
+
+  /** The automatic upload: the icon's upload without its overlay, messages or event. */
+  private async uploadQuietly(): Promise<void> {
+    if (this.currentUser === null || isOffline(this.connectionStatus)) return;
+    await this.upload();
+  }
+
+  /** Turns the automatic upload on or off; turned on, counts not yet uploaded go out soon. */
+  async setAutoUpload(on: boolean): Promise<void> {
+    await this.prefs().storeBooleanData(SettingKeys.autoUpload, on);
+    this.autoUpload.value = on;
+    if (on) this.autoUploads.counted();
+  }
+
+  // ---- Restore from the account -----------------------------------------------------------
+
+  /** After a sign-in: offers a restore when the account holds more writings than this device. */
+  async offerRestore(): Promise<void> {
+    if (this.currentUser === null || isOffline(this.connectionStatus)) return;
+    try {
+      this.restoreOffer.value = await restoreOffer(this);
+    } catch {
+      // An account record that cannot be read offers nothing; the next sign-in asks again.
+    }
+  }
+
+  /**
+   * The offer for the one view that asks the user: it is taken away as it is claimed, so a
+   * second home screen on the stack does not ask again. "Not now" needs nothing more: the offer
+   * comes back at the next sign-in only.
+   */
+  claimRestoreOffer(): number | null {
+    const offer = this.restoreOffer.peek();
+    this.restoreOffer.value = null;
+    return offer;
+  }
+
+  /** "Restore": the account's counts and days on this device, with its own unsent counts added. */
+  async restoreFromAccount(): Promise<void> {
+    if (this.offline('restoreFromAccount')) return;
+    this.isLoading.value = true;
+    let restored = false;
+    try {
+      await this.oneAtATime(() => restoreFromAccount(this));
+      restored = true;
+    } catch {
+      showToast(tr('Something went wrong, Please try again later'));
+    } finally {
+      this.isLoading.value = false;
+    }
+    await this.getCounts();
+    if (restored) showToast(tr('Counts_restored'));
+  }
+
+  /** Reloads the figures after the device's counts were replaced (a restore from a file). */
+  async countsReplaced(): Promise<void> {
+    await this.getCounts();
   }
 
   /**
@@ -319,6 +429,7 @@ export class HomeScreenController extends Controller implements CloudContext {
         await this.checkLoggedInUser();
         await this.checkAndIncreaseCount();
         await this.getAllUserCount();
+        await this.offerRestore();
       }
     } catch {
       // Chooser dismissed, credential refused, network lost: silent.

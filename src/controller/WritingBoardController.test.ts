@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../analytics/Analytics';
-import { encodePreference } from '../config/SharedPreferencesService';
+import { SharedPreferencesService, encodePreference } from '../config/SharedPreferencesService';
+import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { english } from '../testing/english';
 import { locator, setupSingletons } from '../locator';
 import type { KeyValueStore } from '../platform/preferences/port';
 import { Get } from '../platform/state';
 import type { DigitalInkRecognizer, Ink, RecognitionCandidate, RecognitionService } from '../recognition/types';
-import { TARGET_WORD, malasOf } from '../practice';
+import { TARGET_WORD, localDateKey, malasOf } from '../practice';
 import { FakeAds, type FakeBanner } from '../testing/fakes';
 import { installTestServices } from '../testing/services';
 import { WritingBoardController } from './WritingBoardController';
@@ -75,6 +77,9 @@ interface World {
   toasts: string[];
   snackbars: Array<[string, string]>;
   homeReloads: number;
+  history: DayHistory;
+  /** What asking for persistent storage answers: true when the user is to be told it was refused. */
+  storageRefused: boolean;
   board: () => WritingBoardController;
 }
 
@@ -119,6 +124,8 @@ function makeWorld(): World {
     toasts: [],
     snackbars: [],
     homeReloads: 0,
+    history: new DayHistory(new MemoryDayStore(), async () => ({ today: 0, lastUpdated: 0 })),
+    storageRefused: false,
     board: () =>
       Get.put(
         new WritingBoardController({
@@ -130,6 +137,8 @@ function makeWorld(): World {
           }),
           toast: (text) => w.toasts.push(text),
           snackbar: (title, message) => w.snackbars.push([title, message]),
+          history: w.history,
+          keepCounts: async () => w.storageRefused,
         }),
       ),
   };
@@ -222,6 +231,38 @@ describe('increaseCountByOne', () => {
     await board.increaseCountByOne();
     expect(world.store.int('today_count')).toBe(2);
     expect(world.homeReloads).toBe(1);
+  });
+});
+
+describe('the day history and the storage it lives in', () => {
+  it("adds each count to the day it was counted on, also an install's first, which starts from the counts stored before it", async () => {
+    world.store.values.set('today_count', encodePreference('int', 4));
+    world.store.values.set('last_updated', encodePreference('int', NOW));
+    world.history = new DayHistory(new MemoryDayStore(), legacyCountsFrom(() => new SharedPreferencesService(async () => world.store)));
+    const board = world.board();
+    await settle();
+    await Promise.all([board.increaseCountByOne(), board.increaseCountByOne()]);
+    const day = localDateKey(NOW);
+    expect(await world.history.dayCounts(day, day)).toEqual([{ day, count: 6 }]);
+    expect(world.store.int('today_count')).toBe(6);
+  });
+
+  it('a history that cannot be written does not stop the count', async () => {
+    world.history.countOne = () => Promise.reject(new Error('quota exceeded'));
+    const board = world.board();
+    await settle();
+    await board.increaseCountByOne();
+    expect(world.store.int('total_count')).toBe(1);
+  });
+
+  it('asks for persistent storage at the first count of a visit and passes on a refusal once', async () => {
+    world.storageRefused = true;
+    const board = world.board();
+    await settle();
+    await board.increaseCountByOne();
+    await board.increaseCountByOne();
+    await settle();
+    expect(world.toasts).toEqual([english('Storage_at_risk')]);
   });
 });
 

@@ -21,6 +21,8 @@ import { watchLocalDay } from '../platform/localDay';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
+import { dayHistory, type DayHistory } from '../history';
+import { keepCounts } from '../history/persistence';
 
 /** Shown when a writing is not recognised; the same text in every language. */
 export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
@@ -40,6 +42,10 @@ export interface WritingBoardDeps {
   homeCounts: () => { getCounts(): Promise<void> };
   toast: (text: string) => void;
   snackbar: (title: string, message: string) => void;
+  /** The device's day history, which each count adds to. */
+  history: DayHistory;
+  /** Asks the browser to keep the app's storage; true when the user should be told it refused. */
+  keepCounts: () => Promise<boolean>;
 }
 
 function describeFailure(error: unknown): string {
@@ -92,6 +98,8 @@ export class WritingBoardController extends Controller {
   /** Local midnight of the day whose count `todayCount` holds. */
   private countsDay = Number.NEGATIVE_INFINITY;
   private stopDayWatch: (() => void) | null = null;
+  /** Persistent storage is asked for at the first count of a visit. */
+  private storageAsked = false;
 
   constructor(deps: Partial<WritingBoardDeps> = {}) {
     super();
@@ -105,6 +113,8 @@ export class WritingBoardController extends Controller {
       homeCounts: deps.homeCounts ?? (() => Get.find(HomeScreenController)),
       toast: deps.toast ?? showToast,
       snackbar: deps.snackbar ?? showSnackbar,
+      history: deps.history ?? dayHistory(),
+      keepCounts: deps.keepCounts ?? (() => keepCounts(this.deps.history)),
     };
     this.modelManager = this.deps.recognition.modelManager;
     this.analytics = this.deps.analytics;
@@ -293,6 +303,15 @@ export class WritingBoardController extends Controller {
   }
 
   private async countOne(): Promise<void> {
+    // The day's entry first: an install's history starts from the stored counts, which must
+    // not hold this writing yet. A history that cannot be written does not stop the count.
+    await background('add to the day history', () => this.deps.history.countOne(this.deps.clock.now()));
+    if (!this.storageAsked) {
+      this.storageAsked = true;
+      void background('keep the counts', async () => {
+        if (await this.deps.keepCounts()) this.deps.toast(tr('Storage_at_risk'));
+      });
+    }
     this.todayCount.value = this.todayCount.value + 1;
     this.countedHere.value++;
     const today = this.todayCount.value;

@@ -23,6 +23,8 @@ import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
 import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
+import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { startOfLocalDay } from '../practice';
 
 // The real local cloud in this process on a random loopback port; every device and the server
 // read one clock, which the tests move.
@@ -108,9 +110,14 @@ async function phone(options: { id?: string } = {}) {
   const network = new FakeNetwork(['wifi']);
   const sink = new RecordingSink();
   const analytics = new Analytics(sink, clock);
+  const days = new MemoryDayStore();
+  // The phone's day history outlives a restart, as its preference store does.
+  const history = () => new DayHistory(days, legacyCountsFrom(preferences));
+  let currentHistory = history();
 
   const start = async () => {
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences });
+    currentHistory = history();
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences, history: currentHistory });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
@@ -122,6 +129,7 @@ async function phone(options: { id?: string } = {}) {
 
   return {
     store,
+    days,
     prefs: preferences,
     auth,
     database,
@@ -145,6 +153,7 @@ async function phone(options: { id?: string } = {}) {
     },
     /** What the writing board does after a recognised word: store the counts, then reload. */
     async countWords(n: number) {
+      for (let i = 0; i < n; i++) await currentHistory.countOne(clock.now());
       const p = preferences();
       const today = ((await p.getIntData(PrefKeys.todayCount)) ?? 0) + n;
       await p.storeIntData(PrefKeys.todayCount, today);
@@ -303,6 +312,7 @@ describe('sync', () => {
       lastLocalUpdated: a.home.lastLocalUpdated,
       lastOnlineUpdated: syncTime,
       uploads: { [(await a.prefs().getStringData(SyncPendingKeys.installId))!]: syncTime },
+      days: { '2026-12-20': 5 },
     });
     expect(community()).toMatchObject({
       allUserTotalCount: (before.allUserTotalCount as number) + 5,
@@ -509,6 +519,95 @@ describe('each writing counted once, whatever the network and the other phones d
     await a.home.updateDataOnFirebase();
     expect(stored(`UsersData/${lila.uid}`)).toMatchObject({ todayCount: 3, totalCount: 3 });
     expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3);
+  });
+});
+
+describe('the day history in the account', () => {
+  const days = (uid: string) => stored(`UsersData/${uid}/days`);
+
+  it.each([
+    ['its answer is lost after the server applied it', 'lose-answer'],
+    ['it never reaches the server', 'refuse'],
+  ] as const)('an upload of two days whose write fails because %s, re-run after a restart, counts each day once', async (_label, verdict) => {
+    const asha = newAccount('Asha');
+    const a = await signedIn(asha);
+    await a.countWords(3);
+    const firstDay = new Date(clock.now()).toLocaleDateString('sv-SE');
+    clock.set(startOfLocalDay(clock.now()) + 25 * 3600_000); // 01:00 of the next local day
+    await a.restart();
+    await a.countWords(2);
+    const secondDay = new Date(clock.now()).toLocaleDateString('sv-SE');
+    a.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' ? verdict : 'pass'));
+    await a.home.updateDataOnFirebase();
+    a.intercept(() => 'pass');
+    clock.advance(1000);
+    await a.restart();
+    await a.home.updateDataOnFirebase();
+    expect(days(asha.uid)).toEqual({ [firstDay]: 3, [secondDay]: 2 });
+    expect(stored(`UsersData/${asha.uid}`)).toMatchObject({ todayCount: 2, totalCount: 5 });
+    await a.countWords(1);
+    await a.home.updateDataOnFirebase();
+    expect(days(asha.uid)).toEqual({ [firstDay]: 3, [secondDay]: 3 });
+  });
+
+  it('restores on a second phone with its own unsent counts added, and the next uploads send only what is new', async () => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const a = await signedIn(mira);
+    await a.countWords(5);
+    await a.home.updateDataOnFirebase();
+    const day = new Date(clock.now()).toLocaleDateString('sv-SE');
+
+    const b = await phone();
+    await b.countWords(2); // before signing in: not in any account
+    expect(b.home.restoreOffer.value).toBeNull();
+    await signedIn(mira, b);
+    expect(b.home.claimRestoreOffer()).toBe(5);
+    await b.home.restoreFromAccount();
+    expect([b.home.todayCount.value, b.home.totalCount.value]).toEqual([7, 7]);
+    expect(await b.home.history.dayCounts(day, day)).toEqual([{ day, count: 7 }]);
+
+    await b.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 7, totalCount: 7, days: { [day]: 7 } });
+    clock.advance(1000);
+    await a.countWords(1);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 8, totalCount: 8, days: { [day]: 8 } });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 8);
+  });
+
+  it('a restore after an upload whose answer was lost takes that upload as delivered', async () => {
+    const ravi = newAccount('Ravi');
+    const a = await signedIn(ravi);
+    await a.countWords(4);
+    await a.home.updateDataOnFirebase();
+    const b = await signedIn(ravi);
+    await b.countWords(3);
+    b.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' ? 'lose-answer' : 'pass'));
+    await b.home.updateDataOnFirebase(); // the account now holds 7; the phone never heard back
+    b.intercept(() => 'pass');
+    clock.advance(1000);
+    await b.home.googleSignOut();
+    await signedIn(ravi, b);
+    expect(b.home.claimRestoreOffer()).toBe(7);
+    await b.home.restoreFromAccount();
+    expect(b.home.totalCount.value).toBe(7);
+    await b.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ totalCount: 7 });
+  });
+
+  it('the policy refuses day entries of any other shape, and the upload that carries one', async () => {
+    const kiran = newAccount('Kiran');
+    const a = await signedIn(kiran);
+    const token = (await a.auth.getIdToken())!;
+    const put = (path: string, body: unknown) =>
+      fetch(`${origin}/db/UsersData/${kiran.uid}/${path}.json?auth=${token}`, { method: 'PUT', body: JSON.stringify(body) }).then((r) => r.status);
+    expect(await put('days/2026-12-20', 4)).toBe(200);
+    expect(await put('days/20-12-2026', 4)).toBe(401);
+    expect(await put('days/2026-12-21', -1)).toBe(401);
+    expect(await put('days/2026-12-21', 'four')).toBe(401);
+    expect(await put('days', 4)).toBe(401);
+    expect(days(kiran.uid)).toEqual({ '2026-12-20': 4 });
   });
 });
 

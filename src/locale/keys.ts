@@ -135,6 +135,23 @@ export const TRANSLATION_KEYS = [
   'Mala_complete',
   'Counts uploaded.',
   'Account_gone',
+  'Storage_at_risk',
+  'Restore_counts',
+  'Restore_offer',
+  'Restore',
+  'Not now',
+  'Back up to a file',
+  'Restore from a file',
+  'Upload counts automatically',
+  'Backup_confirm',
+  'Backup_lowers',
+  'Replace',
+  'Backup_not_ours',
+  'Backup_damaged',
+  'Backup_newer',
+  'Backup_restored',
+  'Counts_restored',
+  'COUNTS_SETTING',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -17,6 +17,8 @@ import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import type { AppServices } from '../platform/services';
 import { installTestServices } from './services';
 import type { HomeScreenDeps } from '../controller/HomeScreenController';
+import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
 
 export interface WriteRecord {
   op: 'set' | 'update';
@@ -334,11 +336,13 @@ export interface FakeWorld {
   ads: FakeAds;
   device: FakeDevice;
   analytics: Analytics;
+  /** The device's day history, over the same preference store. */
+  history: DayHistory;
   deps: HomeScreenDeps;
   services: AppServices;
 }
 
-export function fakeWorld(options: { now: number | Date; database?: MemoryDatabase; store?: MemoryKeyValueStore }): FakeWorld {
+export function fakeWorld(options: { now: number | Date; database?: MemoryDatabase; store?: MemoryKeyValueStore; days?: MemoryDayStore }): FakeWorld {
   const clock = new ManualClock(typeof options.now === 'number' ? options.now : options.now.getTime());
   const database = options.database ?? new MemoryDatabase(clock, { AllUsers: { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 } });
   const store = options.store ?? new MemoryKeyValueStore();
@@ -350,6 +354,7 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
   const device = new FakeDevice();
   const analytics = new Analytics(sink, clock);
   const services = installTestServices({ clock, preferences: store, analyticsSink: sink, database, auth, messaging, network, device, ads });
+  const history = new DayHistory(options.days ?? new MemoryDayStore(), legacyCountsFrom(() => new SharedPreferencesService(async () => store)));
   return {
     clock,
     database,
@@ -361,7 +366,8 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
     ads,
     device,
     analytics,
-    deps: { clock, database, auth, messaging, network, ads, analytics },
+    history,
+    deps: { clock, database, auth, messaging, network, ads, analytics, history },
     services,
   };
 }

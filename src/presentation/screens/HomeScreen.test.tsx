@@ -23,6 +23,8 @@ vi.mock('../../controller/HomeScreenController', async () => {
     allUserTodayCount = signal(0);
     allUserTotalCount = signal(0);
     isLoading = signal(false);
+    restoreOffer = signal<number | null>(null);
+    autoUpload = signal(false);
     calls: string[] = [];
     async getCounts() {}
     async updateDataOnFirebase() {

@@ -32,6 +32,7 @@ import {
 } from './home/homeActions';
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
+import { CountsSafetySection, RestoreOffer } from './home/CountsSafety';
 import './home/home.css';
 
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
@@ -261,7 +262,10 @@ export function HomeScreen() {
         onTeach={teachHandwriting}
         onForget={forgetHandwriting}
         sections={sections}
-      />
+      >
+        <CountsSafetySection controller={controller} close={() => drawer.close()} />
+      </HomeDrawer>
+      <RestoreOffer controller={controller} />
     </div>
   );
 }

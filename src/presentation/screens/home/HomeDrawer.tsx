@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../../locale/tr';
 import type { TranslationKey } from '../../../locale/keys';
@@ -26,6 +27,8 @@ export interface HomeDrawerProps {
   /** Asks, then drops the writings taught on this device. */
   onForget: () => void;
   sections: MenuSection[];
+  /** Further sections, after the menu's own. */
+  children?: ComponentChildren;
 }
 
 /** One menu section: a thin rule, the section title, then icon + title entries. */
@@ -113,6 +116,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
           </li>
         </ul>
         {props.sections.map((section) => getListOfMenu(section))}
+        {props.children}
         <p class="drawer-version">Version : 1.0.0</p>
       </nav>
     </div>

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chooseAccount, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
+import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { english } from '../src/testing/english';
+
+// Never losing a count, in Chromium: the day history travels with the account to a fresh
+// profile and back in a backup file, and an upload after a restore sends only what is new.
+
+let browser: Browser;
+let cloud: CloudServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  await cloud?.stop();
+  if (cloud) removeDir(cloud.dataDir);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A fresh browser profile on the journey's cloud, past the intro. */
+async function freshProfile(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+  await context.addInitScript((values: Record<string, string>) => {
+    if (localStorage.getItem('journey-seeded')) return;
+    localStorage.setItem('journey-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, seenIntro());
+  const page = await context.newPage();
+  await page.goto(cloud.origin);
+  await waitForHome(page);
+  return page;
+}
+
+/** From home: counts `n` writings on the board through Draw mode, then goes back home. */
+async function countOnBoard(page: Page, n: number): Promise<void> {
+  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
+  const today = page.getByTestId('today-count');
+  await today.waitFor({ timeout: 30_000 });
+  const start = Number(/(\d+)$/.exec((await today.textContent()) ?? '')?.[1] ?? 0);
+  for (let i = 1; i <= n; i++) {
+    await page.getByRole('button', { name: english('Draw') }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
+    await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  await waitForHome(page);
+}
+
+/** The device's day history as the page keeps it, with today's local date key. */
+function deviceDays(page: Page): Promise<{ today: string; days: Record<string, number> }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ today: string; days: Record<string, number> }>((resolve, reject) => {
+        const now = new Date();
+        const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+        const open = indexedDB.open('tavo-history');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('days');
+          const keys = tx.objectStore('days').getAllKeys();
+          const values = tx.objectStore('days').getAll();
+          tx.oncomplete = () => {
+            const days = Object.fromEntries(keys.result.map((key, i) => [String(key), (values.result[i] as { count: number }).count]));
+            open.result.close();
+            resolve({ today, days });
+          };
+        };
+      }),
+  );
+}
+
+/** An account's record, read with a token of that account from the development provider. */
+async function accountRecord(uid: string): Promise<Record<string, unknown>> {
+  const token = (await (await fetch(`${cloud.origin}/auth/dev/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) })).json()) as { idToken: string };
+  return (await (await fetch(`${cloud.origin}/db/UsersData/${uid}.json?auth=${token.idToken}`)).json()) as Record<string, unknown>;
+}
+
+const asha = { name: 'Asha', email: 'asha@example.com' };
+
+describe('counts that outlive the profile', () => {
+  it('restores the account on a fresh profile with the days, and the next upload sends only what is new', async () => {
+    cloud = await startCloud();
+    const first = await freshProfile();
+    await countOnBoard(first, 5);
+    await topRoute(first).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
+    await chooseAccount(first, asha);
+    await topRoute(first).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
+    await topRoute(first).getByRole('button', { name: 'Upload counts' }).click();
+    await expectRow(first, 'community', 'Total_count', 'Total count : 5');
+    const uid = ((await readCloud(cloud, 'AllUsers')) as { lastUpdatedUser: string }).lastUpdatedUser;
+    const { today } = await deviceDays(first);
+    expect((await accountRecord(uid)).days).toEqual({ [today]: 5 });
+
+    const second = await freshProfile();
+    await expectRow(second, 'personal', 'Total_count', 'Total count : 0');
+    await topRoute(second).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
+    await chooseAccount(second, asha, true);
+    const offer = second.getByRole('dialog');
+    await offer.getByText('Your account holds 5 writings. Restore them on this device?').waitFor({ timeout: 15_000 });
+    await offer.getByRole('button', { name: english('Restore') }).click();
+    await expectRow(second, 'personal', 'Total_count', 'Total count : 5');
+    await expectRow(second, 'personal', 'Today_count', "Today's count : 5");
+    expect((await deviceDays(second)).days).toEqual({ [today]: 5 });
+
+    await countOnBoard(second, 2);
+    await expectRow(second, 'personal', 'Total_count', 'Total count : 7');
+    await topRoute(second).getByRole('button', { name: 'Upload counts' }).click();
+    await expect.poll(async () => (await accountRecord(uid)).totalCount, { timeout: 15_000 }).toBe(7);
+    const record = await accountRecord(uid);
+    expect([record.todayCount, record.days]).toEqual([7, { [today]: 7 }]);
+    expect(((await readCloud(cloud, 'AllUsers')) as { allUserTotalCount: number }).allUserTotalCount).toBe(7);
+  });
+
+  it('a backup file brings the same figures back to a wiped profile; a damaged file changes nothing', async () => {
+    cloud = await startCloud();
+    const first = await freshProfile();
+    await countOnBoard(first, 3);
+    const download = first.waitForEvent('download');
+    await drawerEntry(first, english('Back up to a file'));
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tavo-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const backup = readFileSync((await file.path())!, 'utf8');
+    expect(JSON.parse(backup)).toMatchObject({ app: 'tavo-writing', format: 1, counts: { today: 3, total: 3 } });
+    const { days } = await deviceDays(first);
+
+    const wiped = await freshProfile();
+    const pick = async (name: string, content: string) => {
+      const chooser = wiped.waitForEvent('filechooser');
+      await (await openDrawer(wiped)).getByRole('button', { name: english('Restore from a file') }).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+    };
+
+    await pick('broken.json', backup.slice(0, backup.length / 2));
+    await expectToast(wiped, english('Backup_damaged'));
+    await expectRow(wiped, 'personal', 'Total_count', 'Total count : 0');
+    expect((await deviceDays(wiped)).days).toEqual({});
+
+    await pick('backup.json', backup);
+    const confirm = wiped.getByRole('dialog');
+    await confirm.getByText(/total count 3, today's count 3, days with counts 1\./).waitFor();
+    await confirm.getByRole('button', { name: english('Replace') }).click();
+    await expectToast(wiped, english('Backup_restored'));
+    await expectRow(wiped, 'personal', 'Total_count', 'Total count : 3');
+    await expectRow(wiped, 'personal', 'Today_count', "Today's count : 3");
+    expect((await deviceDays(wiped)).days).toEqual(days);
+  });
+});

@@ -1,0 +1,166 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { HomeScreenController } from '../../../controller/HomeScreenController';
+import { backupFileName, backupText, parseBackup, type BackupProblem } from '../../../history/backup';
+import { readDeviceCounts, replaceDeviceCounts, type DeviceCounts } from '../../../history/deviceCounts';
+import type { TranslationKey } from '../../../locale/keys';
+import { tr } from '../../../locale/tr';
+import { background } from '../../../platform/background';
+import { showToast } from '../../../platform/state';
+import { startOfLocalDay } from '../../../practice';
+import { onAlertDialog } from '../../common_widgets/onAlertDialog';
+import { Icon } from './icons';
+import './countsSafety.css';
+
+/** A translated text with its "{1}", "{2}", … filled in. */
+function fillIn(text: string, ...values: Array<number | string>): string {
+  return values.reduce<string>((out, value, index) => out.replaceAll(`{${index + 1}}`, String(value)), text);
+}
+
+const PROBLEM_TEXT: Record<BackupProblem, TranslationKey> = {
+  'not-ours': 'Backup_not_ours',
+  damaged: 'Backup_damaged',
+  newer: 'Backup_newer',
+};
+
+/**
+ * Asks, after a sign-in, whether to restore the account's counts on this device. The offer
+ * lives in the controller; this view only shows it. Any way out but "Restore" is "Not now".
+ */
+export function RestoreOffer({ controller }: { controller: HomeScreenController }) {
+  const offered = controller.restoreOffer.value !== null;
+  useEffect(() => {
+    if (!offered) return;
+    const writings = controller.claimRestoreOffer();
+    if (writings === null) return;
+    void onAlertDialog({
+      title: tr('Restore_counts'),
+      message: fillIn(tr('Restore_offer'), writings),
+      cancelText: tr('Not now'),
+      confirmText: tr('Restore'),
+      onCancel: (dialog) => dialog.pop(false),
+      onConfirm: (dialog) => dialog.pop(true),
+    }).then((restore) => {
+      if (restore) void background('restore from the account', () => controller.restoreFromAccount());
+    });
+  }, [offered, controller]);
+  return null;
+}
+
+/** Hands the backup to the share sheet where it takes files, else downloads it. */
+async function saveBackup(text: string, name: string): Promise<void> {
+  const file = new File([text], name, { type: 'application/json' });
+  const share = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+  if (share.canShare?.({ files: [file] }) === true) {
+    try {
+      await navigator.share({ files: [file], title: name });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      // A share sheet that fails for another reason: the download below still saves the file.
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function confirmText(backup: DeviceCounts, device: DeviceCounts, now: number): string {
+  const today = backup.lastUpdated >= startOfLocalDay(now) ? backup.today : 0;
+  const days = Object.values(backup.days).filter((entry) => entry.count > 0).length;
+  const text = fillIn(tr('Backup_confirm'), backup.total, today, days);
+  return backup.total < device.total ? `${text} ${fillIn(tr('Backup_lowers'), device.total, backup.total)}` : text;
+}
+
+/** The drawer's section for keeping counts safe: the backup file both ways and the automatic upload. */
+export function CountsSafetySection({ controller, close }: { controller: HomeScreenController; close: () => void }) {
+  const picker = useRef<HTMLInputElement>(null);
+  const autoUpload = controller.autoUpload.value;
+
+  const backUp = () => {
+    close();
+    void background('back up to a file', async () => {
+      const now = controller.now();
+      const counts = await readDeviceCounts(controller.prefs, controller.history);
+      await saveBackup(backupText(counts, now), backupFileName(now));
+    });
+  };
+
+  const restoreFile = async (file: File) => {
+    const parsed = parseBackup(await file.text());
+    if (!parsed.ok) {
+      showToast(tr(PROBLEM_TEXT[parsed.problem]));
+      return;
+    }
+    const device = await readDeviceCounts(controller.prefs, controller.history);
+    const replace = await onAlertDialog({
+      title: tr('Restore from a file'),
+      message: confirmText(parsed.backup.counts, device, controller.now()),
+      cancelText: tr('Cancel'),
+      confirmText: tr('Replace'),
+      onCancel: (dialog) => dialog.pop(false),
+      onConfirm: (dialog) => dialog.pop(true),
+    });
+    if (!replace) return;
+    await replaceDeviceCounts(controller.prefs, controller.history, parsed.backup.counts);
+    await controller.countsReplaced();
+    showToast(tr('Backup_restored'));
+  };
+
+  const onPicked = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) void background('restore from a file', () => restoreFile(file));
+  };
+
+  return (
+    <section class="drawer-section">
+      <hr class="drawer-rule" />
+      <h2 class="drawer-section__title">{tr('COUNTS_SETTING')}</h2>
+      <ul class="drawer-list">
+        <li>
+          <button type="button" class="drawer-entry" onClick={backUp}>
+            <Icon name="fileDownload" />
+            <span>{tr('Back up to a file')}</span>
+          </button>
+        </li>
+        <li>
+          <button type="button" class="drawer-entry" onClick={() => picker.current?.click()}>
+            <Icon name="fileUpload" />
+            <span>{tr('Restore from a file')}</span>
+          </button>
+          <input
+            ref={picker}
+            type="file"
+            accept="application/json,.json"
+            hidden
+            data-testid="backup-file-input"
+            onChange={(event) => {
+              onPicked(event);
+              close();
+            }}
+          />
+        </li>
+        <li>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={autoUpload}
+            class="drawer-entry drawer-entry--switch"
+            onClick={() => void background('the upload setting', () => controller.setAutoUpload(!autoUpload))}
+          >
+            <Icon name="sync" />
+            <span>{tr('Upload counts automatically')}</span>
+            <span class="drawer-switch" aria-hidden="true" data-on={autoUpload} />
+          </button>
+        </li>
+      </ul>
+    </section>
+  );
+}
