@@ -103,7 +103,7 @@ describe('counts that outlive the profile', () => {
     await expectRow(second, 'personal', 'Total_count', 'Total count : 0');
     await topRoute(second).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
     await chooseAccount(second, asha, true);
-    const offer = second.getByRole('dialog');
+    const offer = second.getByRole('alertdialog');
     await offer.getByText('Your account holds 5 writings. Restore them on this device?').waitFor({ timeout: 15_000 });
     await offer.getByRole('button', { name: english('Restore') }).click();
     await expectRow(second, 'personal', 'Total_count', 'Total count : 5');
@@ -144,7 +144,7 @@ describe('counts that outlive the profile', () => {
     expect((await deviceDays(wiped)).days).toEqual({});
 
     await pick('backup.json', backup);
-    const confirm = wiped.getByRole('dialog');
+    const confirm = wiped.getByRole('alertdialog');
     await confirm.getByText(/total count 3, today's count 3, days with counts 1\./).waitFor();
     await confirm.getByRole('button', { name: english('Replace') }).click();
     await expectToast(wiped, english('Backup_restored'));

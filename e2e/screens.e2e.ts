@@ -294,6 +294,7 @@ describe('Submit', () => {
     // Whatever the taps were to bring, it has arrived by the time another count would have.
     await page.waitForTimeout(1000);
     expect(await today()).toBe(`${english('Today_count')} 2`);
-    expect(await page.locator('.toast').allTextContents()).toEqual([]);
+    // None of the taps was judged as a writing (the storage notice of a first count may show).
+    expect(await page.locator('.toast').allTextContents()).not.toContain('Please draw correctly.');
   });
 });
