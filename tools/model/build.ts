@@ -284,8 +284,9 @@ async function main(): Promise<void> {
   const accepts = (s: Scored, alt: number) => !s.rej && s.sim >= minSim && ((s.top && s.p >= tau) || s.p >= alt);
   const share = (list: Scored[], alt: number) => list.filter((s) => accepts(s, alt)).length / list.length;
   const runnerUpLimits = { neighbours: settings.runnerUpNeighbours, others: 0.001, scribbles: 0 };
-  let alt = tau;
-  for (let cand = Math.round(tau * 100) - 1; cand >= 5; cand--) {
+  // It is independent of the first-place threshold: with a low one it may lie above it.
+  let alt = 1.01;
+  for (let cand = 99; cand >= 5; cand--) {
     const a = cand / 100;
     const ok = (Object.keys(negs) as (keyof typeof negs)[]).every((k) => share(negs[k], a) <= runnerUpLimits[k]);
     if (!ok) break;
@@ -296,7 +297,7 @@ async function main(): Promise<void> {
   }
   const rate = (list: Scored[]) => share(list, alt).toFixed(4);
   log(`calibration: threshold ${tau.toFixed(3)}, runner-up ${alt.toFixed(2)}, prototype similarity ${minSim.toFixed(3)}; validation acceptance ${rate(pos)} (first only ${share(pos, 1.01).toFixed(4)}), false acceptance neighbours ${rate(negs.neighbours)}, others ${rate(negs.others)}, scribbles ${rate(negs.scribbles)}`);
-  if (alt < tau) file.decision.targetRunnerUp = Number(alt.toFixed(2));
+  if (alt <= 1) file.decision.targetRunnerUp = Number(alt.toFixed(2));
   file.decision.thresholds = { [TARGET]: Number(tau.toFixed(3)) };
   file.prototypes.minSimilarity = Number(minSim.toFixed(4));
 

@@ -57,7 +57,7 @@ export const buildSettings = {
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
   featuresCache: env.FEATURES_CACHE || null,
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
-  runnerUpNeighbours: number('RUNNER_UP_NEIGHBOURS', 0.012),
+  runnerUpNeighbours: number('RUNNER_UP_NEIGHBOURS', 0.02),
   /** TEACH_NEIGHBOURS: the writers' own near misses the taught-template rule may let through (validation). */
   teachNeighbours: number('TEACH_NEIGHBOURS', 0.01),
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
