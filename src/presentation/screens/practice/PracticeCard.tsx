@@ -5,10 +5,9 @@ import { streakOf } from '../../../daily/streak';
 import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
-import { Nav } from '../../../platform/state';
 import { localDateKey } from '../../../practice';
 import { GoalRing } from './GoalRing';
-import { PracticeCalendar } from './PracticeCalendar';
+import { openPracticeCalendar } from './openScreens';
 import { usePracticeDays } from './usePracticeDays';
 import './practice.css';
 
@@ -47,7 +46,7 @@ export function PracticeCard({ todayCount }: { todayCount: ReadonlySignal<number
         </dl>
       </div>
       <p class="practice-card__rule">{tr('Streak_explained')}</p>
-      <button type="button" class="practice-link" onClick={() => Nav.to(PracticeCalendar)}>
+      <button type="button" class="practice-link" onClick={openPracticeCalendar}>
         {tr('My practice')}
       </button>
     </div>

@@ -1,14 +1,12 @@
 import { tr } from '../../../locale/tr';
-import { Nav } from '../../../platform/state';
 import { Icon } from '../home/icons';
-import { PracticeCalendar } from './PracticeCalendar';
-import { SettingsScreen } from './SettingsScreen';
+import { openPracticeCalendar, openSettings } from './openScreens';
 
 /** The drawer's entries of the daily practice: the month calendar and the settings. */
 export function PracticeDrawerSection({ close }: { close: () => void }) {
-  const open = (screen: typeof PracticeCalendar) => () => {
+  const open = (screen: () => void) => () => {
     close();
-    Nav.to(screen);
+    screen();
   };
   return (
     <section class="drawer-section">
@@ -16,13 +14,13 @@ export function PracticeDrawerSection({ close }: { close: () => void }) {
       <h2 class="drawer-section__title">{tr('Daily_practice')}</h2>
       <ul class="drawer-list">
         <li>
-          <button type="button" class="drawer-entry" onClick={open(PracticeCalendar)}>
+          <button type="button" class="drawer-entry" onClick={open(openPracticeCalendar)}>
             <Icon name="eventNoteOutlined" />
             <span>{tr('My practice')}</span>
           </button>
         </li>
         <li>
-          <button type="button" class="drawer-entry" onClick={open(SettingsScreen)}>
+          <button type="button" class="drawer-entry" onClick={open(openSettings)}>
             <Icon name="info" />
             <span>{tr('Settings')}</span>
           </button>
