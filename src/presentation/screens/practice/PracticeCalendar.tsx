@@ -128,13 +128,13 @@ export function PracticeCalendar() {
       >
         <div class="calendar-nav">
           <button type="button" class="icon-button calendar-nav__button" aria-label={tr('Previous month')} disabled={!canBack} onClick={() => go(-1)}>
-            <span aria-hidden="true">‹</span>
+            <Icon name="arrowBack" />
           </button>
           <h2 class="calendar-nav__title" aria-live="polite">
             {title}
           </h2>
           <button type="button" class="icon-button calendar-nav__button" aria-label={tr('Next month')} disabled={!canForward} onClick={() => go(1)}>
-            <span aria-hidden="true">›</span>
+            <Icon name="arrowForward" />
           </button>
         </div>
         <div class="calendar-grid" role="group" aria-label={title}>
