@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { journeyPhones, topRoute, waitForHome } from './appJourney';
+import { eitherLanguage, journeyPhones, topRoute, waitForHome } from './appJourney';
 import type { Page } from './harness';
 
 // axe-core over every screen, in both languages and both themes: no serious or critical issue.
@@ -82,6 +82,25 @@ describe.each([
       await entry(index).click();
       await topRoute(page).locator('.policy-screen').waitFor();
       findings.push(...(await audit(page, name)));
+      await topRoute(page).locator('.app-bar__button').click();
+      await waitForHome(page);
+    }
+    // The practice's screens: the settings (with a refused goal's message) and the month calendar.
+    for (const [key, screen] of [
+      ['Settings', 'settings'],
+      ['My practice', 'my practice'],
+    ] as const) {
+      await menu();
+      await topRoute(page).locator('.drawer-entry', { hasText: eitherLanguage(key) }).click();
+      await topRoute(page).locator('.practice-screen').waitFor();
+      if (key === 'Settings') {
+        await topRoute(page).locator('#settings-goal-other').fill('0');
+        await topRoute(page).locator('.settings-goal-other button').click();
+        await topRoute(page).locator('.settings-error').waitFor();
+      } else {
+        await topRoute(page).locator('button.calendar-day').first().click();
+      }
+      findings.push(...(await audit(page, screen)));
       await topRoute(page).locator('.app-bar__button').click();
       await waitForHome(page);
     }

@@ -7,6 +7,7 @@ import { RouteNames, type RouteName } from './config/routeNames';
 import { SharedPreferencesService } from './config/SharedPreferencesService';
 import { setupSingletons } from './locator';
 import { MyApp, StartupFailure } from './MyApp';
+import { followThemeSetting } from './presentation/screens/practice/applyTheme';
 import { setServices, type AppServices } from './platform/services';
 import type { RecognitionService } from './recognition/types';
 import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
@@ -71,6 +72,7 @@ export async function main(options: StartupOptions): Promise<void> {
   try {
     wired = await options.wire();
     setServices(wired);
+    followThemeSetting();
     route = await getRoute();
   } catch (error) {
     fail(error);

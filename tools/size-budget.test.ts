@@ -11,8 +11,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
  */
 const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
 
-/** Dynamic imports made only once the board asks for them, not on the way to the first screen. */
-const LOADED_LATER = new Set(['src/recognition/service.ts']);
+/**
+ * Dynamic imports made only once the board or the user asks for them, not on the way to the
+ * first screen: the recogniser, the practice's calendar and settings screens, and the Android
+ * keep-awake plugin the board takes on a phone.
+ */
+const LOADED_LATER = new Set([
+  'src/recognition/service.ts',
+  'src/presentation/screens/practice/PracticeCalendar.tsx',
+  'src/presentation/screens/practice/SettingsScreen.tsx',
+  'src/platform/wakeLock/capacitor.ts',
+]);
 
 interface ManifestChunk {
   file: string;

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/preferences/port';
 import { services } from '../platform/services';
 import { PREF_KEY_TYPES, type PrefKey, type PrefType } from './prefKeys';
 import type { SyncPendingKey } from '../cloud/syncState';
-import type { SettingKey } from './settingKeys';
+import { SETTING_KEY_TYPES, type SettingKey } from './settingKeys';
 
 /** Every key the store is used with: the app's preferences, the upload's write-ahead note and the user's settings. */
 export type StoredKey = PrefKey | SyncPendingKey | SettingKey;
@@ -86,7 +86,8 @@ function preview(text: string): string {
 }
 
 function checkDeclaredType(key: string, type: PrefType): void {
-  const declared = (PREF_KEY_TYPES as Record<string, PrefType | undefined>)[key];
+  const declared =
+    (PREF_KEY_TYPES as Record<string, PrefType | undefined>)[key] ?? (SETTING_KEY_TYPES as Record<string, PrefType | undefined>)[key];
   if (declared !== undefined && declared !== type) {
     throw new PreferenceError('wrong-type', key, `is a ${describe(declared)} key, used as a ${describe(type)}`);
   }

@@ -1,3 +1,5 @@
+import type { PrefType } from './prefKeys';
+
 /**
  * Keys of the user's own settings beside the app's preferences, each with its one type. Kept
  * apart from `PrefKeys`, which lists the preferences the counting itself depends on.
@@ -5,6 +7,26 @@
 export const SettingKeys = {
   /** boolean; absent counts as false. Counts are uploaded after counting, without the upload icon. */
   autoUpload: 'auto_upload',
+  /** integer, 1 to 100,000; absent counts as 108. Writings a day the user means to keep. */
+  dailyGoal: 'daily_goal',
+  /** boolean; absent counts as true. A light vibration for each counted writing on the board. */
+  vibratePerCount: 'vibrate_per_count',
+  /** boolean; absent counts as true. The screen stays on while the board is open. */
+  keepScreenAwake: 'keep_screen_awake',
+  /** text, "system", "light" or "dark"; absent counts as "system". */
+  theme: 'theme',
+  /** text, a date "yyyy-mm-dd": the last day whose goal was celebrated, so it is celebrated once. */
+  goalCelebratedDay: 'goal_celebrated_day',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
+
+/** The one type of each setting; the preference service refuses the key under any other. */
+export const SETTING_KEY_TYPES: Readonly<Record<SettingKey, PrefType>> = {
+  auto_upload: 'bool',
+  daily_goal: 'int',
+  vibrate_per_count: 'bool',
+  keep_screen_awake: 'bool',
+  theme: 'string',
+  goal_celebrated_day: 'string',
+};

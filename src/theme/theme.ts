@@ -64,7 +64,8 @@ export function colorScheme(seed: number = SEED_COLOR, brightness: Brightness = 
 
 /**
  * The stylesheet of the theme: every colour role as a custom property on the root, the light
- * scheme by default and the dark one when the system asks for dark. The app ships it pre-built
+ * scheme by default and the dark one when the system asks for dark, unless the root's
+ * `data-theme` names the one the user chose. The app ships it pre-built
  * (src/styles/theme.css, checked against this by the tests), so the colour maths stays out of
  * the page's JavaScript.
  */
@@ -76,10 +77,18 @@ export function themeCss(light: ColorScheme = colorScheme(), dark: ColorScheme =
     '  color-scheme: light dark;',
     ...lines(light, '  '),
     '}',
+    // A theme chosen in the settings (`data-theme` on the root) wins over the system's.
+    ':root[data-theme="light"] {',
+    '  color-scheme: light;',
+    '}',
     '@media (prefers-color-scheme: dark) {',
-    '  :root {',
+    '  :root:not([data-theme="light"]) {',
     ...lines(dark, '    '),
     '  }',
+    '}',
+    ':root[data-theme="dark"] {',
+    '  color-scheme: dark;',
+    ...lines(dark, '  '),
     '}',
     '',
   ].join('\n');

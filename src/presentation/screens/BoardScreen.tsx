@@ -16,6 +16,9 @@ import { PrimaryButton } from '../common_widgets/PrimaryButton';
 import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
 import { WritingSurface } from './board/WritingSurface';
+import { GoalRing } from './practice/GoalRing';
+import { useBoardWakeLock, useGoalCelebration, vibratesPerCount } from './practice/boardHooks';
+import { practiceSettings } from '../../daily/PracticeSettings';
 import './board/board.css';
 
 /** The board takes this share of the screen height: height / 1.75. */
@@ -25,6 +28,8 @@ export const BOARD_BANNER_ALLOWANCE = 40;
 /** Font size of the drawn word; it is scaled down only when the board is narrower than the word. */
 export const DRAWN_WORD_FONT_SIZE = 250;
 const BUTTON_HEIGHT = 40;
+/** The goal ring beside today's count on the panel, in CSS pixels. */
+const BOARD_RING_SIZE = 56;
 
 export function boardHeight(screenHeight: number, isAdLoaded: boolean): number {
   return screenHeight / BOARD_HEIGHT_DIVISOR - (isAdLoaded ? BOARD_BANNER_ALLOWANCE : 0);
@@ -98,7 +103,7 @@ function useCountFeedback(controller: WritingBoardController): { pulse: 'count' 
     const today = controller.todayCount.peek();
     const mala = today > 0 && today % MALA_SIZE === 0;
     setAnnouncement(mala ? fillIn(tr('Mala_complete'), malasOf(today)) : fillIn(tr('Counted_announcement'), today));
-    void background('count feedback', () => (mala ? services().haptics.success() : services().haptics.tap()));
+    if (vibratesPerCount()) void background('count feedback', () => (mala ? services().haptics.success() : services().haptics.tap()));
     if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
     setPulse(mala ? 'mala' : 'count');
     const timer = setTimeout(() => setPulse(null), mala ? 2 * COUNT_PULSE_MS : COUNT_PULSE_MS);
@@ -149,6 +154,8 @@ export function BoardScreen() {
   }, [controller]);
   const screenHeight = useScreenHeight();
   const feedback = useCountFeedback(controller);
+  useGoalCelebration(controller.todayCount, () => services().clock.now());
+  const awake = useBoardWakeLock();
 
   const isAdLoaded = controller.isAdLoaded.value;
   const drawValue = controller.drawValue.value;
@@ -203,6 +210,7 @@ export function BoardScreen() {
           <PanelInfo controller={controller} />
           <LearnOffer controller={controller} />
           <div class="board-panel__row">
+            <GoalRing count={todayCount} goal={practiceSettings().dailyGoal.value} size={BOARD_RING_SIZE} />
             <div class={feedback.pulse ? `board-counts board-counts--${feedback.pulse}` : 'board-counts'}>
               <div data-testid="today-count">
                 {`${tr('Today_count')} `}
@@ -224,7 +232,7 @@ export function BoardScreen() {
   }
 
   return (
-    <div class="board-screen">
+    <div class="board-screen" data-wake-lock={awake ? 'held' : 'released'}>
       <AppBar title={tr('TAVO_MIREL')} leading={{ label: tr('Back'), icon: <BoardIcon name="back" />, onTap: () => Nav.back() }} />
       <div class="board-body" aria-busy={controller.isModelDownloading.value ? 'true' : undefined}>
         {body}

@@ -33,6 +33,8 @@ import {
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
 import { CountsSafetySection, RestoreOffer } from './home/CountsSafety';
+import { PracticeCard } from './practice/PracticeCard';
+import { PracticeDrawerSection } from './practice/PracticeDrawerSection';
 import './home/home.css';
 
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
@@ -230,6 +232,7 @@ export function HomeScreen() {
             </div>
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
           </div>
+          <PracticeCard todayCount={controller.todayCount} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (
@@ -264,6 +267,7 @@ export function HomeScreen() {
         sections={sections}
       >
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
+        <PracticeDrawerSection close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>

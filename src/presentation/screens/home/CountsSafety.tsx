@@ -77,10 +77,9 @@ function confirmText(backup: DeviceCounts, device: DeviceCounts, now: number): s
   return backup.total < device.total ? `${text} ${fillIn(tr('Backup_lowers'), device.total, backup.total)}` : text;
 }
 
-/** The drawer's section for keeping counts safe: the backup file both ways and the automatic upload. */
+/** The drawer's section for keeping counts safe: the backup file both ways (the automatic upload is in Settings). */
 export function CountsSafetySection({ controller, close }: { controller: HomeScreenController; close: () => void }) {
   const picker = useRef<HTMLInputElement>(null);
-  const autoUpload = controller.autoUpload.value;
 
   const backUp = () => {
     close();
@@ -146,19 +145,6 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
               close();
             }}
           />
-        </li>
-        <li>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={autoUpload}
-            class="drawer-entry drawer-entry--switch"
-            onClick={() => void background('the upload setting', () => controller.setAutoUpload(!autoUpload))}
-          >
-            <Icon name="sync" />
-            <span>{tr('Upload counts automatically')}</span>
-            <span class="drawer-switch" aria-hidden="true" data-on={autoUpload} />
-          </button>
         </li>
       </ul>
     </section>
