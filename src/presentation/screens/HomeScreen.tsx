@@ -21,6 +21,7 @@ import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
 import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
+import { BookletEntry } from './booklet/BookletEntry';
 import {
   FEEDBACK_SUBJECT,
   REPORT_ISSUE_SUBJECT,
@@ -264,6 +265,7 @@ export function HomeScreen() {
         sections={sections}
       >
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
+        <BookletEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>
