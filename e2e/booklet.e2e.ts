@@ -3,6 +3,7 @@ import { PDFDocument, PageSizes } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { drawerEntry, fixtureInk, journeyPhones, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
 import { english } from '../src/testing/english';
+import { cellsOnPage } from '../src/testing/pdfCells';
 
 // The booklet in Chromium: writings counted on the board appear in it, the drawn count as a
 // mark, and the export downloads a PDF with a cover and the page.
@@ -42,5 +43,6 @@ describe('my booklet', () => {
     const pdf = await PDFDocument.load(readFileSync((await file.path())!));
     expect(pdf.getPageCount()).toBe(2);
     expect(pdf.getPage(1).getSize()).toEqual({ width: PageSizes.A4[0], height: PageSizes.A4[1] });
+    expect(cellsOnPage(pdf, 1)).toEqual({ inks: 3, marks: 1 });
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Ink } from '../recognition/types';
 import { WritingKeeper } from './keeper';
 import { bookletPdf, type PdfOptions } from './pdf';
+import { cellsOnPage } from '../testing/pdfCells';
 import { MemoryWritingStore } from './store';
 
 const inks = (JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>).tavo;
@@ -32,6 +33,14 @@ describe('the booklet as a PDF', () => {
       const { width, height } = page.getSize();
       expect([width, height]).toEqual([...PageSizes.A4]);
     }
+  });
+
+  it('draws each writing in its cell: inks as paths, Draw counts as marks', async () => {
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options()));
+    // Page 1: writings 1-108, every seventh (7, 14, ..., 105) a Draw count; page 2: 109-120 (112, 119).
+    expect(cellsOnPage(doc, 1)).toEqual({ inks: 108 - 15, marks: 15 });
+    expect(cellsOnPage(doc, 2)).toEqual({ inks: 12 - 2, marks: 2 });
+    expect(cellsOnPage(doc, 0)).toEqual({ inks: 0, marks: 0 });
   });
 
   it('reports its progress and stops when cancelled', async () => {

@@ -1,7 +1,7 @@
-import { LineCapStyle, PDFDocument, PageSizes, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFDocument, PageSizes, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { localDateKey } from '../practice';
 import { SIGNATURE_PAINT } from '../presentation/common_widgets/Signature';
-import { cellPath } from './cellGeometry';
+import { placeIn } from './cellGeometry';
 import { COLUMNS, ROWS, pageCount, pageSpan } from './pages';
 import type { KeptWriting, WritingStore } from './store';
 
@@ -31,6 +31,8 @@ const HEAD = 34;
 const CELL_W = (A4_WIDTH - 2 * MARGIN) / COLUMNS;
 const CELL_H = (A4_HEIGHT - 2 * MARGIN - HEAD) / ROWS;
 const STROKE_WIDTH = 1.2;
+/** Half the side of a Draw count's square mark. */
+const MARK = 2;
 const RULE = rgb(0.8, 0.8, 0.8);
 const TEXT = rgb(0.15, 0.15, 0.15);
 
@@ -76,26 +78,62 @@ function drawCover(page: PDFPage, font: PDFFont, bold: PDFFont, lines: { name: s
   centre(lines.pages, A4_HEIGHT * 0.44, 12, font);
 }
 
-function drawPage(page: PDFPage, font: PDFFont, number: number, of: number, writings: readonly KeptWriting[], color: RGB): void {
-  const head = `Page ${number} of ${of}`;
-  page.drawText(head, { x: MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 12, font, color: TEXT });
-  const dates = dateSpan(writings);
-  page.drawText(dates, { x: A4_WIDTH - MARGIN - font.widthOfTextAtSize(dates, 10), y: A4_HEIGHT - MARGIN - 14, size: 10, font, color: TEXT });
+/** A number as a PDF operand: at most two decimals, no exponent. */
+function num(v: number): string {
+  return (Math.round(v * 100) / 100).toFixed(2).replace(/\.?0+$/, '');
+}
+
+/** A scale factor as a PDF operand: four decimals, no exponent. */
+function num4(v: number): string {
+  return v.toFixed(4).replace(/\.?0+$/, '');
+}
+
+/**
+ * The page's grid and cells as raw content-stream operators, compressed into one stream. Written
+ * as text rather than as pdf-lib's operator objects: a page of 108 writings is thousands of path
+ * points, and objects for all of them on every page would hold far more memory than the file.
+ */
+function cellsStream(number: number, writings: readonly KeptWriting[], color: RGB): string {
   const top = A4_HEIGHT - MARGIN - HEAD;
-  for (let r = 0; r <= ROWS; r++) page.drawLine({ start: { x: MARGIN, y: top - r * CELL_H }, end: { x: A4_WIDTH - MARGIN, y: top - r * CELL_H }, thickness: 0.4, color: RULE });
-  for (let c = 0; c <= COLUMNS; c++) page.drawLine({ start: { x: MARGIN + c * CELL_W, y: top }, end: { x: MARGIN + c * CELL_W, y: top - ROWS * CELL_H }, thickness: 0.4, color: RULE });
+  const out: string[] = ['q', `${num(RULE.red)} ${num(RULE.green)} ${num(RULE.blue)} RG`, '0.4 w'];
+  for (let r = 0; r <= ROWS; r++) out.push(`${num(MARGIN)} ${num(top - r * CELL_H)} m ${num(A4_WIDTH - MARGIN)} ${num(top - r * CELL_H)} l`);
+  for (let c = 0; c <= COLUMNS; c++) out.push(`${num(MARGIN + c * CELL_W)} ${num(top)} m ${num(MARGIN + c * CELL_W)} ${num(top - ROWS * CELL_H)} l`);
+  out.push('S', `${num(color.red)} ${num(color.green)} ${num(color.blue)} RG`, `${num(color.red)} ${num(color.green)} ${num(color.blue)} rg`);
+  out.push(`${STROKE_WIDTH} w`, '1 J', '1 j');
   const { first } = pageSpan(number);
+  const marks: string[] = [];
   for (const writing of writings) {
     const index = writing.n - first;
     const x = MARGIN + (index % COLUMNS) * CELL_W;
     const y = top - Math.floor(index / COLUMNS) * CELL_H;
     if (writing.kind === 'ink') {
-      page.drawSvgPath(cellPath(writing.ink, CELL_W, CELL_H), { x, y, borderColor: color, borderWidth: STROKE_WIDTH, borderLineCap: LineCapStyle.Round });
-    } else {
-      // A count from Draw (or a writing that could not be read back): a small mark, no ink.
-      page.drawCircle({ x: x + CELL_W / 2, y: y - CELL_H / 2, size: 2.5, color, opacity: writing.kind === 'drawn' ? 1 : 0.3 });
+      // The cell's own transform (y down, as the ink was written), so the points go in as the
+      // small integers they are stored as.
+      const { scale, dx, dy } = placeIn(writing.ink, CELL_W, CELL_H);
+      out.push('q', `${num4(scale)} 0 0 ${num4(-scale)} ${num(x + dx)} ${num(y - dy)} cm`, `${num4(STROKE_WIDTH / scale)} w`);
+      for (const stroke of writing.ink) {
+        for (let i = 0; i < stroke.length; i += 2) out.push(`${stroke[i]} ${stroke[i + 1]} ${i === 0 ? 'm' : 'l'}`);
+        // A single point is a dot: a zero-length line that the round cap shows.
+        if (stroke.length === 2) out.push(`${stroke[0]} ${stroke[1]} l`);
+      }
+      out.push('S', 'Q');
+    } else if (writing.kind === 'drawn') {
+      // A count from Draw: a small mark, no ink.
+      marks.push(`${num(x + CELL_W / 2 - MARK)} ${num(y - CELL_H / 2 - MARK)} ${num(2 * MARK)} ${num(2 * MARK)} re`);
     }
   }
+  if (marks.length > 0) out.push(...marks, 'f');
+  out.push('Q');
+  return out.join('\n');
+}
+
+function drawPage(doc: PDFDocument, font: PDFFont, number: number, of: number, writings: readonly KeptWriting[], color: RGB): void {
+  const page = doc.addPage(PageSizes.A4);
+  const head = `Page ${number} of ${of}`;
+  page.drawText(head, { x: MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 12, font, color: TEXT });
+  const dates = dateSpan(writings);
+  page.drawText(dates, { x: A4_WIDTH - MARGIN - font.widthOfTextAtSize(dates, 10), y: A4_HEIGHT - MARGIN - 14, size: 10, font, color: TEXT });
+  page.node.addContentStream(doc.context.register(doc.context.flateStream(cellsStream(number, writings, color))));
 }
 
 function abortIfAsked(signal: AbortSignal | undefined): void {
@@ -139,7 +177,7 @@ export async function bookletPdf(store: WritingStore, options: PdfOptions): Prom
     const writings = await store.range(pageSpan(start).first, pageSpan(end).last);
     for (let p = start; p <= end; p++) {
       const { first, last } = pageSpan(p);
-      drawPage(doc.addPage(PageSizes.A4), font, p, of, writings.filter((w) => w.n >= first && w.n <= last), color);
+      drawPage(doc, font, p, of, writings.filter((w) => w.n >= first && w.n <= last), color);
     }
     options.onProgress?.(end - from + 1, pages);
     await nextTick();

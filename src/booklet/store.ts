@@ -58,7 +58,7 @@ const DB_VERSION = 1;
 export class IndexedDbWritingStore implements WritingStore {
   private db: Promise<IDBPDatabase<WritingsSchema>> | null = null;
 
-  constructor(private readonly name = WRITINGS_DB) {}
+  constructor(readonly name = WRITINGS_DB) {}
 
   private open(): Promise<IDBPDatabase<WritingsSchema>> {
     this.db ??= openDB<WritingsSchema>(this.name, DB_VERSION, {
