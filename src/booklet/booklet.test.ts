@@ -1,3 +1,4 @@
+import { MemoryWritingStore } from '../testing/memoryWritingStore';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { compactInk, type CompactWriting } from '../recognition/taughtInk';
@@ -5,7 +6,7 @@ import type { Ink } from '../recognition/types';
 import { decodeWriting, encodeWriting, InkDecodeError } from './inkCodec';
 import { WritingKeeper } from './keeper';
 import { CELLS_PER_PAGE, clampPage, pageCount, pageSpan, pagesNewestFirst } from './pages';
-import { MemoryWritingStore, readStored } from './store';
+import { readStored } from './store';
 
 const fixtures = JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>;
 const writings = fixtures.tavo;

@@ -1,18 +1,18 @@
-import { WritingKeeper } from './keeper';
-import { defaultWritingStore } from './store';
+import { workerBooklet, type BookletClient } from './client';
 
+export type { BookletClient } from './client';
 export { WritingKeeper } from './keeper';
-export { IndexedDbWritingStore, MemoryWritingStore, type KeptWriting, type WritingStore } from './store';
+export type { KeptWriting, WritingStore } from './store';
 
-let current: WritingKeeper | null = null;
+let current: BookletClient | null = null;
 
-/** The app's booklet of kept writings: IndexedDB where the platform has it, memory elsewhere. */
-export function booklet(): WritingKeeper {
-  current ??= new WritingKeeper(defaultWritingStore());
+/** The app's booklet of kept writings, in its worker. */
+export function booklet(): BookletClient {
+  current ??= workerBooklet();
   return current;
 }
 
-/** Puts `keeper` in place of the app's one (tests, benchmarks); null goes back to the default. */
-export function setBooklet(keeper: WritingKeeper | null): void {
-  current = keeper;
+/** Puts `client` in place of the app's one (tests); null goes back to the default. */
+export function setBooklet(client: BookletClient | null): void {
+  current = client;
 }

@@ -13,10 +13,11 @@ import { MAX_COORDINATE, MAX_WRITING_POINTS, MAX_WRITING_STROKES, type CompactWr
 
 /** Thrown for bytes that are not a kept writing. */
 export class InkDecodeError extends Error {
-  constructor(message: string) {
-    super(`Not a kept writing: ${message}`);
-    this.name = 'InkDecodeError';
-  }
+  override name = 'InkDecodeError';
+}
+
+function fail(): never {
+  throw new InkDecodeError('Not a kept writing');
 }
 
 function zigzag(n: number): number {
@@ -58,22 +59,22 @@ const MAX_VARINT_BYTES = 4;
 
 /** The writing the bytes hold; throws `InkDecodeError` for anything else, with bounded work. */
 export function decodeWriting(bytes: unknown): CompactWriting {
-  if (!(bytes instanceof Uint8Array)) throw new InkDecodeError('not bytes');
+  if (!(bytes instanceof Uint8Array)) fail();
   let at = 0;
   const read = (): number => {
     let value = 0;
     let scale = 1;
     for (let n = 0; n < MAX_VARINT_BYTES; n++) {
-      if (at >= bytes.length) throw new InkDecodeError('cut short');
+      if (at >= bytes.length) fail();
       const b = bytes[at++];
       value += (b & 0x7f) * scale;
       if (b < 0x80) return value;
       scale *= 0x80;
     }
-    throw new InkDecodeError('number too long');
+    fail();
   };
   const strokes = read();
-  if (strokes === 0 || strokes > MAX_WRITING_STROKES) throw new InkDecodeError(`${strokes} strokes`);
+  if (strokes === 0 || strokes > MAX_WRITING_STROKES) fail();
   const writing: CompactWriting = [];
   let total = 0;
   let x = 0;
@@ -81,16 +82,16 @@ export function decodeWriting(bytes: unknown): CompactWriting {
   for (let s = 0; s < strokes; s++) {
     const points = read();
     total += points;
-    if (points === 0 || total > MAX_WRITING_POINTS) throw new InkDecodeError('point count out of range');
+    if (points === 0 || total > MAX_WRITING_POINTS) fail();
     const stroke: number[] = [];
     for (let p = 0; p < points; p++) {
       x += unzigzag(read());
       y += unzigzag(read());
-      if (Math.abs(x) > MAX_COORDINATE || Math.abs(y) > MAX_COORDINATE) throw new InkDecodeError('coordinate out of range');
+      if (Math.abs(x) > MAX_COORDINATE || Math.abs(y) > MAX_COORDINATE) fail();
       stroke.push(x, y);
     }
     writing.push(stroke);
   }
-  if (at !== bytes.length) throw new InkDecodeError('bytes left over');
+  if (at !== bytes.length) fail();
   return writing;
 }

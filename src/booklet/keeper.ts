@@ -1,7 +1,8 @@
 import { compactInk } from '../recognition/taughtInk';
 import type { Ink } from '../recognition/types';
 import { encodeWriting } from './inkCodec';
-import type { WritingStore } from './store';
+import type { BookletClient } from './client';
+import type { KeptWriting, WritingStore } from './store';
 
 /** What the booklet records about writings whose ink the device would not take. */
 export interface RefusedNote {
@@ -14,11 +15,19 @@ export interface RefusedNote {
  * device refuses the space the writing is not kept, a note is left for the booklet to tell the
  * user once, and this still resolves: the count itself never depends on the booklet.
  */
-export class WritingKeeper {
+export class WritingKeeper implements BookletClient {
   /** Refused in this run, also when the note itself could not be written. */
   private refusedHere = false;
 
   constructor(readonly store: WritingStore) {}
+
+  last(): Promise<number> {
+    return this.store.last();
+  }
+
+  range(first: number, last: number): Promise<KeptWriting[]> {
+    return this.store.range(first, last);
+  }
 
   async keep(ink: Ink | null, now: number): Promise<number | null> {
     const compact = ink === null ? null : compactInk(ink);

@@ -1,3 +1,4 @@
+import { MemoryWritingStore } from '../testing/memoryWritingStore';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, PageSizes } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -5,7 +6,6 @@ import type { Ink } from '../recognition/types';
 import { WritingKeeper } from './keeper';
 import { bookletPdf, type PdfOptions } from './pdf';
 import { cellsOnPage } from '../testing/pdfCells';
-import { MemoryWritingStore } from './store';
 
 const inks = (JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>).tavo;
 

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { WRITINGS_DB } from './db';
 import { decodeWriting } from './inkCodec';
 import type { CompactWriting } from '../recognition/taughtInk';
 
@@ -52,7 +53,7 @@ interface WritingsSchema extends DBSchema {
   meta: { key: WritingsMetaKey; value: unknown };
 }
 
-export const WRITINGS_DB = 'tavo-booklet';
+export { WRITINGS_DB } from './db';
 const DB_VERSION = 1;
 
 export class IndexedDbWritingStore implements WritingStore {
@@ -103,42 +104,7 @@ export class IndexedDbWritingStore implements WritingStore {
   }
 }
 
-/** The writings in memory: tests, benchmarks and a browser without IndexedDB. */
-export class MemoryWritingStore implements WritingStore {
-  readonly writings = new Map<number, unknown>();
-  readonly meta = new Map<WritingsMetaKey, unknown>();
-  private next = 1;
-  /** Set to make `add` fail as a full device does. */
-  refuse = false;
-
-  async add(record: StoredWriting): Promise<number> {
-    if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const n = this.next++;
-    this.writings.set(n, structuredClone(record));
-    return n;
-  }
-
-  async last(): Promise<number> {
-    return this.next - 1;
-  }
-
-  async range(first: number, last: number): Promise<KeptWriting[]> {
-    const out: KeptWriting[] = [];
-    for (let n = Math.max(1, first); n <= Math.min(last, this.next - 1); n++) {
-      if (this.writings.has(n)) out.push(readStored(n, this.writings.get(n)));
-    }
-    return out;
-  }
-
-  async getMeta(key: WritingsMetaKey): Promise<unknown> {
-    return structuredClone(this.meta.get(key));
-  }
-
-  async setMeta(key: WritingsMetaKey, value: unknown): Promise<void> {
-    this.meta.set(key, structuredClone(value));
-  }
-}
-
+/** A browser without IndexedDB keeps no writings: its reads and writes fail, and no count depends on them. */
 export function defaultWritingStore(): WritingStore {
-  return typeof indexedDB !== 'undefined' ? new IndexedDbWritingStore() : new MemoryWritingStore();
+  return new IndexedDbWritingStore();
 }

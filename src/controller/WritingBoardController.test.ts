@@ -1,4 +1,5 @@
-import { MemoryWritingStore, WritingKeeper } from '../booklet';
+import { MemoryWritingStore } from '../testing/memoryWritingStore';
+import { WritingKeeper } from '../booklet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../analytics/Analytics';
 import { SharedPreferencesService, encodePreference } from '../config/SharedPreferencesService';

@@ -23,7 +23,7 @@ import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
 import { dayHistory, type DayHistory } from '../history';
 import { keepCounts } from '../history/persistence';
-import { booklet, type WritingKeeper } from '../booklet';
+import { booklet, type BookletClient } from '../booklet';
 
 /** Shown when a writing is not recognised; the same text in every language. */
 export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
@@ -48,7 +48,7 @@ export interface WritingBoardDeps {
   /** Asks the browser to keep the app's storage; true when the user should be told it refused. */
   keepCounts: () => Promise<boolean>;
   /** The booklet, which keeps each counted writing's ink. */
-  booklet: WritingKeeper;
+  booklet: BookletClient;
 }
 
 function describeFailure(error: unknown): string {

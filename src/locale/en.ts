@@ -243,7 +243,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Export PDF': 'Export PDF',
     'From page': 'From page',
     'To page': 'To page',
-    'PDF colour': 'Colour',
+    Colour: 'Colour',
     Red: 'Red',
     'Ink colour': 'Ink colour',
     Export_progress: 'Writing the PDF: page {1} of {2}',

@@ -165,7 +165,7 @@ export const TRANSLATION_KEYS = [
   'Export PDF',
   'From page',
   'To page',
-  'PDF colour',
+  'Colour',
   'Red',
   'Ink colour',
   'Export_progress',

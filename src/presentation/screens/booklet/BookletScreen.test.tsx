@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { MemoryWritingStore } from '../../../testing/memoryWritingStore';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryWritingStore, WritingKeeper } from '../../../booklet';
+import { WritingKeeper } from '../../../booklet';
 import { setBooklet } from '../../../booklet';
 import { english } from '../../../testing/english';
 import { BookletScreen } from './BookletScreen';

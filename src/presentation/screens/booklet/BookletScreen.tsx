@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { booklet, type KeptWriting } from '../../../booklet';
 import { cellPath } from '../../../booklet/cellGeometry';
 import { CELLS_PER_PAGE, pageSpan } from '../../../booklet/pages';
-import type { PdfInk } from '../../../booklet/pdf';
 import { HomeScreenController } from '../../../controller/HomeScreenController';
 import { fillIn, tr } from '../../../locale/tr';
 import { localDateKey } from '../../../practice';
@@ -20,19 +19,13 @@ const CELL_H = 66;
 const SWIPE_MIN = 48;
 export const PDF_FILE_NAME = 'tavo-booklet.pdf';
 
+const CELL_LABEL = { ink: 'Writing_n', drawn: 'Writing_drawn', damaged: 'Writing_damaged' } as const;
+
 function Cell({ writing }: { writing: KeptWriting | undefined }) {
   if (writing === undefined) return <div class="booklet-cell" aria-hidden="true" />;
-  if (writing.kind === 'ink') {
-    return (
-      <svg class="booklet-cell" role="img" aria-label={fillIn(tr('Writing_n'), writing.n)} viewBox={`0 0 ${CELL_W} ${CELL_H}`} data-kind="ink">
-        <path d={cellPath(writing.ink, CELL_W, CELL_H)} />
-      </svg>
-    );
-  }
-  const label = fillIn(tr(writing.kind === 'drawn' ? 'Writing_drawn' : 'Writing_damaged'), writing.n);
   return (
-    <svg class="booklet-cell" role="img" aria-label={label} viewBox={`0 0 ${CELL_W} ${CELL_H}`} data-kind={writing.kind}>
-      <circle class="booklet-mark" cx={CELL_W / 2} cy={CELL_H / 2} r={3} />
+    <svg class="booklet-cell" role="img" aria-label={fillIn(tr(CELL_LABEL[writing.kind]), writing.n)} viewBox={`0 0 ${CELL_W} ${CELL_H}`} data-kind={writing.kind}>
+      {writing.kind === 'ink' ? <path d={cellPath(writing.ink, CELL_W, CELL_H)} /> : <circle class="booklet-mark" cx={CELL_W / 2} cy={CELL_H / 2} r={3} />}
     </svg>
   );
 }
@@ -54,37 +47,23 @@ function coverName(): string {
   }
 }
 
-/** Hands the PDF to the share sheet where it takes files, else downloads it. */
-async function savePdf(bytes: Uint8Array): Promise<void> {
-  const file = new File([bytes as BlobPart], PDF_FILE_NAME, { type: 'application/pdf' });
-  const share = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-  if (share.canShare?.({ files: [file] }) === true) {
-    try {
-      await navigator.share({ files: [file], title: tr('My booklet') });
-      return;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      // A share sheet that fails otherwise: the download below still saves the file.
-    }
-  }
-  const url = URL.createObjectURL(file);
+/** Downloads the PDF (the phone's download offers to open or share it). */
+function savePdf(bytes: Uint8Array): Promise<void> {
   const link = document.createElement('a');
-  link.href = url;
+  link.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
   link.download = PDF_FILE_NAME;
-  document.body.append(link);
   link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+  return Promise.resolve();
 }
 
 function ExportPanel({ state }: { state: BookletState }) {
   const pages = state.pages;
   const [from, setFrom] = useState(1);
   const [to, setTo] = useState<number | null>(null);
-  const [ink, setInk] = useState<PdfInk>('red');
   const job = state.exportState.value;
   const last = to ?? pages;
-  const start = () => void background('export the booklet', () => state.exportPdf(from, last, coverName(), ink, savePdf));
+  const start = () => void background('export the booklet', () => state.exportPdf(from, last, coverName(), 'red', savePdf));
   return (
     <section class="booklet-export" aria-labelledby="booklet-export-title">
       <h2 id="booklet-export-title" class="booklet-export__title">{tr('Export PDF')}</h2>
@@ -97,18 +76,13 @@ function ExportPanel({ state }: { state: BookletState }) {
           {tr('To page')}
           <input type="number" min={1} max={pages} value={last} onInput={(e) => setTo(Number(e.currentTarget.value) || pages)} />
         </label>
-        <label>
-          {tr('PDF colour')}
-          <select value={ink} onChange={(e) => setInk(e.currentTarget.value as PdfInk)}>
-            <option value="red">{tr('Red')}</option>
-            <option value="ink">{tr('Ink colour')}</option>
-          </select>
-        </label>
       </div>
       {job.phase === 'running' ? (
         <div class="booklet-export__running" role="status">
-          <progress max={job.total} value={job.done} aria-label={fillIn(tr('Export_progress'), job.done, job.total)} />
-          <span>{fillIn(tr('Export_progress'), job.done, job.total)}</span>
+          <label>
+            {fillIn(tr('Export_progress'), job.done, job.total)}
+            <progress max={job.total} value={job.done} />
+          </label>
           <button type="button" class="booklet-button" onClick={() => state.cancelExport()}>
             {tr('Cancel')}
           </button>

@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
 import { clampPage, pageCount, pageSpan } from '../../../booklet/pages';
-import type { KeptWriting, WritingKeeper } from '../../../booklet';
+import type { BookletClient, KeptWriting } from '../../../booklet';
+import { WRITINGS_DB } from '../../../booklet/db';
 import type { PdfInk } from '../../../booklet/pdf';
+import { workerPdf, type MakePdf } from '../../../booklet/pdfExport';
 
 export type ExportState =
   | { phase: 'idle' }
@@ -24,7 +26,10 @@ export class BookletState {
   private exporting: AbortController | null = null;
   private closed = false;
 
-  constructor(private readonly keeper: WritingKeeper) {}
+  constructor(
+    private readonly keeper: BookletClient,
+    private readonly makePdf: MakePdf = workerPdf(WRITINGS_DB),
+  ) {}
 
   get pages(): number {
     return pageCount(this.total.value ?? 0);
@@ -32,7 +37,8 @@ export class BookletState {
 
   /** Opens at the newest page. */
   async open(): Promise<void> {
-    const [total, tell] = await Promise.all([this.keeper.store.last(), this.keeper.takeRefusalNotice()]);
+    // A device whose storage cannot be opened shows an empty booklet.
+    const [total, tell] = await Promise.all([this.keeper.last().catch(() => 0), this.keeper.takeRefusalNotice()]);
     if (this.closed) return;
     this.total.value = total;
     this.refusedNotice.value = tell;
@@ -45,7 +51,7 @@ export class BookletState {
     if (target === null) return;
     const read = ++this.reads;
     const { first, last } = pageSpan(target);
-    const writings = await this.keeper.store.range(first, last);
+    const writings = await this.keeper.range(first, last);
     if (this.closed || read !== this.reads) return;
     this.page.value = target;
     this.writings.value = writings;
@@ -61,18 +67,9 @@ export class BookletState {
     this.exporting = abort;
     this.exportState.value = { phase: 'running', done: 0, total: Math.abs(to - from) + 1 };
     try {
-      // pdf-lib is loaded only when a PDF is made.
-      const { bookletPdf } = await import('../../../booklet/pdf');
-      const bytes = await bookletPdf(this.keeper.store, {
-        from,
-        to,
-        name,
-        ink,
-        signal: abort.signal,
-        onProgress: (done, total) => {
-          if (!this.closed) this.exportState.value = { phase: 'running', done, total };
-        },
-      });
+      const bytes = await this.makePdf({ from, to, name, ink }, (done, total) => {
+        if (!this.closed) this.exportState.value = { phase: 'running', done, total };
+      }, abort.signal);
       abort.signal.throwIfAborted();
       await save(bytes);
       if (!this.closed) this.exportState.value = { phase: 'idle' };
