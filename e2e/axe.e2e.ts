@@ -38,7 +38,7 @@ describe.each([
   ['hi', 'light'],
   ['hi', 'dark'],
 ] as const)('axe in %s, %s theme', (language, colorScheme) => {
-  it('finds no serious or critical issue on the intro, home, menu, dialog, board and policy screens', async () => {
+  it('finds no serious or critical issue on the intro, home, menu, dialog, board, policy and booklet screens', async () => {
     const { page } = await openPhone({ current_language: `string:${language}` }, { colorScheme });
     const findings: Finding[] = [];
     await page.locator('.intro-screen').waitFor();
@@ -104,6 +104,19 @@ describe.each([
       await topRoute(page).locator('.app-bar__button').click();
       await waitForHome(page);
     }
+
+    // The booklet with one writing on its page (a count from Draw).
+    await topRoute(page).locator('.home-start button').click();
+    await page.getByTestId('board').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: eitherLanguage('Draw') }).click();
+    await page.getByRole('button', { name: eitherLanguage('Submit') }).click();
+    await page.getByTestId('today-count').filter({ hasText: /\b1$/ }).waitFor();
+    await topRoute(page).locator('.app-bar__button').click();
+    await waitForHome(page);
+    await menu();
+    await topRoute(page).getByRole('button', { name: eitherLanguage('My booklet') }).click();
+    await topRoute(page).locator('.booklet-grid').waitFor();
+    findings.push(...(await audit(page, 'booklet')));
     expect(findings).toEqual([]);
   });
 });

@@ -13,13 +13,20 @@ const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
 
 /**
  * Dynamic imports made only once the board or the user asks for them, not on the way to the
- * first screen: the recogniser, the practice's calendar and settings screens, and the Android
+ * first screen: the recogniser, the practice's calendar and settings screens, the booklet, the parts of
+ * home loaded right after its first frame (the practice card, the counts section), the restore from
+ * the account (asked for after a sign-in), the booklet's client (loaded by the first count), and the Android
  * keep-awake plugin the board takes on a phone.
  */
 const LOADED_LATER = new Set([
   'src/recognition/service.ts',
   'src/presentation/screens/practice/PracticeCalendar.tsx',
   'src/presentation/screens/practice/SettingsScreen.tsx',
+  'src/presentation/screens/booklet/BookletScreen.tsx',
+  'src/presentation/screens/practice/PracticeCard.tsx',
+  'src/presentation/screens/home/CountsSafety.tsx',
+  'src/cloud/restore.ts',
+  'src/booklet/index.ts',
   'src/platform/wakeLock/capacitor.ts',
 ]);
 

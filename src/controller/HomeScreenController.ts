@@ -23,7 +23,6 @@ import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '.
 import { readCommunity } from '../cloud/community';
 import { syncCounts, type CloudContext } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
-import { restoreFromAccount, restoreOffer } from '../cloud/restore';
 import { AutoUpload } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
 import { dayHistory, type DayHistory } from '../history';
@@ -354,6 +353,8 @@ export class HomeScreenController extends Controller implements CloudContext {
   async offerRestore(): Promise<void> {
     if (this.currentUser === null || isOffline(this.connectionStatus)) return;
     try {
+      // Loaded when a sign-in asks for it, not with the first screen.
+      const { restoreOffer } = await import('../cloud/restore');
       this.restoreOffer.value = await restoreOffer(this);
     } catch {
       // An account record that cannot be read offers nothing; the next sign-in asks again.
@@ -377,6 +378,7 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.isLoading.value = true;
     let restored = false;
     try {
+      const { restoreFromAccount } = await import('../cloud/restore');
       await this.oneAtATime(() => restoreFromAccount(this));
       restored = true;
     } catch {

@@ -1,3 +1,5 @@
+import { MemoryWritingStore } from '../testing/memoryWritingStore';
+import { WritingKeeper } from '../booklet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../analytics/Analytics';
 import { SharedPreferencesService, encodePreference } from '../config/SharedPreferencesService';
@@ -80,6 +82,8 @@ interface World {
   history: DayHistory;
   /** What asking for persistent storage answers: true when the user is to be told it was refused. */
   storageRefused: boolean;
+  /** The booklet's writings. */
+  writings: MemoryWritingStore;
   board: () => WritingBoardController;
 }
 
@@ -126,6 +130,7 @@ function makeWorld(): World {
     homeReloads: 0,
     history: new DayHistory(new MemoryDayStore(), async () => ({ today: 0, lastUpdated: 0 })),
     storageRefused: false,
+    writings: new MemoryWritingStore(),
     board: () =>
       Get.put(
         new WritingBoardController({
@@ -139,6 +144,7 @@ function makeWorld(): World {
           snackbar: (title, message) => w.snackbars.push([title, message]),
           history: w.history,
           keepCounts: async () => w.storageRefused,
+          booklet: new WritingKeeper(w.writings),
         }),
       ),
   };
@@ -263,6 +269,32 @@ describe('the day history and the storage it lives in', () => {
     await board.increaseCountByOne();
     await settle();
     expect(world.toasts).toEqual([english('Storage_at_risk')]);
+  });
+});
+
+describe('the booklet', () => {
+  it('keeps a recognised writing with its ink and a Draw count without; a full device stops no count', async () => {
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 1 }];
+    const board = world.board();
+    await settle();
+    drawStroke(board, [
+      [10, 10],
+      [40, 12],
+    ]);
+    await board.increaseCount();
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(await world.writings.range(1, 108)).toEqual([
+      { n: 1, t: NOW, kind: 'ink', ink: [[10, 10, 40, 12]] },
+      { n: 2, t: NOW, kind: 'drawn' },
+    ]);
+    world.writings.refuse = true;
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(board.todayCount.value).toBe(3);
+    expect(await world.writings.last()).toBe(2);
   });
 });
 

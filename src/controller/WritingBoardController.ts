@@ -23,6 +23,15 @@ import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
 import { dayHistory, type DayHistory } from '../history';
 import { keepCounts } from '../history/persistence';
+import type { BookletClient } from '../booklet';
+
+/** The app's booklet, its code loaded with the first count rather than with the first screen. */
+const appBooklet: BookletClient = {
+  keep: (ink, now) => import('../booklet').then((m) => m.booklet().keep(ink, now)),
+  last: () => import('../booklet').then((m) => m.booklet().last()),
+  range: (first, last) => import('../booklet').then((m) => m.booklet().range(first, last)),
+  takeRefusalNotice: () => import('../booklet').then((m) => m.booklet().takeRefusalNotice()),
+};
 
 /** Shown when a writing is not recognised; the same text in every language. */
 export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
@@ -46,6 +55,8 @@ export interface WritingBoardDeps {
   history: DayHistory;
   /** Asks the browser to keep the app's storage; true when the user should be told it refused. */
   keepCounts: () => Promise<boolean>;
+  /** The booklet, which keeps each counted writing's ink. */
+  booklet: BookletClient;
 }
 
 function describeFailure(error: unknown): string {
@@ -115,6 +126,7 @@ export class WritingBoardController extends Controller {
       snackbar: deps.snackbar ?? showSnackbar,
       history: deps.history ?? dayHistory(),
       keepCounts: deps.keepCounts ?? (() => keepCounts(this.deps.history)),
+      booklet: deps.booklet ?? appBooklet,
     };
     this.modelManager = this.deps.recognition.modelManager;
     this.analytics = this.deps.analytics;
@@ -285,7 +297,7 @@ export class WritingBoardController extends Controller {
 
   /** An accepted writing: counted, and the board is emptied for the next one. */
   private countWriting(): void {
-    void this.increaseCountByOne();
+    void this.increaseCountByOne(this.inkSnapshot());
     this.updateDrawValue(false);
     this.clearPad();
   }
@@ -293,19 +305,22 @@ export class WritingBoardController extends Controller {
   /**
    * Adds one to today's and the lifetime count and stores them. Calls queue behind each other;
    * a failed one stops at its failing step and does not hold up the next. The returned promise
-   * fails with the count; callers that do not wait for it need not handle it.
+   * fails with the count; callers that do not wait for it need not handle it. `ink` is the
+   * writing that counted, kept in the booklet; none for a count from Draw.
    */
-  increaseCountByOne(): Promise<void> {
+  increaseCountByOne(ink: Ink | null = null): Promise<void> {
     this.emptiedByCount = true;
-    const run = this.countQueue.then(() => this.rollDayOver()).then(() => this.countOne());
+    const run = this.countQueue.then(() => this.rollDayOver()).then(() => this.countOne(ink));
     this.countQueue = background('count a writing', run);
     return run;
   }
 
-  private async countOne(): Promise<void> {
+  private async countOne(ink: Ink | null): Promise<void> {
     // The day's entry first: an install's history starts from the stored counts, which must
     // not hold this writing yet. A history that cannot be written does not stop the count.
     await background('add to the day history', () => this.deps.history.countOne(this.deps.clock.now()));
+    // The booklet never holds up or stops a count.
+    void background('keep the writing in the booklet', () => this.deps.booklet.keep(ink, this.deps.clock.now()));
     if (!this.storageAsked) {
       this.storageAsked = true;
       void background('keep the counts', async () => {

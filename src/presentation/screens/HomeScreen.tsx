@@ -21,6 +21,7 @@ import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
 import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
+import { BookletEntry } from './booklet/BookletEntry';
 import {
   FEEDBACK_SUBJECT,
   REPORT_ISSUE_SUBJECT,
@@ -32,10 +33,14 @@ import {
 } from './home/homeActions';
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
-import { CountsSafetySection, RestoreOffer } from './home/CountsSafety';
-import { PracticeCard } from './practice/PracticeCard';
+import { later } from '../common_widgets/later';
 import { PracticeDrawerSection } from './practice/PracticeDrawerSection';
 import './home/home.css';
+
+// Parts of home that its first frame does not need: loaded right after it.
+const PracticeCard = later('the practice card', () => import('./practice/PracticeCard').then((m) => m.PracticeCard));
+const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
+const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
 export const SIGNED_OUT_AVATAR_LETTER = 'T';
@@ -268,6 +273,7 @@ export function HomeScreen() {
       >
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
         <PracticeDrawerSection close={() => drawer.close()} />
+        <BookletEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>

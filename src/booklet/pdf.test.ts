@@ -1,0 +1,64 @@
+import { MemoryWritingStore } from '../testing/memoryWritingStore';
+import { readFileSync } from 'node:fs';
+import { PDFDocument, PageSizes } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { Ink } from '../recognition/types';
+import { WritingKeeper } from './keeper';
+import { bookletPdf, type PdfOptions } from './pdf';
+import { cellsOnPage } from '../testing/pdfCells';
+
+const inks = (JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>).tavo;
+
+/** A booklet of `count` writings, every seventh a Draw count, one a day from 1 March 2026. */
+async function booklet(count: number): Promise<MemoryWritingStore> {
+  const store = new MemoryWritingStore();
+  const keeper = new WritingKeeper(store);
+  const start = new Date(2026, 2, 1, 9).getTime();
+  for (let i = 0; i < count; i++) await keeper.keep(i % 7 === 6 ? null : inks[i % inks.length], start + Math.floor(i / 108) * 86_400_000 + i);
+  return store;
+}
+
+const options = (more: Partial<PdfOptions> = {}): PdfOptions => ({ from: 1, to: 999, name: 'Sita', ink: 'red', ...more });
+
+describe('the booklet as a PDF', () => {
+  it.each([
+    ['all of a part-filled booklet', 300, {}, 1 + 3],
+    ['a range of pages', 1000, { from: 2, to: 4 }, 1 + 3],
+    ['a range given backwards, past the end', 250, { from: 9, to: 2 }, 1 + 2],
+  ])('%s: a cover and one A4 page per booklet page', async (_, count, range, pages) => {
+    const bytes = await bookletPdf(await booklet(count), options(range));
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPageCount()).toBe(pages);
+    for (const page of doc.getPages()) {
+      const { width, height } = page.getSize();
+      expect([width, height]).toEqual([...PageSizes.A4]);
+    }
+  });
+
+  it('draws each writing in its cell: inks as paths, Draw counts as marks', async () => {
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options()));
+    // Page 1: writings 1-108, every seventh (7, 14, ..., 105) a Draw count; page 2: 109-120 (112, 119).
+    expect(cellsOnPage(doc, 1)).toEqual({ inks: 108 - 15, marks: 15 });
+    expect(cellsOnPage(doc, 2)).toEqual({ inks: 12 - 2, marks: 2 });
+    expect(cellsOnPage(doc, 0)).toEqual({ inks: 0, marks: 0 });
+  });
+
+  it('reports its progress and stops when cancelled', async () => {
+    const store = await booklet(108 * 20);
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const run = bookletPdf(store, options({
+      signal: controller.signal,
+      onProgress: (done) => {
+        seen.push(done);
+        if (done >= 8) controller.abort();
+      },
+    }));
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(seen).toEqual([0, 8]);
+  });
+
+  it('refuses an empty booklet', async () => {
+    await expect(bookletPdf(new MemoryWritingStore(), options())).rejects.toThrow(RangeError);
+  });
+});

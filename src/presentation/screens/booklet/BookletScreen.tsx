@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { booklet, type KeptWriting } from '../../../booklet';
+import { cellPath } from '../../../booklet/cellGeometry';
+import { CELLS_PER_PAGE, pageSpan } from '../../../booklet/pages';
+import { HomeScreenController } from '../../../controller/HomeScreenController';
+import { fillIn, tr } from '../../../locale/tr';
+import { localDateKey } from '../../../practice';
+import { background } from '../../../platform/background';
+import { Get, Nav } from '../../../platform/state';
+import { AppBar } from '../../common_widgets/AppBar';
+import { Icon } from '../home/icons';
+import { BookletState } from './bookletState';
+import './booklet.css';
+
+/** A cell's drawing space; the SVG scales it to the cell. */
+const CELL_W = 60;
+const CELL_H = 66;
+/** A horizontal move at least this long (CSS pixels), and longer than it is tall, turns the page. */
+const SWIPE_MIN = 48;
+export const PDF_FILE_NAME = 'tavo-booklet.pdf';
+
+const CELL_LABEL = { ink: 'Writing_n', drawn: 'Writing_drawn', damaged: 'Writing_damaged' } as const;
+
+function Cell({ writing }: { writing: KeptWriting | undefined }) {
+  if (writing === undefined) return <div class="booklet-cell" aria-hidden="true" />;
+  return (
+    <svg class="booklet-cell" role="img" aria-label={fillIn(tr(CELL_LABEL[writing.kind]), writing.n)} viewBox={`0 0 ${CELL_W} ${CELL_H}`} data-kind={writing.kind}>
+      {writing.kind === 'ink' ? <path d={cellPath(writing.ink, CELL_W, CELL_H)} /> : <circle class="booklet-mark" cx={CELL_W / 2} cy={CELL_H / 2} r={3} />}
+    </svg>
+  );
+}
+
+function pageDates(writings: readonly KeptWriting[]): string {
+  const times = writings.map((w) => w.t).filter(Number.isFinite);
+  if (times.length === 0) return '';
+  const first = localDateKey(Math.min(...times));
+  const last = localDateKey(Math.max(...times));
+  return first === last ? first : `${first} – ${last}`;
+}
+
+/** The signed-in user's name for the cover; the PDF has its own default for none. */
+function coverName(): string {
+  try {
+    return Get.find(HomeScreenController).userName;
+  } catch {
+    return '';
+  }
+}
+
+/** Downloads the PDF (the phone's download offers to open or share it). */
+function savePdf(bytes: Uint8Array): Promise<void> {
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
+  link.download = PDF_FILE_NAME;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+  return Promise.resolve();
+}
+
+function ExportPanel({ state }: { state: BookletState }) {
+  const pages = state.pages;
+  const [from, setFrom] = useState(1);
+  const [to, setTo] = useState<number | null>(null);
+  const job = state.exportState.value;
+  const last = to ?? pages;
+  const start = () => void background('export the booklet', () => state.exportPdf(from, last, coverName(), 'red', savePdf));
+  return (
+    <section class="booklet-export" aria-labelledby="booklet-export-title">
+      <h2 id="booklet-export-title" class="booklet-export__title">{tr('Export PDF')}</h2>
+      <div class="booklet-export__fields">
+        <label>
+          {tr('From page')}
+          <input type="number" min={1} max={pages} value={from} onInput={(e) => setFrom(Number(e.currentTarget.value) || 1)} />
+        </label>
+        <label>
+          {tr('To page')}
+          <input type="number" min={1} max={pages} value={last} onInput={(e) => setTo(Number(e.currentTarget.value) || pages)} />
+        </label>
+      </div>
+      {job.phase === 'running' ? (
+        <div class="booklet-export__running" role="status">
+          <label>
+            {fillIn(tr('Export_progress'), job.done, job.total)}
+            <progress max={job.total} value={job.done} />
+          </label>
+          <button type="button" class="booklet-button" onClick={() => state.cancelExport()}>
+            {tr('Cancel')}
+          </button>
+        </div>
+      ) : (
+        <button type="button" class="booklet-button booklet-button--primary" disabled={state.total.value === 0} onClick={start}>
+          {tr('Export PDF')}
+        </button>
+      )}
+      {job.phase === 'failed' && <p role="alert">{tr('Export_failed').replace('{1}', job.message)}</p>}
+      {job.phase === 'cancelled' && <p role="status">{tr('Export_cancelled')}</p>}
+    </section>
+  );
+}
+
+/** "My booklet": the kept writings, 108 to a page, opened at the newest page. */
+export function BookletScreen() {
+  const [state] = useState(() => new BookletState(booklet()));
+  const [jump, setJump] = useState('');
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    void background('open the booklet', () => state.open());
+    return () => state.dispose();
+  }, [state]);
+
+  const total = state.total.value;
+  const page = state.page.value;
+  const pages = state.pages;
+  const writings = state.writings.value;
+  const { first } = pageSpan(page);
+  const byCell = Array.from<KeptWriting | undefined>({ length: CELLS_PER_PAGE });
+  for (const w of writings) byCell[w.n - first] = w;
+  const go = (p: number) => void background('turn the booklet page', () => state.go(p));
+
+  return (
+    <div class="booklet-screen">
+      <AppBar title={tr('My booklet')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
+      <main class="booklet-body" aria-busy={total === null ? 'true' : undefined}>
+        {state.refusedNotice.value && <p class="booklet-notice" role="status">{tr('Booklet_refused')}</p>}
+        {total === 0 && <p class="booklet-empty">{tr('Booklet_empty')}</p>}
+        {total !== null && total > 0 && (
+          <>
+            <div class="booklet-head">
+              <h2 class="booklet-head__page">{fillIn(tr('Page_of'), page, pages)}</h2>
+              <span class="booklet-head__dates">{pageDates(writings)}</span>
+            </div>
+            <div
+              class="booklet-grid"
+              data-testid="booklet-page"
+              onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
+              onPointerCancel={() => (swipe.current = null)}
+              onPointerUp={(e) => {
+                const start = swipe.current;
+                swipe.current = null;
+                if (!start) return;
+                const dx = e.clientX - start.x;
+                if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > Math.abs(e.clientY - start.y)) go(dx > 0 ? page - 1 : page + 1);
+              }}
+            >
+              {byCell.map((w, i) => (
+                <Cell key={first + i} writing={w} />
+              ))}
+            </div>
+            <nav class="booklet-nav" aria-label={fillIn(tr('Page_of'), page, pages)}>
+              <button type="button" class="booklet-button" disabled={page <= 1} onClick={() => go(page - 1)}>
+                {tr('Older page')}
+              </button>
+              <form
+                class="booklet-jump"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  go(Number(jump));
+                }}
+              >
+                <label>
+                  {tr('Go to page')}
+                  <input type="number" min={1} max={pages} inputMode="numeric" value={jump} onInput={(e) => setJump(e.currentTarget.value)} />
+                </label>
+                <button type="submit" class="booklet-button">
+                  {tr('Go')}
+                </button>
+              </form>
+              <button type="button" class="booklet-button" disabled={page >= pages} onClick={() => go(page + 1)}>
+                {tr('Newer page')}
+              </button>
+            </nav>
+            <ExportPanel state={state} />
+          </>
+        )}
+      </main>
+    </div>
+  );
+}
+BookletScreen.displayName = 'MyBooklet';
