@@ -11,6 +11,7 @@ import { SyncPendingKeys } from '../cloud/syncState';
 import { AUTO_UPLOAD_INTERVAL_MS, AUTO_UPLOAD_SETTLE_MS } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
 import { fakeWorld, flush, user, type FakeWorld } from '../testing/fakes';
+import { DatabaseError } from '../platform/database/port';
 
 const at = (local: string) => new Date(local).getTime(); // "2026-01-15T10:00" is read as New York time
 const prefs = () => new SharedPreferencesService();
@@ -550,6 +551,49 @@ describe('updateDataOnFirebase', () => {
     world.database.put(`UsersData/${uid}`, { todayCount: 5, totalCount: 5, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: world.clock.now() });
     await c.updateDataOnFirebase();
     expect(record()).toMatchObject({ todayCount: 8, totalCount: 8 });
+  });
+
+  it.each([
+    ['English', 'en', 'Counts uploaded.'],
+    ['Hindi', 'hi', 'गिनती अपलोड हो गई।'],
+  ] as const)('a completed upload says so, in %s', async (_label, language, text) => {
+    applyLanguage(language);
+    const c = await signedInDevice();
+    await countTo(c, 2, 2);
+    await c.updateDataOnFirebase();
+    expect(record()).toMatchObject({ todayCount: 2, totalCount: 2 });
+    expect(toast()).toBe(text);
+  });
+
+  it.each([
+    ['the cloud refuses the account record', 'refused'],
+    ['the identity provider drops the session while the upload runs', 'dropped'],
+  ] as const)('when %s, the device signs out, says why and keeps its counts', async (_label, how) => {
+    const c = await signedInDevice();
+    await countTo(c, 6, 9);
+    world.database.beforeWrite = (w) => {
+      if (w.path !== '') return;
+      if (how === 'dropped') {
+        world.auth.currentUser = null;
+        throw new DatabaseError('offline', 'token refresh failed');
+      }
+      throw new DatabaseError('permission-denied', 'Permission denied');
+    };
+    await c.updateDataOnFirebase();
+    expect(toast()).toBe('This account no longer exists, so you have been signed out.');
+    expect([c.isLoggedIn, world.auth.currentUser, c.isLoading.value]).toEqual([false, null, false]);
+    expect([c.todayCount.value, c.totalCount.value, await getInt(PrefKeys.todayCount), await getInt(PrefKeys.totalCount)]).toEqual([6, 9, 6, 9]);
+    expect(record()).toMatchObject({ todayCount: 0, totalCount: 0 });
+  });
+
+  it('a failed upload of an account that still exists stays signed in and shows no message', async () => {
+    const c = await signedInDevice();
+    await countTo(c, 6, 9);
+    world.database.beforeWrite = (w) => {
+      if (w.path === '') throw new Error('connection reset');
+    };
+    await c.updateDataOnFirebase();
+    expect([toast(), c.isLoggedIn, world.auth.calls.includes('signOut')]).toEqual([null, true, false]);
   });
 
   it('writes nothing with nothing to send, also after another device of the account synced', async () => {
