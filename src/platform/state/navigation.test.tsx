@@ -346,4 +346,28 @@ describe('dialogs and the drawer', () => {
     expect(screen.getByRole('status').textContent).toBe('Please connect to internet.');
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
+
+  it('a toast or snackbar goes with the screen it was raised on, and stays over the screens pushed above it', async () => {
+    const { nav, overlays } = setup();
+    const shown = () => [overlays.toast.value?.text ?? null, overlays.snackbar.value?.title ?? null];
+    await act(() => void nav.toNamed('/homeScreen'));
+    await act(() => overlays.showToast('Counts uploaded.'));
+    await act(() => void nav.toNamed('/tavoMirelWritingScreen'));
+    expect(shown()).toEqual(['Counts uploaded.', null]);
+
+    await act(() => {
+      overlays.showToast('Please draw correctly.');
+      overlays.showSnackbar('Recognition', 'failed');
+    });
+    await act(() => nav.back());
+    expect(shown()).toEqual([null, null]);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    // Replacing the screen takes its message away too; one raised on the new screen stays.
+    await act(() => overlays.showToast('on home'));
+    await act(() => void nav.offNamed('/onBoardingScreen'));
+    expect(shown()).toEqual([null, null]);
+    await act(() => overlays.showToast('on the intro'));
+    expect(shown()).toEqual(['on the intro', null]);
+  });
 });

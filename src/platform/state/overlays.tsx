@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { Nav, type Navigator } from './navigation';
 
@@ -9,12 +9,15 @@ export const SNACKBAR_MS = 3000;
 export interface ToastMessage {
   readonly id: number;
   readonly text: string;
+  /** The route that was on top when it was raised: the message goes when that route is popped. */
+  readonly routeId?: number;
 }
 
 export interface SnackbarMessage {
   readonly id: number;
   readonly title: string;
   readonly message: string;
+  readonly routeId?: number;
 }
 
 export interface DialogOptions<T> {
@@ -55,7 +58,16 @@ export class Overlays {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly nav: Navigator = Nav) {}
+  constructor(private readonly nav: Navigator = Nav) {
+    // A message belongs to the screen it was raised on: going back from that screen (or
+    // replacing it) takes the message away with it, instead of leaving it over the screen below.
+    effect(() => {
+      const routes = new Set(nav.stack.value.map((entry) => entry.id));
+      const gone = (message: { routeId?: number } | null) => message?.routeId !== undefined && !routes.has(message.routeId);
+      if (gone(this._toast.peek())) this._toast.value = null;
+      if (gone(this._snackbar.peek())) this._snackbar.value = null;
+    });
+  }
 
   get toast(): ReadonlySignal<ToastMessage | null> {
     return this._toast;
@@ -70,7 +82,7 @@ export class Overlays {
   /** One short text near the bottom for the long duration; a new toast replaces the shown one. */
   showToast(text: string): void {
     clearTimeout(this.toastTimer);
-    const message = { id: nextId++, text };
+    const message: ToastMessage = { id: nextId++, text, routeId: this.nav.current?.id };
     this._toast.value = message;
     this.toastTimer = setTimeout(() => {
       if (this._toast.value === message) this._toast.value = null;
@@ -79,7 +91,7 @@ export class Overlays {
 
   showSnackbar(title: string, message: string): void {
     clearTimeout(this.snackbarTimer);
-    const entry = { id: nextId++, title, message };
+    const entry: SnackbarMessage = { id: nextId++, title, message, routeId: this.nav.current?.id };
     this._snackbar.value = entry;
     this.snackbarTimer = setTimeout(() => {
       if (this._snackbar.value === entry) this._snackbar.value = null;
