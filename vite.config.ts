@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './server/contentPolicy';
+import { APP_NAME } from './src/config/appName';
 
 // The app is served by the local cloud (server/start.ts) from dist/; `npm run dev` proxies the
 // cloud endpoints to a running server so the dev build talks to the same origin paths.
@@ -18,8 +19,8 @@ const pwa = VitePWA({
   injectRegister: 'script-defer',
   manifest: {
     id: '/',
-    name: 'Tavo Mirel Jap Zeru',
-    short_name: 'Tavo Mirel',
+    name: APP_NAME,
+    short_name: APP_NAME,
     description: 'Write the sacred word तवो by hand, again and again; the app recognises and counts each writing.',
     lang: 'en',
     start_url: '/',

@@ -35,7 +35,8 @@ it('is installable, and with the server stopped a reload opens the app while clo
   // A test profile is an incognito one, which alone keeps the browser from offering the install.
   expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
-  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', start_url: '/' });
+  // Installed, the app goes by the name its policies give it.
+  expect(manifest).toMatchObject({ name: 'Tavo Mirel Jaap', short_name: 'Tavo Mirel Jaap', display: 'standalone', orientation: 'portrait', start_url: '/' });
   expect(manifest.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)).toEqual([
     '192x192 any',
     '512x512 any',

@@ -1,8 +1,9 @@
 import { SERVICE_NAMES, type LanguageTable } from './keys';
+import { APP_NAME } from '../config/appName';
 
 /** The maker and the app as the policy texts name them. */
 const MAKER = 'Orvane Developer';
-const APP = 'Tavo Mirel Jaap app';
+const APP = `${APP_NAME} app`;
 const EFFECTIVE_DATE = '10/07/2024';
 
 /**
