@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HomeScreenController } from '../../controller/HomeScreenController';
 import { RECOGNITION_ERROR_TITLE, WritingBoardController } from '../../controller/WritingBoardController';
 import { RECOGNITION_LANGUAGE } from '../../practice';
@@ -21,6 +21,7 @@ import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
 import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
+import { swipeHandlers } from './home/swipe';
 import { BookletEntry } from './booklet/BookletEntry';
 import {
   FEEDBACK_SUBJECT,
@@ -93,6 +94,19 @@ export function HomeScreen() {
   const screen = useRef<HTMLDivElement>(null);
   // A dialog opened from the menu outlives the entry that opened it: focus returns to the menu button.
   const menuButton = () => screen.current?.querySelector<HTMLElement>('.home-bar__menu');
+  // A swipe from the left edge opens the menu as its button would, so focus comes back to the button.
+  const edgeSwipe = useMemo(
+    () =>
+      swipeHandlers({
+        direction: 'right',
+        fromLeftEdge: true,
+        onSwipe: () => {
+          menuButton()?.focus();
+          drawer.open();
+        },
+      }),
+    [drawer],
+  );
 
   const signIn = () => void background('sign-in', () => controller.googleSignIn());
   const openBoard = () => Nav.toNamed(RouteNames.writingBoard);
@@ -192,7 +206,7 @@ export function HomeScreen() {
   const behindMenu = drawer.isOpen.value ? { inert: true } : {};
 
   return (
-    <div class="home-screen" ref={screen}>
+    <div class="home-screen" ref={screen} {...edgeSwipe}>
       <AppBar
         class="home-bar"
         titleClass="home-bar__title"

@@ -1,9 +1,10 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { tr } from '../../../locale/tr';
 import type { TranslationKey } from '../../../locale/keys';
 import { Icon, type IconName } from './icons';
 import type { DrawerState } from './drawerState';
+import { swipeHandlers } from './swipe';
 
 export interface MenuSection {
   titleKey: TranslationKey;
@@ -55,6 +56,7 @@ export function getListOfMenu({ titleKey, names, icons, actions }: MenuSection) 
 export function HomeDrawer(props: HomeDrawerProps) {
   const open = props.drawer.isOpen.value;
   const panel = useRef<HTMLElement>(null);
+  const swipeClose = useMemo(() => swipeHandlers({ direction: 'left', onSwipe: () => props.drawer.close() }), [props.drawer]);
 
   useEffect(() => {
     if (!open) return;
@@ -77,7 +79,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
     }
   };
   return (
-    <div class="drawer-layer">
+    <div class="drawer-layer" {...swipeClose}>
       <div class="drawer-scrim" onClick={() => props.drawer.close()} />
       <nav class="drawer" aria-label={tr('Menu')} tabIndex={-1} ref={panel} onKeyDown={onKeyDown}>
         <div class="drawer-header">
