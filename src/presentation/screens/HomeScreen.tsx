@@ -35,10 +35,12 @@ import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
 import { PracticeDrawerSection } from './practice/PracticeDrawerSection';
+import { VowEntry } from './vow/VowEntry';
 import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
 const PracticeCard = later('the practice card', () => import('./practice/PracticeCard').then((m) => m.PracticeCard));
+const VowCard = later('the vow card', () => import('./vow/VowCard').then((m) => m.VowCard));
 const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 
@@ -238,6 +240,7 @@ export function HomeScreen() {
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
           </div>
           <PracticeCard todayCount={controller.todayCount} />
+          <VowCard totalCount={controller.totalCount} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (
@@ -274,6 +277,7 @@ export function HomeScreen() {
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
         <PracticeDrawerSection close={() => drawer.close()} />
         <BookletEntry close={() => drawer.close()} />
+        <VowEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>
