@@ -35,12 +35,11 @@ import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
 import { PracticeDrawerSection } from './practice/PracticeDrawerSection';
-import { VowEntry } from './vow/VowEntry';
 import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
 const PracticeCard = later('the practice card', () => import('./practice/PracticeCard').then((m) => m.PracticeCard));
-const VowCard = later('the vow card', () => import('./vow/VowCard').then((m) => m.VowCard));
+const VowEntry = later('the vow entry', () => import('./vow/views').then((m) => m.VowEntry));
 const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 
@@ -239,8 +238,7 @@ export function HomeScreen() {
             </div>
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
           </div>
-          <PracticeCard todayCount={controller.todayCount} />
-          <VowCard totalCount={controller.totalCount} />
+          <PracticeCard todayCount={controller.todayCount} totalCount={controller.totalCount} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (

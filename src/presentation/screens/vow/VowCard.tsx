@@ -29,11 +29,11 @@ export function VowCard({ totalCount }: { totalCount: ReadonlySignal<number> }) 
   if (finished) {
     return (
       <div class="home-card vow-card vow-card--done" role="status">
-        <h2 class="home-heading">{tr('Vow completed')}</h2>
-        <p class="vow-line">{fillIn(tr('Vow_completed_message'), finished.target)}</p>
+        <h2 class="home-heading">{tr('Vow_c')}</h2>
+        <p class="vow-line">{fillIn(tr('Vow_p'), finished.target, finished.target)}</p>
         {finished.dedication ? <p class="vow-dedication">{finished.dedication}</p> : null}
         <button type="button" class="practice-link" onClick={() => store.dismissCelebration()}>
-          {tr('Vow_close')}
+          {tr('Done')}
         </button>
       </div>
     );
@@ -41,11 +41,12 @@ export function VowCard({ totalCount }: { totalCount: ReadonlySignal<number> }) 
   if (!vow) return null;
   return (
     <div class="home-card vow-card">
-      <h2 class="home-heading">{tr('Your vow')}</h2>
+      <h2 class="home-heading">
+        <button type="button" class="vow-card__open" onClick={openVowScreen}>
+          {tr('Vow')}
+        </button>
+      </h2>
       <VowFigures vow={vow} total={total} now={now} />
-      <button type="button" class="practice-link" onClick={openVowScreen}>
-        {tr('Take a vow')}
-      </button>
     </div>
   );
 }

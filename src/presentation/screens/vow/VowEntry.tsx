@@ -16,7 +16,7 @@ export function VowEntry({ close }: { close: () => void }) {
           }}
         >
           <Icon name="star" />
-          <span>{tr('Take a vow')}</span>
+          <span>{tr('Vow')}</span>
         </button>
       </li>
     </ul>

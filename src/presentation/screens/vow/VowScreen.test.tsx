@@ -29,7 +29,7 @@ describe('the Take a vow screen', () => {
     type('Number of writings', '20');
     type('Number of days', '0');
     fireEvent.click(screen.getByRole('button', { name: 'Take the vow' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Enter a whole number of days from 1 to 1098.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Check the number and the days.');
     expect(screen.getByLabelText('Number of days').getAttribute('aria-invalid')).toBe('true');
     expect(kv.entries.has('active_vow')).toBe(false);
 
@@ -40,6 +40,6 @@ describe('the Take a vow screen', () => {
     expect(screen.getByText('for my teacher')).toBeTruthy();
     expect(JSON.parse(kv.entries.get('active_vow')!.replace(/^string:/, ''))).toMatchObject({ target: 20, totalAtStart: 500, lastDay: '2026-03-02', dedication: 'for my teacher' });
     await waitFor(() => expect(screen.getByText('0 of 20 written')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'End the vow early' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'End the vow' })).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { Nav } from '../../../platform/state';
 import { parseVowForm, type VowForm, type VowFormError } from '../../../vow/form';
+import { progressOf } from '../../../vow/vow';
 import { vowStore } from '../../../vow/VowStore';
 import { AppBar } from '../../common_widgets/AppBar';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
@@ -15,12 +16,6 @@ import { VowFigures } from './VowFigures';
 import { vowDate } from './vowFigures';
 import '../practice/practice.css';
 import './vow.css';
-
-const ERROR_TEXT: Record<VowFormError, TranslationKey> = {
-  target: 'Vow_target_invalid',
-  days: 'Vow_days_invalid',
-  endDate: 'Vow_end_invalid',
-};
 
 const EMPTY: VowForm = { target: '', days: '', endDate: '', dedication: '' };
 
@@ -67,13 +62,12 @@ function TakeVowForm() {
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate>
-      <Field id="vow-target" label="Number of writings" type="number" value={form.target} error={error === 'target'} onInput={set('target')} />
-      <p class="settings-item__hint">{tr('Vow_days_or_date')}</p>
-      <Field id="vow-days" label="Number of days" type="number" value={form.days} error={error === 'days'} onInput={set('days')} />
-      <Field id="vow-end" label="End date" type="date" value={form.endDate} error={error === 'endDate'} onInput={set('endDate')} />
+      <Field id="vow-target" label="Vow_n" type="number" value={form.target} error={error === 'target'} onInput={set('target')} />
+      <Field id="vow-days" label="Vow_d" type="number" value={form.days} error={error === 'days'} onInput={set('days')} />
+      <Field id="vow-end" label="Vow_e" type="date" value={form.endDate} error={error === 'endDate'} onInput={set('endDate')} />
       <div class="vow-form__field">
         <label class="settings-item__label" for="vow-dedication">
-          {tr('Dedication')}
+          {tr('Vow_w')}
         </label>
         <textarea
           id="vow-dedication"
@@ -86,11 +80,11 @@ function TakeVowForm() {
       </div>
       {error ? (
         <p id="vow-error" class="settings-error" role="alert">
-          {tr(ERROR_TEXT[error])}
+          {tr('Vow_x')}
         </p>
       ) : null}
       <button type="submit" class="settings-button">
-        {tr('Take the vow')}
+        {tr('Vow_t')}
       </button>
     </form>
   );
@@ -124,10 +118,10 @@ export function VowScreen() {
   const endEarly = () =>
     void background('end the vow', async () => {
       const yes = await onAlertDialog({
-        title: tr('End_vow_title'),
-        message: tr('End_vow_message'),
+        title: `${tr('Vow_end')}?`,
+        message: vow ? fillIn(tr('Vow_p'), progressOf(vow, total, services().clock.now()).done, vow.target) : '',
         cancelText: tr('Cancel'),
-        confirmText: tr('End the vow'),
+        confirmText: tr('Vow_end'),
         destructive: true,
         onCancel: (dialog) => dialog.pop(false),
         onConfirm: (dialog) => dialog.pop(true),
@@ -136,19 +130,18 @@ export function VowScreen() {
     });
   return (
     <div class="practice-screen vow-screen">
-      <AppBar title={tr('Take a vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
+      <AppBar title={tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
       <main class="practice-body settings-body">
         {store.problem.value ? (
           <p class="settings-problem" role="status">
-            {tr('Vow_problem')}
+            {tr('Setting_problem')}
           </p>
         ) : null}
         {!store.loaded.value ? null : vow ? (
           <section class="settings-item">
-            <h2 class="settings-item__label">{tr('Your vow')}</h2>
             <VowFigures vow={vow} total={total} now={services().clock.now()} />
             <button type="button" class="settings-button" onClick={endEarly}>
-              {tr('End the vow early')}
+              {tr('Vow_end')}
             </button>
           </section>
         ) : (
@@ -156,10 +149,10 @@ export function VowScreen() {
         )}
         {store.finished.value.length > 0 ? (
           <section class="settings-item">
-            <h2 class="settings-item__label">{tr('Finished vows')}</h2>
+            <h2 class="settings-item__label">{tr('Vow_c')}</h2>
             <ul class="vow-finished">
               {store.finished.value.map((done) => (
-                <li key={done.finishedAt}>{fillIn(tr('Vow_finished_item'), done.target).replace('{2}', vowDate(done.finishedAt))}</li>
+                <li key={done.finishedAt}>{`${done.target} · ${vowDate(done.finishedAt)}`}</li>
               ))}
             </ul>
           </section>

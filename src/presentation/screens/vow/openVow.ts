@@ -1,7 +1,7 @@
-import { background } from '../../../platform/background';
 import { Nav } from '../../../platform/state';
+import { VowScreen } from './VowScreen';
 
-/** The vow's screen is loaded when first opened, so the first screen's JavaScript does not carry it. */
+/** Opens "Take a vow"; its code arrived with the other vow views, after the first screen. */
 export function openVowScreen(): void {
-  void background('open Take a vow', async () => Nav.to((await import('./VowScreen')).VowScreen));
+  Nav.to(VowScreen);
 }

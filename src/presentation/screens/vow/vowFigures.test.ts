@@ -25,7 +25,7 @@ describe("the vow card's figures", () => {
 
   it('speaks Hindi when the app does', () => {
     currentLocale.value = 'hi';
-    expect(vowFigures(vow, 112, at(1)).paceNeededText).toMatch(/^.*तक पूरा करने के लिए प्रतिदिन 4$/);
+    expect(vowFigures(vow, 112, at(1)).paceNeededText).toMatch(/^2 मार्च 2026 तक रोज़ 4$/);
     expect(vowFigures(vow, 112, at(1)).trackText).toBe('समय पर');
   });
 });

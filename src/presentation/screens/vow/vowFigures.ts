@@ -16,10 +16,10 @@ export function vowFigures(vow: Vow, total: number, now: number) {
   const p = progressOf(vow, total, now);
   return {
     ...p,
-    progressText: fillIn(tr('Vow_progress'), p.done, vow.target),
-    daysLeftText: fillIn(tr('Vow_days_left'), p.daysLeft),
-    paceNeededText: fillIn(tr('Vow_pace_needed'), p.paceNeeded).replace('{2}', vowDate(vow.lastDay)),
-    paceReachedText: fillIn(tr('Vow_pace_reached'), p.paceSoFar),
-    trackText: tr(p.onTrack ? 'On track' : 'Behind'),
+    progressText: fillIn(tr('Vow_p'), p.done, vow.target),
+    daysLeftText: fillIn(tr('Vow_l'), p.daysLeft),
+    paceNeededText: fillIn(tr('Vow_r'), p.paceNeeded).replace('{2}', vowDate(vow.lastDay)),
+    paceReachedText: fillIn(tr('Vow_s'), p.paceSoFar),
+    trackText: tr(p.onTrack ? 'Vow_on' : 'Vow_b'),
   };
 }
