@@ -105,6 +105,23 @@ describe.each([
       await waitForHome(page);
     }
 
+    // Taking a vow: the form with a refused field, then the active vow on its screen and on home.
+    await menu();
+    await topRoute(page).locator('.drawer-entry', { hasText: eitherLanguage('Vow') }).click();
+    await topRoute(page).locator('.vow-screen form').waitFor();
+    await topRoute(page).locator('#vow-target').fill('20');
+    await topRoute(page).locator('.vow-form button[type="submit"]').click();
+    await topRoute(page).locator('#vow-error').waitFor();
+    findings.push(...(await audit(page, 'take a vow, refused')));
+    await topRoute(page).locator('#vow-days').fill('2');
+    await topRoute(page).locator('.vow-form button[type="submit"]').click();
+    await topRoute(page).locator('.vow-screen .vow-figures').waitFor();
+    findings.push(...(await audit(page, 'the active vow')));
+    await topRoute(page).locator('.app-bar__button').click();
+    await waitForHome(page);
+    await topRoute(page).locator('.vow-card').waitFor();
+    findings.push(...(await audit(page, 'home with the vow card')));
+
     // The booklet with one writing on its page (a count from Draw).
     await topRoute(page).locator('.home-start button').click();
     await page.getByTestId('board').waitFor({ timeout: 30_000 });

@@ -17,6 +17,10 @@ export const SettingKeys = {
   theme: 'theme',
   /** text, a date "yyyy-mm-dd": the last day whose goal was celebrated, so it is celebrated once. */
   goalCelebratedDay: 'goal_celebrated_day',
+  /** text, JSON of the active vow (`Vow`), or "" for none; absent counts as none. */
+  activeVow: 'active_vow',
+  /** text, JSON of an array of finished vows (`FinishedVow`), newest first; absent counts as none. */
+  finishedVows: 'finished_vows',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
@@ -29,4 +33,6 @@ export const SETTING_KEY_TYPES: Readonly<Record<SettingKey, PrefType>> = {
   keep_screen_awake: 'bool',
   theme: 'string',
   goal_celebrated_day: 'string',
+  active_vow: 'string',
+  finished_vows: 'string',
 };

@@ -197,6 +197,21 @@ export const TRANSLATION_KEYS = [
   'Export_progress',
   'Export_failed',
   'Export_cancelled',
+  'Vow',
+  'Vow_n',
+  'Vow_d',
+  'Vow_e',
+  'Vow_w',
+  'Vow_t',
+  'Vow_x',
+  'Vow_p',
+  'Vow_l',
+  'Vow_r',
+  'Vow_s',
+  'Vow_on',
+  'Vow_b',
+  'Vow_c',
+  'Vow_end',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

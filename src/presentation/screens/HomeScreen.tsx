@@ -40,6 +40,7 @@ import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
 const PracticeCard = later('the practice card', () => import('./practice/PracticeCard').then((m) => m.PracticeCard));
+const VowEntry = later('the vow entry', () => import('./vow/views').then((m) => m.VowEntry));
 const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 
@@ -251,7 +252,7 @@ export function HomeScreen() {
             </div>
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
           </div>
-          <PracticeCard todayCount={controller.todayCount} />
+          <PracticeCard todayCount={controller.todayCount} totalCount={controller.totalCount} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (
@@ -288,6 +289,7 @@ export function HomeScreen() {
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
         <PracticeDrawerSection close={() => drawer.close()} />
         <BookletEntry close={() => drawer.close()} />
+        <VowEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>

@@ -6,6 +6,7 @@ import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { localDateKey } from '../../../practice';
+import { VowCard } from '../vow/views';
 import { GoalRing } from './GoalRing';
 import { openPracticeCalendar } from './openScreens';
 import { usePracticeDays } from './usePracticeDays';
@@ -16,9 +17,10 @@ const HOME_RING_SIZE = 96;
 
 /**
  * The home screen's card of the daily practice: today's count in the goal ring, the current and
- * the longest streak with the rule in plain words, and the way to the month calendar.
+ * the longest streak with the rule in plain words, and the way to the month calendar; then the
+ * active vow's card, which arrives with it after the first frame.
  */
-export function PracticeCard({ todayCount }: { todayCount: ReadonlySignal<number> }) {
+export function PracticeCard({ todayCount, totalCount }: { todayCount: ReadonlySignal<number>; totalCount: ReadonlySignal<number> }) {
   const settings = practiceSettings();
   useEffect(() => {
     void background('settings', () => settings.ready());
@@ -27,28 +29,31 @@ export function PracticeCard({ todayCount }: { todayCount: ReadonlySignal<number
   const today = todayCount.value;
   const streak = streakOf((days ?? []).map((day) => day.day), localDateKey(services().clock.now()));
   return (
-    <div class="home-card practice-card">
-      <h2 class="home-heading">{tr('Daily_practice')}</h2>
-      <div class="practice-card__row">
-        <GoalRing count={today} goal={settings.dailyGoal.value} size={HOME_RING_SIZE} />
-        <dl class="home-stats practice-card__streaks" data-panel="streak">
-          {(
-            [
-              ['Current_streak', streak.current],
-              ['Longest_streak', streak.longest],
-            ] as const
-          ).map(([labelKey, value]) => (
-            <div class="home-stats__row" key={labelKey} data-label={labelKey}>
-              <dt class="home-stats__label">{tr(labelKey)}</dt>
-              <dd class="home-stats__value">{String(value)}</dd>
-            </div>
-          ))}
-        </dl>
+    <>
+      <div class="home-card practice-card">
+        <h2 class="home-heading">{tr('Daily_practice')}</h2>
+        <div class="practice-card__row">
+          <GoalRing count={today} goal={settings.dailyGoal.value} size={HOME_RING_SIZE} />
+          <dl class="home-stats practice-card__streaks" data-panel="streak">
+            {(
+              [
+                ['Current_streak', streak.current],
+                ['Longest_streak', streak.longest],
+              ] as const
+            ).map(([labelKey, value]) => (
+              <div class="home-stats__row" key={labelKey} data-label={labelKey}>
+                <dt class="home-stats__label">{tr(labelKey)}</dt>
+                <dd class="home-stats__value">{String(value)}</dd>
+              </div>
+            ))}
+          </dl>
+        </div>
+        <p class="practice-card__rule">{tr('Streak_explained')}</p>
+        <button type="button" class="practice-link" onClick={openPracticeCalendar}>
+          {tr('My practice')}
+        </button>
       </div>
-      <p class="practice-card__rule">{tr('Streak_explained')}</p>
-      <button type="button" class="practice-link" onClick={openPracticeCalendar}>
-        {tr('My practice')}
-      </button>
-    </div>
+      <VowCard totalCount={totalCount} />
+    </>
   );
 }

@@ -1,0 +1,164 @@
+import { useEffect, useState } from 'preact/hooks';
+import { PrefKeys } from '../../../config/prefKeys';
+import { SharedPreferencesService } from '../../../config/SharedPreferencesService';
+import type { TranslationKey } from '../../../locale/keys';
+import { fillIn, tr } from '../../../locale/tr';
+import { background } from '../../../platform/background';
+import { services } from '../../../platform/services';
+import { Nav } from '../../../platform/state';
+import { parseVowForm, type VowForm, type VowFormError } from '../../../vow/form';
+import { progressOf } from '../../../vow/vow';
+import { vowStore } from '../../../vow/VowStore';
+import { AppBar } from '../../common_widgets/AppBar';
+import { onAlertDialog } from '../../common_widgets/onAlertDialog';
+import { Icon } from '../home/icons';
+import { VowFigures } from './VowFigures';
+import { vowDate } from './vowFigures';
+import '../practice/practice.css';
+import './vow.css';
+
+const EMPTY: VowForm = { target: '', days: '', endDate: '', dedication: '' };
+
+function Field(props: { id: string; label: TranslationKey; type: string; value: string; error?: boolean; onInput: (value: string) => void }) {
+  return (
+    <div class="vow-form__field">
+      <label class="settings-item__label" for={props.id}>
+        {tr(props.label)}
+      </label>
+      <input
+        id={props.id}
+        class="settings-input"
+        type={props.type}
+        inputMode={props.type === 'number' ? 'numeric' : undefined}
+        min={props.type === 'number' ? 1 : undefined}
+        step={props.type === 'number' ? 1 : undefined}
+        value={props.value}
+        aria-invalid={props.error ?? false}
+        aria-describedby={props.error ? 'vow-error' : undefined}
+        onInput={(event) => props.onInput((event.currentTarget as HTMLInputElement).value)}
+      />
+    </div>
+  );
+}
+
+/** The form to take a vow: the number, the days or the end date, and words of dedication. */
+function TakeVowForm() {
+  const [form, setForm] = useState<VowForm>(EMPTY);
+  const [error, setError] = useState<VowFormError | null>(null);
+  const set = (field: keyof VowForm) => (value: string) => setForm((old) => ({ ...old, [field]: value }));
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const now = services().clock.now();
+    const parsed = parseVowForm(form, now);
+    if ('error' in parsed) {
+      setError(parsed.error);
+      return;
+    }
+    setError(null);
+    void background('take the vow', async () => {
+      await vowStore().take(parsed, now);
+      setForm(EMPTY);
+    });
+  };
+  return (
+    <form class="vow-form" onSubmit={submit} noValidate>
+      <Field id="vow-target" label="Vow_n" type="number" value={form.target} error={error === 'target'} onInput={set('target')} />
+      <Field id="vow-days" label="Vow_d" type="number" value={form.days} error={error === 'days'} onInput={set('days')} />
+      <Field id="vow-end" label="Vow_e" type="date" value={form.endDate} error={error === 'endDate'} onInput={set('endDate')} />
+      <div class="vow-form__field">
+        <label class="settings-item__label" for="vow-dedication">
+          {tr('Vow_w')}
+        </label>
+        <textarea
+          id="vow-dedication"
+          class="settings-input"
+          maxLength={500}
+          rows={2}
+          value={form.dedication}
+          onInput={(event) => set('dedication')((event.currentTarget as HTMLTextAreaElement).value)}
+        />
+      </div>
+      {error ? (
+        <p id="vow-error" class="settings-error" role="alert">
+          {tr('Vow_x')}
+        </p>
+      ) : null}
+      <button type="submit" class="settings-button">
+        {tr('Vow_t')}
+      </button>
+    </form>
+  );
+}
+
+/** The lifetime total, read again whenever the screen renders after a change of the vow. */
+function useTotal(): number {
+  const [total, setTotal] = useState(0);
+  const active = vowStore().active.value;
+  useEffect(() => {
+    let live = true;
+    void background('read the total', async () => {
+      const read = (await new SharedPreferencesService().getIntData(PrefKeys.totalCount)) ?? 0;
+      if (live) setTotal(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [active]);
+  return total;
+}
+
+/** "Take a vow": the active vow with the way to end it early, or the form to take one; then the finished vows. */
+export function VowScreen() {
+  const store = vowStore();
+  useEffect(() => {
+    void background('read the vow', () => store.ready());
+  }, [store]);
+  const total = useTotal();
+  const vow = store.active.value;
+  const endEarly = () =>
+    void background('end the vow', async () => {
+      const yes = await onAlertDialog({
+        title: `${tr('Vow_end')}?`,
+        message: vow ? fillIn(tr('Vow_p'), progressOf(vow, total, services().clock.now()).done, vow.target) : '',
+        cancelText: tr('Cancel'),
+        confirmText: tr('Vow_end'),
+        destructive: true,
+        onCancel: (dialog) => dialog.pop(false),
+        onConfirm: (dialog) => dialog.pop(true),
+      });
+      if (yes) await store.end();
+    });
+  return (
+    <div class="practice-screen vow-screen">
+      <AppBar title={tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
+      <main class="practice-body settings-body">
+        {store.problem.value ? (
+          <p class="settings-problem" role="status">
+            {tr('Setting_problem')}
+          </p>
+        ) : null}
+        {!store.loaded.value ? null : vow ? (
+          <section class="settings-item">
+            <VowFigures vow={vow} total={total} now={services().clock.now()} />
+            <button type="button" class="settings-button" onClick={endEarly}>
+              {tr('Vow_end')}
+            </button>
+          </section>
+        ) : (
+          <TakeVowForm />
+        )}
+        {store.finished.value.length > 0 ? (
+          <section class="settings-item">
+            <h2 class="settings-item__label">{tr('Vow_c')}</h2>
+            <ul class="vow-finished">
+              {store.finished.value.map((done) => (
+                <li key={done.finishedAt}>{`${done.target} · ${vowDate(done.finishedAt)}`}</li>
+              ))}
+            </ul>
+          </section>
+        ) : null}
+      </main>
+    </div>
+  );
+}
+VowScreen.displayName = 'Take a vow';

@@ -1,0 +1,25 @@
+import { fillIn, tr, currentLocale } from '../../../locale/tr';
+import { progressOf, type Vow } from '../../../vow/vow';
+
+function localeTag(): string {
+  return currentLocale.value === 'hi' ? 'hi-IN' : 'en-GB';
+}
+
+/** A date "yyyy-mm-dd" (local) or a time (ms) in the current language's words. */
+export function vowDate(day: string | number): string {
+  const date = typeof day === 'number' ? new Date(day) : (([y, m, d]) => new Date(y, m - 1, d, 12))(day.split('-').map(Number));
+  return new Intl.DateTimeFormat(localeTag(), { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+}
+
+/** The vow's lines as shown on the home card and the vow's screen, for a lifetime total at `now`. */
+export function vowFigures(vow: Vow, total: number, now: number) {
+  const p = progressOf(vow, total, now);
+  return {
+    ...p,
+    progressText: fillIn(tr('Vow_p'), p.done, vow.target),
+    daysLeftText: fillIn(tr('Vow_l'), p.daysLeft),
+    paceNeededText: fillIn(tr('Vow_r'), p.paceNeeded).replace('{2}', vowDate(vow.lastDay)),
+    paceReachedText: fillIn(tr('Vow_s'), p.paceSoFar),
+    trackText: tr(p.onTrack ? 'Vow_on' : 'Vow_b'),
+  };
+}

@@ -1,0 +1,138 @@
+import { signal } from '@preact/signals';
+import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
+import { PrefKeys } from '../config/prefKeys';
+import { SettingKeys } from '../config/settingKeys';
+import { readVow, takeVow, VowError, type Vow } from './vow';
+
+/** A vow that reached its number, with the time it did. */
+export interface FinishedVow extends Vow {
+  finishedAt: number;
+}
+
+/** How many finished vows are kept, newest first. */
+export const FINISHED_KEPT = 10;
+
+function readFinished(value: unknown): FinishedVow | null {
+  const vow = readVow(value);
+  const at = (value as { finishedAt?: unknown }).finishedAt;
+  return vow && Number.isSafeInteger(at) && (at as number) >= 0 ? { ...vow, finishedAt: at as number } : null;
+}
+
+/**
+ * The active vow and the short list of finished ones, each under its own text key of the
+ * preference store as JSON. A stored value that cannot be read counts as no vow (or no list) and
+ * is reported in `problem`; it is left as it is until the user takes, ends or finishes a vow.
+ */
+export class VowStore {
+  readonly active = signal<Vow | null>(null);
+  readonly finished = signal<readonly FinishedVow[]>([]);
+  /** The vow finished in this session, shown once as the celebration until dismissed. */
+  readonly justFinished = signal<FinishedVow | null>(null);
+  readonly problem = signal<string | null>(null);
+  readonly loaded = signal(false);
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly prefs: () => SharedPreferencesService = () => new SharedPreferencesService()) {}
+
+  /** Reads the stored vows once; later calls wait for the same read. */
+  ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  private async text(key: typeof SettingKeys.activeVow | typeof SettingKeys.finishedVows, problems: string[]): Promise<unknown> {
+    let raw: string | undefined;
+    try {
+      raw = await this.prefs().getStringData(key);
+    } catch (error) {
+      if (!(error instanceof PreferenceError)) throw error;
+      problems.push(error.message);
+      return undefined;
+    }
+    if (raw === undefined || raw === '') return undefined;
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      problems.push(`Setting "${key}": stored text is not JSON`);
+      return undefined;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const problems: string[] = [];
+    const active = await this.text(SettingKeys.activeVow, problems);
+    const vow = active === undefined ? null : readVow(active);
+    if (active !== undefined && vow === null) problems.push(`Setting "${SettingKeys.activeVow}": stored value is not a vow`);
+    const list = await this.text(SettingKeys.finishedVows, problems);
+    let finished: FinishedVow[] = [];
+    if (list !== undefined) {
+      if (Array.isArray(list)) finished = list.map(readFinished).filter((v): v is FinishedVow => v !== null);
+      if (!Array.isArray(list) || finished.length !== list.length) problems.push(`Setting "${SettingKeys.finishedVows}": stored list holds values that are not finished vows`);
+    }
+    this.active.value = vow;
+    this.finished.value = finished;
+    this.problem.value = problems.length > 0 ? problems.join('; ') : null;
+    this.loaded.value = true;
+  }
+
+  /** The lifetime total now, which the vow's progress counts from. */
+  private async total(): Promise<number> {
+    return (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
+  }
+
+  /** Takes a vow (one at a time): checked by `takeVow`, which throws `VowError` with the reason. */
+  async take(input: { target: number; days: number; dedication?: string }, now: number): Promise<Vow> {
+    await this.ready();
+    if (this.active.value) throw new VowError('A vow is already active: end it before taking another.');
+    const vow = takeVow(input, now, await this.total());
+    await this.prefs().storeStringData(SettingKeys.activeVow, JSON.stringify(vow));
+    this.active.value = vow;
+    this.problem.value = null;
+    return vow;
+  }
+
+  /** Ends the active vow early; it is not kept among the finished ones. */
+  async end(): Promise<void> {
+    await this.ready();
+    await this.prefs().storeStringData(SettingKeys.activeVow, '');
+    this.active.value = null;
+    this.problem.value = null;
+  }
+
+  /**
+   * Moves the active vow to the finished list once its number is reached. True the one time it
+   * does (the celebration shows then); false when there is no active vow any more.
+   */
+  async finish(now: number): Promise<boolean> {
+    await this.ready();
+    const vow = this.active.value;
+    if (!vow) return false;
+    this.active.value = null;
+    const done: FinishedVow = { ...vow, finishedAt: Math.trunc(now) };
+    const finished = [done, ...this.finished.value].slice(0, FINISHED_KEPT);
+    const p = this.prefs();
+    await p.storeStringData(SettingKeys.finishedVows, JSON.stringify(finished));
+    await p.storeStringData(SettingKeys.activeVow, '');
+    this.finished.value = finished;
+    this.justFinished.value = done;
+    return true;
+  }
+
+  dismissCelebration(): void {
+    this.justFinished.value = null;
+  }
+}
+
+let current: VowStore | null = null;
+
+/** The app's vows, read from the preference store that start-up wired. */
+export function vowStore(): VowStore {
+  current ??= new VowStore();
+  return current;
+}
+
+/** Puts `store` in place of the app's (tests); null goes back to the default. */
+export function setVowStore(store: VowStore | null): void {
+  current = store;
+}
+
