@@ -15,7 +15,7 @@ const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
  * Dynamic imports made only once the board or the user asks for them, not on the way to the
  * first screen: the recogniser, the practice's calendar and settings screens, the booklet, the parts of
  * home loaded right after its first frame (the practice card with the vow's card, the vow's entry and screen, the counts section), the restore from
- * the account (asked for after a sign-in), the booklet's client (loaded by the first count), and the Android
+ * the account (asked for after a sign-in), the policy pages, the booklet's client (loaded by the first count), and the Android
  * keep-awake plugin the board takes on a phone.
  */
 const LOADED_LATER = new Set([
@@ -27,6 +27,7 @@ const LOADED_LATER = new Set([
   'src/presentation/screens/vow/views.ts',
   'src/presentation/screens/home/CountsSafety.tsx',
   'src/cloud/restore.ts',
+  'src/presentation/screens/PrivacyPolicy.tsx',
   'src/booklet/index.ts',
   'src/platform/wakeLock/capacitor.ts',
 ]);

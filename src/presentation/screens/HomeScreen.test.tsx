@@ -197,7 +197,7 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('status')).toBeNull();
   });
 
-  it('app-setting entries: language switch closes the drawer; how-to-use keeps it open; terms and privacy push the policy screen', () => {
+  it('app-setting entries: language switch closes the drawer; how-to-use keeps it open; terms and privacy push the policy screen', async () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => ({}) as never);
     const to = vi.spyOn(Nav, 'to').mockImplementation(() => ({}) as never);
     const { controller, view } = setup();
@@ -209,7 +209,8 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
     fireEvent.click(view.getByRole('button', { name: english('TERMS_CONDITION') }));
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('PRIVACY') }));
-    expect(to).toHaveBeenCalledTimes(2);
+    // The policy pages load when first opened.
+    await vi.waitFor(() => expect(to).toHaveBeenCalledTimes(2));
     const [terms, privacy] = to.mock.calls.map(([screen]) => render(h(screen, {})).container);
     expect(terms.querySelector('h1')!.textContent).toBe('Terms and conditions');
     expect(privacy.querySelector('h1')!.textContent).toBe('Privacy policy');

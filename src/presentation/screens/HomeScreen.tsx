@@ -18,7 +18,6 @@ import { PrimaryButton } from '../common_widgets/PrimaryButton';
 import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { RouteNames } from '../../config/routeNames';
 import { onAlertDialog } from '../common_widgets/onAlertDialog';
-import { PrivacyPolicy } from './PrivacyPolicy';
 import { DrawerState } from './home/drawerState';
 import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
 import { swipeHandlers } from './home/swipe';
@@ -68,10 +67,16 @@ const ACCOUNT_ICONS: IconName[] = ['logout', 'delete'];
 const APP_SETTING_ICONS: IconName[] = ['language', 'info', 'eventNoteOutlined', 'note'];
 
 // The two variants of the policy screen, made once.
-const TermsScreen = () => <PrivacyPolicy isTermsNCondition />;
-TermsScreen.displayName = 'TermsAndConditions';
-const PrivacyScreen = () => <PrivacyPolicy isTermsNCondition={false} />;
-PrivacyScreen.displayName = 'PrivacyPolicy';
+/** The policy pages, loaded when one is first opened rather than with the first screen. */
+function openPolicy(terms: boolean): void {
+  void background('open a policy page', () =>
+    import('./PrivacyPolicy').then(({ PrivacyPolicy }) => {
+      const Page = () => <PrivacyPolicy isTermsNCondition={terms} />;
+      Page.displayName = terms ? 'TermsAndConditions' : 'PrivacyPolicy';
+      Nav.to(Page);
+    }),
+  );
+}
 
 function getListOfBenefits() {
   const names = getBenefitsListName();
@@ -180,8 +185,8 @@ export function HomeScreen() {
       return [
         closeThen(() => void background('language switch', () => controller.changeLanguage())),
         () => Nav.toNamed(RouteNames.onBoarding),
-        closeThen(() => Nav.to(TermsScreen)),
-        closeThen(() => Nav.to(PrivacyScreen)),
+        closeThen(() => openPolicy(true)),
+        closeThen(() => openPolicy(false)),
       ];
     }
     if (section === 3) {
