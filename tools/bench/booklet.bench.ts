@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { compactInk } from '../recognition/taughtInk';
-import type { Ink } from '../recognition/types';
-import { cellPath } from './cellGeometry';
-import { encodeWriting } from './inkCodec';
-import { pageCount, pageSpan } from './pages';
-import { bookletPdf } from './pdf';
-import { IndexedDbWritingStore, type StoredWriting } from './store';
+import { compactInk } from '../../src/recognition/taughtInk';
+import type { Ink } from '../../src/recognition/types';
+import { cellPath } from '../../src/booklet/cellGeometry';
+import { encodeWriting } from '../../src/booklet/inkCodec';
+import { pageCount, pageSpan } from '../../src/booklet/pages';
+import { bookletPdf } from '../../src/booklet/pdf';
+import { IndexedDbWritingStore, type StoredWriting } from '../../src/booklet/store';
 
 // The booklet with 100,000 kept writings (the fixture's inks in turn, every tenth a Draw count):
 // the bytes kept, opening at the newest page, and exporting every page as a PDF, with its time
