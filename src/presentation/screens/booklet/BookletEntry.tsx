@@ -1,26 +1,11 @@
-import { tr } from '../../../locale/tr';
-import { Nav } from '../../../platform/state';
-import { Icon } from '../home/icons';
 import { background } from '../../../platform/background';
+import { Nav } from '../../../platform/state';
+import { SingleDrawerEntry } from '../home/DrawerEntry';
+
+// The booklet's screen is loaded when it is first opened, not with the first screen.
+const openBooklet = () => void background('open the booklet', () => import('./BookletScreen').then((m) => Nav.to(m.BookletScreen)));
 
 /** The menu's entry to "My booklet". */
 export function BookletEntry({ close }: { close: () => void }) {
-  return (
-    <ul class="drawer-list">
-      <li>
-        <button
-          type="button"
-          class="drawer-entry"
-          onClick={() => {
-            close();
-            // The booklet's screen is loaded when it is first opened, not with the first screen.
-            void background('open the booklet', () => import('./BookletScreen').then((m) => Nav.to(m.BookletScreen)));
-          }}
-        >
-          <Icon name="note" />
-          <span>{tr('My booklet')}</span>
-        </button>
-      </li>
-    </ul>
-  );
+  return <SingleDrawerEntry icon="note" label="My booklet" open={openBooklet} close={close} />;
 }

@@ -4,9 +4,9 @@ import type { TranslationKey } from '../../../locale/keys';
 import { malasOf } from '../../../practice';
 
 /** "label value" rows; each label text ends with its own separator. */
-function StatRows({ rows, name }: { rows: Array<[labelKey: TranslationKey, value: number]>; name: string }) {
+export function StatRows({ rows, name, class: extra }: { rows: ReadonlyArray<readonly [labelKey: TranslationKey, value: number]>; name: string; class?: string }) {
   return (
-    <dl class="home-stats" data-panel={name}>
+    <dl class={extra ? `home-stats ${extra}` : 'home-stats'} data-panel={name}>
       {rows.map(([labelKey, value]) => (
         <div class="home-stats__row" key={labelKey} data-label={labelKey}>
           <dt class="home-stats__label">{tr(labelKey)}</dt>

@@ -8,6 +8,7 @@ import { Nav } from '../../../platform/state';
 import { localDateKey } from '../../../practice';
 import { AppBar } from '../../common_widgets/AppBar';
 import { Icon } from '../home/icons';
+import { StatRows } from '../home/StatsPanels';
 import { usePracticeDays } from './usePracticeDays';
 import './practice.css';
 
@@ -182,19 +183,14 @@ export function PracticeCalendar() {
         <p class="calendar-picked" role="status" data-testid="calendar-picked">
           {picked ? dayLabel(picked) : ''}
         </p>
-        <dl class="home-stats calendar-totals" data-panel="month">
-          {(
-            [
-              ['Month_total', monthTotal],
-              ['Month_days', practised],
-            ] as const
-          ).map(([labelKey, value]) => (
-            <div class="home-stats__row" key={labelKey} data-label={labelKey}>
-              <dt class="home-stats__label">{tr(labelKey)}</dt>
-              <dd class="home-stats__value">{String(value)}</dd>
-            </div>
-          ))}
-        </dl>
+        <StatRows
+          name="month"
+          class="calendar-totals"
+          rows={[
+            ['Month_total', monthTotal],
+            ['Month_days', practised],
+          ]}
+        />
         <p class="calendar-legend">{tr('Calendar_legend')}</p>
       </main>
     </div>

@@ -6,6 +6,7 @@ import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { localDateKey } from '../../../practice';
+import { StatRows } from '../home/StatsPanels';
 import { VowCard } from '../vow/views';
 import { GoalRing } from './GoalRing';
 import { openPracticeCalendar } from './openScreens';
@@ -34,19 +35,14 @@ export function PracticeCard({ todayCount, totalCount }: { todayCount: ReadonlyS
         <h2 class="home-heading">{tr('Daily_practice')}</h2>
         <div class="practice-card__row">
           <GoalRing count={today} goal={settings.dailyGoal.value} size={HOME_RING_SIZE} />
-          <dl class="home-stats practice-card__streaks" data-panel="streak">
-            {(
-              [
-                ['Current_streak', streak.current],
-                ['Longest_streak', streak.longest],
-              ] as const
-            ).map(([labelKey, value]) => (
-              <div class="home-stats__row" key={labelKey} data-label={labelKey}>
-                <dt class="home-stats__label">{tr(labelKey)}</dt>
-                <dd class="home-stats__value">{String(value)}</dd>
-              </div>
-            ))}
-          </dl>
+          <StatRows
+            name="streak"
+            class="practice-card__streaks"
+            rows={[
+              ['Current_streak', streak.current],
+              ['Longest_streak', streak.longest],
+            ]}
+          />
         </div>
         <p class="practice-card__rule">{tr('Streak_explained')}</p>
         <button type="button" class="practice-link" onClick={openPracticeCalendar}>
