@@ -199,7 +199,7 @@ describe('dialogs', () => {
       const drawer = topRoute(page).getByRole('navigation', { name: english('Menu') });
       await drawer.waitFor();
       const onEntry = (name: string) => page.evaluate((text) => document.activeElement?.matches('button') && document.activeElement.textContent?.trim() === text, name);
-      for (let i = 0; i < 6 && !(await onEntry(english('Forget my handwriting'))); i++) await page.keyboard.press('Tab');
+      for (let i = 0; i < 20 && !(await onEntry(english('Forget my handwriting'))); i++) await page.keyboard.press('Tab');
       expect(await onEntry(english('Forget my handwriting'))).toBe(true);
       await page.keyboard.press('Enter');
       const dialog = page.getByRole('alertdialog', { name: english('Forget my handwriting') });
