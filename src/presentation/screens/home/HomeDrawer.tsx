@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { tr } from '../../../locale/tr';
 import type { TranslationKey } from '../../../locale/keys';
 import { Icon, type IconName } from './icons';
@@ -58,7 +58,9 @@ export function HomeDrawer(props: HomeDrawerProps) {
   const panel = useRef<HTMLElement>(null);
   const swipeClose = useMemo(() => swipeHandlers({ direction: 'left', onSwipe: () => props.drawer.close() }), [props.drawer]);
 
-  useEffect(() => {
+  // Focus moves into the menu before the browser paints it, so a key pressed the moment it
+  // shows (Tab, Escape) already lands in the menu and not on the screen behind.
+  useLayoutEffect(() => {
     if (!open) return;
     const previous = props.drawer.opener;
     panel.current?.focus();
