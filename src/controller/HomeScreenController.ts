@@ -21,7 +21,7 @@ import { background } from '../platform/background';
 import { Controller, showToast } from '../platform/state';
 import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '../cloud/account';
 import { readCommunity } from '../cloud/community';
-import { syncCounts, type CloudContext } from '../cloud/sync';
+import { syncCounts, type CloudContext, type UploadOutcome } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
 import { AutoUpload } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
@@ -302,8 +302,8 @@ export class HomeScreenController extends Controller implements CloudContext {
       if (this.offline('updateDataOnFirebase')) return;
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
-      await this.upload();
-      showToast(tr('Counts uploaded.'));
+      const outcome = await this.upload();
+      showToast(tr(outcome === 'no record' ? 'Upload_no_record' : 'Counts uploaded.'));
     } catch (error) {
       // A failed sync shows no message (its write-ahead note lets the next sync finish it),
       // except when the account is gone: then the device signs out and says why.
@@ -314,14 +314,14 @@ export class HomeScreenController extends Controller implements CloudContext {
   }
 
   /** Runs cloud work that reads and moves the baselines after whatever such work is running. */
-  private oneAtATime(work: () => Promise<void>): Promise<void> {
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = this.cloudQueue.then(work);
     this.cloudQueue = background('cloud work', run);
     return run;
   }
 
   /** The upload of the icon and of the automatic setting alike. */
-  private upload(): Promise<void> {
+  private upload(): Promise<UploadOutcome> {
     return this.oneAtATime(async () => {
       // Counts last loaded before local midnight belong to the day that ended: roll the day over
       // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
@@ -330,7 +330,7 @@ export class HomeScreenController extends Controller implements CloudContext {
         await this.checkAndUpdateTodayCount();
         this.countsLoadedAt = now;
       }
-      await syncCounts(this);
+      return syncCounts(this);
     });
   }
 
