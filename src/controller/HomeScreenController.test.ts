@@ -725,6 +725,7 @@ describe('googleSignIn', () => {
     expect(toast()).toBe('Please connect to internet.');
     expect(c.isLoading.value).toBe(false);
     expect(world.auth.calls).toEqual([]);
+    expect([world.database.reads, world.database.writes]).toEqual([[], []]);
   });
 
   it('signs in, writes the profile, creates the count record once and reads the community twice', async () => {
