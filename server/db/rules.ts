@@ -207,13 +207,22 @@ function rulesAlong(path: Path, root: RuleNode = policy): { nodes: (RuleNode | u
   return { nodes, vars };
 }
 
-export function canRead(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
+/**
+ * Whether a rule of this kind at any level from the root down to `path` grants access there,
+ * each tested on the data at its own level as it stands.
+ */
+function grantedAlong(kind: 'read' | 'write', tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
   const { nodes, vars } = rulesAlong(path);
   return nodes.some((node, level) => {
-    if (node?.read === undefined) return false;
+    const rule = node?.[kind];
+    if (rule === undefined) return false;
     const here = liveView(tree, path.slice(0, level));
-    return node.read.test({ auth, vars, data: here, newData: here, now });
+    return rule.test({ auth, vars, data: here, newData: here, now });
   });
+}
+
+export function canRead(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
+  return grantedAlong('read', tree, path, auth, now);
 }
 
 /**
@@ -227,12 +236,7 @@ export function writeReachable(path: Path): boolean {
 
 /** Whether a write of nothing (an empty update) at `path` would be granted: its data stays as it is. */
 export function writeGranted(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
-  const { nodes, vars } = rulesAlong(path);
-  return nodes.some((node, level) => {
-    if (node?.write === undefined) return false;
-    const here = liveView(tree, path.slice(0, level));
-    return node.write.test({ auth, vars, data: here, newData: here, now });
-  });
+  return grantedAlong('write', tree, path, auth, now);
 }
 
 /**
