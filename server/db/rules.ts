@@ -3,8 +3,6 @@ import type { Tree } from './tree';
 import { liveView, newDataView, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
 
-export { liveView, type PendingWrite, type View } from './views';
-
 /** The verified identity behind a request (null when it carries no token). */
 export interface Auth {
   uid: string;
@@ -41,7 +39,7 @@ export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', '
  * takes yesterday's count out as an increment beside a time just after it, so that an upload
  * landing between the two keeps its increase).
  */
-export const DAILY_COUNT_FIELD = 'allUserTodayCount';
+const DAILY_COUNT_FIELD = 'allUserTodayCount';
 export const TIME_FIELD = 'lastOnlineUpdated';
 export const USER_FIELD = 'lastUpdatedUser';
 /** An account id (the local provider's are at most 128 characters; Firebase's are 28). */
@@ -52,7 +50,7 @@ export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 export const INSTALL_TEXT_FIELDS = ['brand', 'model', 'version', 'manufacture'] as const;
 export const INSTALL_TIME_FIELD = 'dateCreated';
 export const MAX_INSTALL_TEXT = 128;
-export const INSTALLED = 'installed';
+const INSTALLED = 'installed';
 /** An account's day history: "days/<yyyy-mm-dd>", each a count (whole number >= 0). */
 export const DAYS_FIELD = 'days';
 /**

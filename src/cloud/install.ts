@@ -63,7 +63,7 @@ export async function addUserToFirebase(deps: InstallRegistrationDeps = depsFrom
 }
 
 /** Writes the install's record (or a repeat entry for a known key) and raises the install count for a new one. */
-export async function addNewUser(
+async function addNewUser(
   id: string,
   brand: string,
   model: string,
@@ -111,7 +111,7 @@ async function registered(deps: InstallRegistrationDeps, write: () => Promise<vo
  * at the same moment are all counted. The count is never created: while it is absent (or not a
  * whole number) nothing is written.
  */
-export async function increaseCount(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
+async function increaseCount(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
   try {
     const current = (await deps.database.ref(CloudPath.communityField('allUserCount')).get()).val();
     const community = deps.database.ref(CloudPath.community);

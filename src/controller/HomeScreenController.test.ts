@@ -303,18 +303,6 @@ describe('connectivity', () => {
     await flush();
     expect(world.ads.banners).toEqual([]);
   });
-
-  it('releases a banner it requested when the load fails or the controller closes', () => {
-    const c = controller();
-    c.loadAd();
-    c.loadAd();
-    const [failed, kept] = world.ads.banners;
-    expect([failed.loads, kept.loads]).toEqual([1, 1]);
-    failed.listener.onAdFailedToLoad(failed, new Error('no fill'));
-    expect([failed.disposed, kept.disposed]).toEqual([1, 0]);
-    c.close();
-    expect(kept.disposed).toBe(1);
-  });
 });
 
 describe('updateDataOnFirebase', () => {

@@ -5,12 +5,9 @@ import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analyti
 import { GoogleSignin } from '../config/GoogleSignin';
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
-import { settings } from '../config/settings';
 import { MyLocaleController } from '../locale/MyLocaleController';
 import { applyLanguage, tr } from '../locale/tr';
 import { locator } from '../locator';
-import type { AdsClient, Banner } from '../platform/ads/port';
-import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads/port';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
 import { DatabaseError, type Database, type DatabaseReference } from '../platform/database/port';
@@ -37,7 +34,6 @@ export interface HomeScreenDeps {
   auth: AuthService;
   messaging: MessagingService;
   network: NetworkMonitor;
-  ads: AdsClient;
   analytics: Analytics;
   /** A fresh preference service for each operation (the default one uses the wired store). */
   preferences?: Prefs;
@@ -45,7 +41,7 @@ export interface HomeScreenDeps {
   history?: DayHistory;
 }
 
-export function homeScreenDepsFromServices(): HomeScreenDeps {
+function homeScreenDepsFromServices(): HomeScreenDeps {
   const s = services();
   return {
     clock: s.clock,
@@ -53,7 +49,6 @@ export function homeScreenDepsFromServices(): HomeScreenDeps {
     auth: s.auth,
     messaging: s.messaging,
     network: s.network,
-    ads: s.ads,
     analytics: locator.get(Analytics),
   };
 }
@@ -67,7 +62,7 @@ const DEFAULT_USER_NAME_KEY = 'Tavo Bhakt';
 const defaultPrefs: Prefs = () => new SharedPreferencesService();
 
 /** Offline when the platform's latest report starts with the no-connection result (or is empty). */
-export function isOffline(status: readonly ConnectivityResult[]): boolean {
+function isOffline(status: readonly ConnectivityResult[]): boolean {
   return status.length === 0 || status[0] === 'none';
 }
 
@@ -107,8 +102,6 @@ export class HomeScreenController extends Controller implements CloudContext {
   private cloudQueue: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private readonly auth: AuthService;
-  private readonly ads: AdsClient;
-  private readonly banners = new Set<Banner>();
   /** When the shown counts were last loaded (or rolled over): the day they belong to. */
   private countsLoadedAt = 0;
   private stopDayWatch: (() => void) | null = null;
@@ -117,7 +110,6 @@ export class HomeScreenController extends Controller implements CloudContext {
     super();
     this.clock = deps.clock;
     this.auth = deps.auth;
-    this.ads = deps.ads;
     this.messaging = deps.messaging;
     this.prefs = deps.preferences ?? defaultPrefs;
     this.history = deps.history ?? dayHistory();
@@ -162,8 +154,6 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.autoUploads.close();
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
-    for (const banner of this.banners) banner.dispose();
-    this.banners.clear();
   }
 
   /** The device clock in whole milliseconds. */
@@ -485,30 +475,6 @@ export class HomeScreenController extends Controller implements CloudContext {
       this.isLoading.value = false;
       this.update();
     }
-  }
-
-  // ---- Ads --------------------------------------------------------------------------------
-
-  /**
-   * A banner request with the app's banner settings that nothing shows. Kept for callers that
-   * want the request made; the controller releases the banner when it fails or when the
-   * controller closes. `onInit` does not call it.
-   */
-  loadAd(): void {
-    const banner = this.ads.createBanner({
-      adUnitId: settings.bannerAdUnitId,
-      width: BANNER_WIDTH,
-      height: BANNER_HEIGHT,
-      listener: {
-        onAdLoaded: () => {},
-        onAdFailedToLoad: (failed) => {
-          failed.dispose();
-          this.banners.delete(failed);
-        },
-      },
-    });
-    this.banners.add(banner);
-    banner.load();
   }
 
   private track<N extends AnalyticsEventName>(name: N, ...extra: ExtraArgs<N>): void {

@@ -21,7 +21,7 @@ import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import { overlays } from '../platform/state';
 import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
-import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
+import { FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
 import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
 import { startOfLocalDay } from '../practice';
@@ -117,7 +117,7 @@ async function phone(options: { id?: string } = {}) {
 
   const start = async () => {
     currentHistory = history();
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences, history: currentHistory });
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, analytics, preferences, history: currentHistory });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
