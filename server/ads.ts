@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
 /** The house banner: 320x50, calm, about the practice, with nothing fetched from elsewhere. */
-export const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="50" viewBox="0 0 320 50" role="img" aria-label="Write तवो with a calm mind, one word at a time">
+const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="50" viewBox="0 0 320 50" role="img" aria-label="Write तवो with a calm mind, one word at a time">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#f7ecd6"/><stop offset="1" stop-color="#efd9b4"/></linearGradient></defs>
 <rect width="320" height="50" rx="6" fill="url(#g)"/>
 <rect x="0.5" y="0.5" width="319" height="49" rx="6" fill="none" stroke="#c9a46a"/>

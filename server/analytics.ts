@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './errors';
 import type { WriteBatcher } from './storage';
 
-export const MAX_EVENTS_PER_BATCH = 500;
-export const MAX_PARAMS_PER_EVENT = 25;
-export const MAX_PARAM_TEXT = 100;
+const MAX_EVENTS_PER_BATCH = 500;
+const MAX_PARAMS_PER_EVENT = 25;
+const MAX_PARAM_TEXT = 100;
 /** Event and parameter names: a letter, then letters, digits and underscores, 40 at most. */
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const RESERVED = /^(firebase_|google_|ga_)/;

@@ -32,9 +32,9 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export const DEFAULT_DB_BODY_LIMIT = 16 * 1024 * 1024;
-export const DEFAULT_ANONYMOUS_BODY_LIMIT = 16 * 1024;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_DB_BODY_LIMIT = 16 * 1024 * 1024;
+const DEFAULT_ANONYMOUS_BODY_LIMIT = 16 * 1024;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** The community figures the app only ever increases, in place from the first start. */
 const INITIAL_ALL_USERS = { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 };
@@ -49,7 +49,7 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 /** Whether a Host header names this machine: localhost (or a name under it) or a loopback address, with any port. */
-export function isLoopbackHost(host: string | undefined): boolean {
+function isLoopbackHost(host: string | undefined): boolean {
   if (host === undefined) return false;
   const name = (host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '')).toLowerCase();
   if (name === 'localhost' || name.endsWith('.localhost')) return true;

@@ -13,7 +13,7 @@ export class HttpError extends Error {
   }
 }
 
-export const PERMISSION_DENIED = 'Permission denied';
+const PERMISSION_DENIED = 'Permission denied';
 
 export const denied = (): HttpError => new HttpError(401, PERMISSION_DENIED);
 export const badRequest = (message: string): HttpError => new HttpError(400, message);

@@ -3,7 +3,7 @@ import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync, statS
 import { join } from 'node:path';
 import { HttpError } from './errors';
 
-export const DATABASE_FILE = 'cloud.sqlite';
+const DATABASE_FILE = 'cloud.sqlite';
 
 /** The database files hold every account's records: owner-only, whatever the folder allows. */
 const FILE_MODE = 0o600;

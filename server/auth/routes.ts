@@ -8,7 +8,7 @@ import { TOKEN_LIFETIME_SECONDS, type Signer } from './tokens';
 import type { WriteBatcher } from '../storage';
 
 /** A sign-in older than this cannot delete its account without signing in again. */
-export const RECENT_LOGIN_SECONDS = 5 * 60;
+const RECENT_LOGIN_SECONDS = 5 * 60;
 
 export interface AuthRouteOptions {
   accounts: Accounts;

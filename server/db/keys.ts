@@ -1,7 +1,7 @@
 import { HttpError } from '../errors';
 
 /** Keys are UTF-8 strings of at most this many bytes. */
-export const MAX_KEY_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 /** A stored leaf may sit at most this many keys below the root. */
 export const MAX_DEPTH = 32;
 /** A string value may be at most 10 MB. */

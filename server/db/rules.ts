@@ -3,8 +3,6 @@ import type { Tree } from './tree';
 import { liveView, newDataView, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
 
-export { liveView, type PendingWrite, type View } from './views';
-
 /** The verified identity behind a request (null when it carries no token). */
 export interface Auth {
   uid: string;
@@ -41,7 +39,7 @@ export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', '
  * takes yesterday's count out as an increment beside a time just after it, so that an upload
  * landing between the two keeps its increase).
  */
-export const DAILY_COUNT_FIELD = 'allUserTodayCount';
+const DAILY_COUNT_FIELD = 'allUserTodayCount';
 export const TIME_FIELD = 'lastOnlineUpdated';
 export const USER_FIELD = 'lastUpdatedUser';
 /** An account id (the local provider's are at most 128 characters; Firebase's are 28). */
@@ -52,7 +50,7 @@ export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 export const INSTALL_TEXT_FIELDS = ['brand', 'model', 'version', 'manufacture'] as const;
 export const INSTALL_TIME_FIELD = 'dateCreated';
 export const MAX_INSTALL_TEXT = 128;
-export const INSTALLED = 'installed';
+const INSTALLED = 'installed';
 /** An account's day history: "days/<yyyy-mm-dd>", each a count (whole number >= 0). */
 export const DAYS_FIELD = 'days';
 /**
@@ -207,13 +205,22 @@ function rulesAlong(path: Path, root: RuleNode = policy): { nodes: (RuleNode | u
   return { nodes, vars };
 }
 
-export function canRead(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
+/**
+ * Whether a rule of this kind at any level from the root down to `path` grants access there,
+ * each tested on the data at its own level as it stands.
+ */
+function grantedAlong(kind: 'read' | 'write', tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
   const { nodes, vars } = rulesAlong(path);
   return nodes.some((node, level) => {
-    if (node?.read === undefined) return false;
+    const rule = node?.[kind];
+    if (rule === undefined) return false;
     const here = liveView(tree, path.slice(0, level));
-    return node.read.test({ auth, vars, data: here, newData: here, now });
+    return rule.test({ auth, vars, data: here, newData: here, now });
   });
+}
+
+export function canRead(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
+  return grantedAlong('read', tree, path, auth, now);
 }
 
 /**
@@ -227,12 +234,7 @@ export function writeReachable(path: Path): boolean {
 
 /** Whether a write of nothing (an empty update) at `path` would be granted: its data stays as it is. */
 export function writeGranted(tree: Tree, path: Path, auth: Auth | null, now: number): boolean {
-  const { nodes, vars } = rulesAlong(path);
-  return nodes.some((node, level) => {
-    if (node?.write === undefined) return false;
-    const here = liveView(tree, path.slice(0, level));
-    return node.write.test({ auth, vars, data: here, newData: here, now });
-  });
+  return grantedAlong('write', tree, path, auth, now);
 }
 
 /**

@@ -25,7 +25,7 @@ export interface Branch {
 export const isBranch = (value: Value): value is Branch =>
   typeof value === 'object' && !(value instanceof ServerValue);
 
-export const newBranch = (): Branch => Object.create(null) as Branch;
+const newBranch = (): Branch => Object.create(null) as Branch;
 
 const unknownServerValue = () => new HttpError(400, 'Invalid data; unknown server value. Supported: {".sv": "timestamp"} and {".sv": {"increment": <number>}}.');
 

@@ -13,7 +13,7 @@ export interface CommunityFigures {
  * How far ahead of this device's clock a stored time may be and still be believed: clocks of
  * phones disagree by a few minutes. A time further ahead is someone's mistake or mischief.
  */
-export const CLOCK_SKEW_MS = 5 * 60_000;
+const CLOCK_SKEW_MS = 5 * 60_000;
 
 /** A count read from "AllUsers": one that is not a whole number, zero or more, is unavailable and shown as 0. */
 function countOf(value: unknown): number {
@@ -26,7 +26,7 @@ function countOf(value: unknown): number {
  * than the skew, is taken as "never": the next read starts the community's day afresh and
  * writes a sound time back, instead of stopping every phone's daily reset.
  */
-export function lastOnlineOf(value: unknown, now: number): number {
+function lastOnlineOf(value: unknown, now: number): number {
   return isInteger(value) && value >= 0 && value <= now + CLOCK_SKEW_MS ? value : 0;
 }
 

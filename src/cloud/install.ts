@@ -63,7 +63,7 @@ export async function addUserToFirebase(deps: InstallRegistrationDeps = depsFrom
 }
 
 /** Writes the install's record (or a repeat entry for a known key) and raises the install count for a new one. */
-export async function addNewUser(
+async function addNewUser(
   id: string,
   brand: string,
   model: string,
@@ -85,26 +85,25 @@ export async function addNewUser(
     return;
   }
   if (!known) {
-    try {
-      const registration: InstallRecord = { brand, model, version, manufacture: manufacturer, dateCreated };
-      await record.set(registration);
-    } catch {
-      await storeAdded(deps, false);
-      return;
-    }
-    await storeAdded(deps, true);
+    const registration: InstallRecord = { brand, model, version, manufacture: manufacturer, dateCreated };
     // Only a written record is counted, so a failed write retried later is not counted twice.
-    await increaseCount(deps);
+    if (await registered(deps, () => record.set(registration))) await increaseCount(deps);
     return;
   }
   const timeKey = String(toMillis(deps.clock.now()));
+  await registered(deps, () => deps.database.ref(CloudPath.installAgain(key)).update({ [timeKey]: INSTALLED_AGAIN }));
+}
+
+/** Runs a registration write and stores whether it landed: a failed one is tried again at the next opening. */
+async function registered(deps: InstallRegistrationDeps, write: () => Promise<void>): Promise<boolean> {
   try {
-    await deps.database.ref(CloudPath.installAgain(key)).update({ [timeKey]: INSTALLED_AGAIN });
+    await write();
   } catch {
     await storeAdded(deps, false);
-    return;
+    return false;
   }
   await storeAdded(deps, true);
+  return true;
 }
 
 /**
@@ -112,7 +111,7 @@ export async function addNewUser(
  * at the same moment are all counted. The count is never created: while it is absent (or not a
  * whole number) nothing is written.
  */
-export async function increaseCount(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
+async function increaseCount(deps: InstallRegistrationDeps = depsFromServices()): Promise<void> {
   try {
     const current = (await deps.database.ref(CloudPath.communityField('allUserCount')).get()).val();
     const community = deps.database.ref(CloudPath.community);

@@ -64,6 +64,13 @@ export async function settlePendingUpload(ctx: CloudContext, uid: string, record
 }
 
 /**
+ * What an upload did: sent the device's increases, found nothing new to send to an existing
+ * record, or found nothing to send and no account record (it then writes nothing; the sign-in,
+ * or the next upload with something to send, creates the record).
+ */
+export type UploadOutcome = 'sent' | 'nothing new' | 'no record';
+
+/**
  * The upload of the device's counts since its last sync (the caller has checked sign-in and
  * connectivity and holds the busy flag). Increases go out as server-side increments in one
  * multi-path update of the account record, its day entries and the community totals, so
@@ -73,7 +80,7 @@ export async function settlePendingUpload(ctx: CloudContext, uid: string, record
  * this install's mark with that time knows the write landed and only completes the baselines,
  * and otherwise sends the increases again. An upload with nothing to send writes nothing.
  */
-export async function syncCounts(ctx: CloudContext): Promise<void> {
+export async function syncCounts(ctx: CloudContext): Promise<UploadOutcome> {
   const uid = signedInUid(ctx);
   const syncTime = ctx.now();
   const recordPath = CloudPath.account(uid);
@@ -95,7 +102,7 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   const totalIncrease = total - baselines.total;
   const days = await ctx.history.unsent();
   const lastLocalUpdated = ctx.lastLocalUpdated;
-  if (todayIncrease === 0 && totalIncrease === 0 && Object.keys(days).length === 0) return;
+  if (todayIncrease === 0 && totalIncrease === 0 && Object.keys(days).length === 0) return snapshot.exists ? 'nothing new' : 'no record';
 
   const dayCounts = Object.fromEntries(Object.entries(days).map(([day, entry]) => [day, entry.count]));
   const dayIncreases = Object.fromEntries(
@@ -125,4 +132,5 @@ export async function syncCounts(ctx: CloudContext): Promise<void> {
   await ctx.history.completeUpload(syncTime);
   await clearPendingSync(ctx.prefs);
   await ctx.getAllUserCount();
+  return 'sent';
 }

@@ -97,13 +97,13 @@ export const InstallField = fields<InstallRecord>({
  * A user id as one path segment. Ids come from the authentication service; one that is not a
  * valid single key (a "/" would address another node) is refused before any access.
  */
-export function uidKey(uid: string): string {
+function uidKey(uid: string): string {
   checkKey(uid);
   return uid;
 }
 
 /** A day's key under "days": a date as the device writes it, refused otherwise. */
-export function dayKey(day: string): string {
+function dayKey(day: string): string {
   if (!isDateKey(day)) throw new CloudDataError(`${describeValue(day)} is not a date of the form yyyy-mm-dd`);
   return day;
 }
@@ -156,7 +156,7 @@ export function requireInteger(value: unknown, what: string): number {
 }
 
 /** A short description of a value read from the cloud, for an error message (never the whole of a huge value). */
-export function describeValue(value: unknown): string {
+function describeValue(value: unknown): string {
   const text = JSON.stringify(value) ?? 'absent';
   return text.length > 60 ? `${text.slice(0, 60)}… (${text.length} characters)` : text;
 }

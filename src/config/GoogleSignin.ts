@@ -2,8 +2,7 @@ import { AuthError, type AuthService, type CloudUser } from '../platform/auth/po
 import { services } from '../platform/services';
 
 /** Provider ids of the authentication service's linked sign-in providers. */
-export const GOOGLE_PROVIDER_ID = 'google.com';
-export const APPLE_PROVIDER_ID = 'apple.com';
+const GOOGLE_PROVIDER_ID = 'google.com';
 
 /**
  * A thin, stateless wrapper over Google sign-in and the authentication service. Each account

@@ -7,8 +7,6 @@ import { HomeScreen } from '../presentation/screens/HomeScreen';
 import { OnBoardingScreen } from '../presentation/screens/OnBoardingScreen';
 import { RouteNames } from './routeNames';
 
-export { RouteNames, type RouteName } from './routeNames';
-
 let table: readonly RouteDef[] | null = null;
 
 function build(): readonly RouteDef[] {

@@ -303,18 +303,6 @@ describe('connectivity', () => {
     await flush();
     expect(world.ads.banners).toEqual([]);
   });
-
-  it('releases a banner it requested when the load fails or the controller closes', () => {
-    const c = controller();
-    c.loadAd();
-    c.loadAd();
-    const [failed, kept] = world.ads.banners;
-    expect([failed.loads, kept.loads]).toEqual([1, 1]);
-    failed.listener.onAdFailedToLoad(failed, new Error('no fill'));
-    expect([failed.disposed, kept.disposed]).toEqual([1, 0]);
-    c.close();
-    expect(kept.disposed).toBe(1);
-  });
 });
 
 describe('updateDataOnFirebase', () => {
@@ -542,6 +530,31 @@ describe('updateDataOnFirebase', () => {
     expect(record()).toMatchObject({ todayCount: 4, totalCount: 6, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: world.clock.now() });
     expect(community()).toMatchObject({ allUserTodayCount: 4, allUserTotalCount: 6 });
     expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount)]).toEqual([4, 6]);
+    expect(toast()).toBe('Counts uploaded.');
+  });
+
+  it.each([
+    ['English', 'en', 'Nothing was uploaded: this account has no counts in the cloud yet, and this device has no new counts to send.'],
+    ['Hindi', 'hi', 'कुछ भी अपलोड नहीं हुआ: इस खाते की अभी क्लाउड में कोई गिनती नहीं है, और इस डिवाइस पर भेजने के लिए कोई नई गिनती नहीं है।'],
+  ] as const)('an upload with nothing to send to an account without a record says so, in %s, and writes nothing', async (_label, language, text) => {
+    const c = await signedInDevice();
+    await countTo(c, 3, 3);
+    await c.updateDataOnFirebase();
+    // The record is gone (its sign-in failed part-way, or it was removed); this device sent all it counted.
+    world.database.put(`UsersData/${uid}`, null);
+    overlays.reset();
+    applyLanguage(language);
+    const writes = world.database.writes.length;
+    await c.updateDataOnFirebase();
+    expect(toast()).toBe(text);
+    expect(world.database.writes.length).toBe(writes);
+    expect(world.database.at(`UsersData/${uid}`)).toBeNull();
+    expect([c.isLoggedIn, c.isLoading.value]).toEqual([true, false]);
+
+    // The next upload with something to send creates the record, as before.
+    await countTo(c, 4, 4);
+    await c.updateDataOnFirebase();
+    expect(record()).toMatchObject({ todayCount: 1, totalCount: 1 });
   });
 
   it("sends this phone's increases although another phone of the account counted in the same millisecond", async () => {
@@ -700,6 +713,7 @@ describe('googleSignIn', () => {
     expect(toast()).toBe('Please connect to internet.');
     expect(c.isLoading.value).toBe(false);
     expect(world.auth.calls).toEqual([]);
+    expect([world.database.reads, world.database.writes]).toEqual([[], []]);
   });
 
   it('signs in, writes the profile, creates the count record once and reads the community twice', async () => {

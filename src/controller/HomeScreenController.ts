@@ -5,12 +5,9 @@ import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analyti
 import { GoogleSignin } from '../config/GoogleSignin';
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
-import { settings } from '../config/settings';
 import { MyLocaleController } from '../locale/MyLocaleController';
 import { applyLanguage, tr } from '../locale/tr';
 import { locator } from '../locator';
-import type { AdsClient, Banner } from '../platform/ads/port';
-import { BANNER_HEIGHT, BANNER_WIDTH } from '../platform/ads/port';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
 import { DatabaseError, type Database, type DatabaseReference } from '../platform/database/port';
@@ -21,7 +18,7 @@ import { background } from '../platform/background';
 import { Controller, showToast } from '../platform/state';
 import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '../cloud/account';
 import { readCommunity } from '../cloud/community';
-import { syncCounts, type CloudContext } from '../cloud/sync';
+import { syncCounts, type CloudContext, type UploadOutcome } from '../cloud/sync';
 import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
 import { AutoUpload } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
@@ -37,7 +34,6 @@ export interface HomeScreenDeps {
   auth: AuthService;
   messaging: MessagingService;
   network: NetworkMonitor;
-  ads: AdsClient;
   analytics: Analytics;
   /** A fresh preference service for each operation (the default one uses the wired store). */
   preferences?: Prefs;
@@ -45,7 +41,7 @@ export interface HomeScreenDeps {
   history?: DayHistory;
 }
 
-export function homeScreenDepsFromServices(): HomeScreenDeps {
+function homeScreenDepsFromServices(): HomeScreenDeps {
   const s = services();
   return {
     clock: s.clock,
@@ -53,7 +49,6 @@ export function homeScreenDepsFromServices(): HomeScreenDeps {
     auth: s.auth,
     messaging: s.messaging,
     network: s.network,
-    ads: s.ads,
     analytics: locator.get(Analytics),
   };
 }
@@ -67,7 +62,7 @@ const DEFAULT_USER_NAME_KEY = 'Tavo Bhakt';
 const defaultPrefs: Prefs = () => new SharedPreferencesService();
 
 /** Offline when the platform's latest report starts with the no-connection result (or is empty). */
-export function isOffline(status: readonly ConnectivityResult[]): boolean {
+function isOffline(status: readonly ConnectivityResult[]): boolean {
   return status.length === 0 || status[0] === 'none';
 }
 
@@ -107,8 +102,6 @@ export class HomeScreenController extends Controller implements CloudContext {
   private cloudQueue: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private readonly auth: AuthService;
-  private readonly ads: AdsClient;
-  private readonly banners = new Set<Banner>();
   /** When the shown counts were last loaded (or rolled over): the day they belong to. */
   private countsLoadedAt = 0;
   private stopDayWatch: (() => void) | null = null;
@@ -117,7 +110,6 @@ export class HomeScreenController extends Controller implements CloudContext {
     super();
     this.clock = deps.clock;
     this.auth = deps.auth;
-    this.ads = deps.ads;
     this.messaging = deps.messaging;
     this.prefs = deps.preferences ?? defaultPrefs;
     this.history = deps.history ?? dayHistory();
@@ -162,8 +154,6 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.autoUploads.close();
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
-    for (const banner of this.banners) banner.dispose();
-    this.banners.clear();
   }
 
   /** The device clock in whole milliseconds. */
@@ -302,8 +292,8 @@ export class HomeScreenController extends Controller implements CloudContext {
       if (this.offline('updateDataOnFirebase')) return;
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
-      await this.upload();
-      showToast(tr('Counts uploaded.'));
+      const outcome = await this.upload();
+      showToast(tr(outcome === 'no record' ? 'Upload_no_record' : 'Counts uploaded.'));
     } catch (error) {
       // A failed sync shows no message (its write-ahead note lets the next sync finish it),
       // except when the account is gone: then the device signs out and says why.
@@ -314,14 +304,14 @@ export class HomeScreenController extends Controller implements CloudContext {
   }
 
   /** Runs cloud work that reads and moves the baselines after whatever such work is running. */
-  private oneAtATime(work: () => Promise<void>): Promise<void> {
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = this.cloudQueue.then(work);
     this.cloudQueue = background('cloud work', run);
     return run;
   }
 
   /** The upload of the icon and of the automatic setting alike. */
-  private upload(): Promise<void> {
+  private upload(): Promise<UploadOutcome> {
     return this.oneAtATime(async () => {
       // Counts last loaded before local midnight belong to the day that ended: roll the day over
       // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
@@ -330,7 +320,7 @@ export class HomeScreenController extends Controller implements CloudContext {
         await this.checkAndUpdateTodayCount();
         this.countsLoadedAt = now;
       }
-      await syncCounts(this);
+      return syncCounts(this);
     });
   }
 
@@ -485,30 +475,6 @@ export class HomeScreenController extends Controller implements CloudContext {
       this.isLoading.value = false;
       this.update();
     }
-  }
-
-  // ---- Ads --------------------------------------------------------------------------------
-
-  /**
-   * A banner request with the app's banner settings that nothing shows. Kept for callers that
-   * want the request made; the controller releases the banner when it fails or when the
-   * controller closes. `onInit` does not call it.
-   */
-  loadAd(): void {
-    const banner = this.ads.createBanner({
-      adUnitId: settings.bannerAdUnitId,
-      width: BANNER_WIDTH,
-      height: BANNER_HEIGHT,
-      listener: {
-        onAdLoaded: () => {},
-        onAdFailedToLoad: (failed) => {
-          failed.dispose();
-          this.banners.delete(failed);
-        },
-      },
-    });
-    this.banners.add(banner);
-    banner.load();
   }
 
   private track<N extends AnalyticsEventName>(name: N, ...extra: ExtraArgs<N>): void {

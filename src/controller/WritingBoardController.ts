@@ -34,7 +34,7 @@ const appBooklet: BookletClient = {
 };
 
 /** Shown when a writing is not recognised; the same text in every language. */
-export const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
+const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
 /** Title of the snackbar that reports a recognition failure. */
 export const RECOGNITION_ERROR_TITLE = 'error';
 

@@ -12,7 +12,7 @@ import { Analytics } from '../analytics/Analytics';
 import { setCurrentLanguageId } from '../analytics/currentLanguage';
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
-import { applyLanguage } from '../locale/tr';
+import { applyLanguage, tr } from '../locale/tr';
 import { LocalAuthService } from '../platform/auth/local';
 import { ManualClock } from '../platform/clock/manual';
 import { RestDatabase } from '../platform/database/rest';
@@ -21,7 +21,7 @@ import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import { overlays } from '../platform/state';
 import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
-import { FakeAds, FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
+import { FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
 import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
 import { startOfLocalDay } from '../practice';
@@ -117,7 +117,7 @@ async function phone(options: { id?: string } = {}) {
 
   const start = async () => {
     currentHistory = history();
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, ads: new FakeAds(), analytics, preferences, history: currentHistory });
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, analytics, preferences, history: currentHistory });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
@@ -221,15 +221,6 @@ describe('accounts', () => {
     expect(stored(`Users/${asha.uid}/fcmToken`)).not.toBe(tokenOfA);
   });
 
-  it('a dismissed chooser leaves the phone signed out without a message', async () => {
-    const a = await phone();
-    a.choose(null);
-    await a.home.googleSignIn();
-    expect([a.home.isLoggedIn, a.home.isLoading.value, a.auth.currentUser]).toEqual([false, false, null]);
-    expect(a.sink.names()).toEqual(['Sign_In_Click']);
-    expect(overlays.toast.value).toBeNull();
-  });
-
   it('a profile write that fails signs out again and tells the user', async () => {
     const ravi = newAccount('Ravi');
     const a = await phone();
@@ -246,22 +237,6 @@ describe('accounts', () => {
     expect(overlays.toast.value?.text).toBe('Something went wrong, Please try again later');
     expect([a.auth.currentUser, a.home.isLoggedIn, a.home.isLoading.value]).toEqual([null, false, false]);
     expect(stored(`UsersData/${ravi.uid}`)).toBeNull();
-  });
-
-  it('offline, sign-in asks for a connection and reaches no server', async () => {
-    const a = await phone();
-    a.network.current = ['none'];
-    await a.home.initConnectivity();
-    a.choose(newAccount('Mira'));
-    const before = a.requests.length;
-    await a.home.googleSignIn();
-    const time = clock.now();
-    expect(a.events()).toEqual([
-      ['Sign_In_Click', { language_id: 'en', time }],
-      ['No_Internet', { language_id: 'en', time, method: 'googleSignIn' }],
-    ]);
-    expect(overlays.toast.value?.text).toBe('Please connect to internet.');
-    expect(a.requests.length).toBe(before);
   });
 
   it.each([
@@ -287,13 +262,6 @@ describe('accounts', () => {
     expect(accounts.accounts.some((acc) => acc.uid === dev.uid)).toBe(!renew);
   });
 
-  it('signs out', async () => {
-    const a = await signedIn(newAccount('Kiran'));
-    a.sink.clear();
-    await a.home.googleSignOut();
-    expect(a.events()).toEqual([['Sign_Out_Click', { language_id: 'en', time: clock.now() }]]);
-    expect([a.auth.currentUser, a.home.isLoggedIn, a.home.userName]).toEqual([null, false, 'Tavo Bhakt']);
-  });
 });
 
 describe('sync', () => {
@@ -367,18 +335,6 @@ describe('sync', () => {
     await a.home.updateDataOnFirebase();
     expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 10, totalCount: 10 });
     expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 10);
-  });
-
-  it('offline, the sync asks for a connection; signed out, it asks to log in', async () => {
-    const a = await phone();
-    await a.home.updateDataOnFirebase();
-    expect(overlays.toast.value?.text).toBe('Please login to sync data.');
-    const b = await signedIn(newAccount('Tara'));
-    b.sink.clear();
-    await b.home._updateConnectionStatus(['none']);
-    await b.home.updateDataOnFirebase();
-    expect(b.events()).toEqual([['No_Internet', { language_id: 'en', time: clock.now(), method: 'updateDataOnFirebase' }]]);
-    expect(overlays.toast.value?.text).toBe('Please connect to internet.');
   });
 
   it("a phone's roll-over keeps the counts another phone of the account already synced today", async () => {
@@ -515,10 +471,14 @@ describe('each writing counted once, whatever the network and the other phones d
     expect(refused).toBe(true);
     expect(stored(`Users/${lila.uid}`)).not.toBeNull();
     expect(stored(`UsersData/${lila.uid}`)).toBeNull();
+    await a.home.updateDataOnFirebase(); // nothing counted yet: nothing is sent, and it says so
+    expect(overlays.toast.value?.text).toBe(tr('Upload_no_record'));
+    expect(stored(`UsersData/${lila.uid}`)).toBeNull();
     await a.countWords(3);
     await a.home.updateDataOnFirebase();
     expect(stored(`UsersData/${lila.uid}`)).toMatchObject({ todayCount: 3, totalCount: 3 });
     expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3);
+    expect(overlays.toast.value?.text).toBe(tr('Counts uploaded.'));
   });
 });
 

@@ -3,7 +3,7 @@ import { background } from '../platform/background';
 import type { RecognitionService } from '../recognition/types';
 
 /** Refused writings in a row after which the board offers to count the writing and learn it. */
-export const REFUSALS_BEFORE_OFFER = 2;
+const REFUSALS_BEFORE_OFFER = 2;
 /** Writings the board asks for when the user teaches the app their hand. */
 export const TEACHING_WRITINGS = 3;
 

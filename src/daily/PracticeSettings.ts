@@ -124,8 +124,3 @@ export function practiceSettings(): PracticeSettings {
   current ??= new PracticeSettings();
   return current;
 }
-
-/** Puts `settings` in place of the app's (tests); null goes back to the default. */
-export function setPracticeSettings(settings: PracticeSettings | null): void {
-  current = settings;
-}

@@ -9,7 +9,7 @@ import { localDateKey } from '../practice';
  */
 
 /** Days within which a second missed day is not forgiven: a forgiven day and the 6 after it. */
-export const FORGIVENESS_WINDOW_DAYS = 7;
+const FORGIVENESS_WINDOW_DAYS = 7;
 
 export interface Streak {
   /** Days of practice in the streak that is still alive today (0 when none is). */

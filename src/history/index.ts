@@ -5,7 +5,7 @@ import { DayHistory, type DayCount, type LegacyCounts } from './DayHistory';
 import { defaultDayStore } from './store';
 
 export { DayHistory, type DayCount, type LegacyCounts } from './DayHistory';
-export { IndexedDbDayStore, MemoryDayStore, type DayEntry, type DayStore } from './store';
+export { MemoryDayStore } from './store';
 
 /** The counts an install kept before it had a history, read from the preference store. */
 export function legacyCountsFrom(prefs: () => SharedPreferencesService = () => new SharedPreferencesService()): () => Promise<LegacyCounts> {
@@ -21,11 +21,6 @@ let current: DayHistory | null = null;
 export function dayHistory(): DayHistory {
   current ??= new DayHistory(defaultDayStore(), legacyCountsFrom());
   return current;
-}
-
-/** Puts `history` in place of the app's one (tests, start-up); null goes back to the default. */
-export function setDayHistory(history: DayHistory | null): void {
-  current = history;
 }
 
 /** The counted days from `from` to `to` ("yyyy-mm-dd", inclusive), in date order. */

@@ -41,7 +41,7 @@ interface HistorySchema extends DBSchema {
   meta: { key: MetaKey; value: unknown };
 }
 
-export const HISTORY_DB = 'tavo-history';
+const HISTORY_DB = 'tavo-history';
 const DB_VERSION = 1;
 
 function bounds(from?: string, to?: string): IDBKeyRange | undefined {

@@ -3,9 +3,8 @@ import { englishTexts } from './en';
 import { hindiTexts } from './hi';
 import { TRANSLATION_KEYS, type LanguageTable } from './keys';
 
-/** The languages the table has, in table order. */
-export const LANGUAGE_CODES = ['hi', 'en'] as const;
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+/** The languages the table has. */
+export type LanguageCode = 'hi' | 'en';
 
 /** The language a key falls back to when the current language's table lacks it. */
 export const FALLBACK_LANGUAGE: LanguageCode = 'en';

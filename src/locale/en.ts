@@ -214,6 +214,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Mala_complete: 'Mala complete! Today\'s malas {1}',
     'Counts uploaded.': 'Counts uploaded.',
     Account_gone: 'This account no longer exists, so you have been signed out.',
+    Upload_no_record: 'Nothing was uploaded: this account has no counts in the cloud yet, and this device has no new counts to send.',
     Storage_at_risk: "This browser may clear the app's storage. Upload your counts to keep them safe.",
     Restore_counts: 'Restore your counts',
     Restore_offer: 'Your account holds {1} writings. Restore them on this device?',

@@ -135,6 +135,7 @@ export const TRANSLATION_KEYS = [
   'Mala_complete',
   'Counts uploaded.',
   'Account_gone',
+  'Upload_no_record',
   'Storage_at_risk',
   'Restore_counts',
   'Restore_offer',

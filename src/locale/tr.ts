@@ -10,7 +10,7 @@ import { FALLBACK_LANGUAGE, MyLocale, type LanguageCode } from './MyLocale';
 export const currentLocale = signal<LanguageCode>('en');
 
 /** The language part of a code: "en-IN", "en_hi" and "EN" all name English. */
-export function languagePart(code: string): string {
+function languagePart(code: string): string {
   return code.split(/[-_]/, 1)[0].toLowerCase();
 }
 

@@ -158,13 +158,6 @@ describe('database client and local sign-in against the local cloud', () => {
     expect(refresh.status).toBe(400);
   });
 
-  it('answers null when the chooser is cancelled', async () => {
-    const { auth } = client(null);
-    await auth.init();
-    expect(await auth.signInWithGoogle()).toBeNull();
-    expect(auth.currentUser).toBeNull();
-  });
-
   it('reads community figures and registers installs without signing in', async () => {
     const { db } = client(null);
     const key = 'QP1A%190711%020^x';

@@ -367,7 +367,7 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
     device,
     analytics,
     history,
-    deps: { clock, database, auth, messaging, network, ads, analytics, history },
+    deps: { clock, database, auth, messaging, network, analytics, history },
     services,
   };
 }

@@ -95,7 +95,7 @@ export function themeCss(light: ColorScheme = colorScheme(), dark: ColorScheme =
 }
 
 /** WCAG relative luminance of a "#rrggbb" colour. */
-export function relativeLuminance(hex: string): number {
+function relativeLuminance(hex: string): number {
   const channel = (offset: number) => {
     const c = parseInt(hex.slice(offset, offset + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

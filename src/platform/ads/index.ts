@@ -4,8 +4,6 @@ import { AdMobAdsClient } from './admob';
 import { LocalAdsClient } from './local';
 import type { AdsClient } from './port';
 
-export { AdMobAdsClient, LocalAdsClient };
-
 /**
  * The ads client for this build: AdMob on native Android, the local cloud's house banner
  * everywhere else. `AdMobAdsClient` imports the AdMob plugin only when it is first used, so the

@@ -39,7 +39,7 @@ export interface LocalAuthOptions {
 const optionalText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** Checks an answer of the provider; anything malformed is a failed sign-in, not a half session. */
-export function parseDevAuthResult(value: unknown): DevAuthResult {
+function parseDevAuthResult(value: unknown): DevAuthResult {
   if (typeof value !== 'object' || value === null) throw new AuthError('failed', 'The sign-in answer is not an object');
   const v = value as Record<string, unknown>;
   for (const field of ['idToken', 'refreshToken', 'uid'] as const) {

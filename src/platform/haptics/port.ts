@@ -6,9 +6,3 @@ export interface HapticsService {
   tap(): Promise<void>;
   success(): Promise<void>;
 }
-
-/** For devices and tests without feedback. */
-export const noHaptics: HapticsService = {
-  tap: async () => {},
-  success: async () => {},
-};

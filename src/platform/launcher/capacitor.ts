@@ -4,7 +4,7 @@ import type { UrlLauncher } from './port';
 /** Only web and mail addresses leave the app; anything else (intent:, javascript:, file:) never does. */
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
-export function isAllowedUrl(url: string): boolean {
+function isAllowedUrl(url: string): boolean {
   try {
     return ALLOWED_SCHEMES.has(new URL(url).protocol);
   } catch {

@@ -3,8 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { Nav, type Navigator } from './navigation';
 
 /** Android's long toast duration. */
-export const TOAST_LONG_MS = 3500;
-export const SNACKBAR_MS = 3000;
+const TOAST_LONG_MS = 3500;
+const SNACKBAR_MS = 3000;
 
 export interface ToastMessage {
   readonly id: number;
@@ -152,6 +152,4 @@ export class Overlays {
 export const overlays = new Overlays();
 export const showToast = (text: string): void => overlays.showToast(text);
 export const showSnackbar = (title: string, message: string): void => overlays.showSnackbar(title, message);
-export const showDialog = <T,>(render: (close: (result: T) => void) => ComponentChildren, options?: DialogOptions<T>): Promise<T> =>
-  overlays.showDialog(render, options);
 

@@ -13,8 +13,3 @@ export function wakeLock(): Promise<WakeLockService> {
     : Promise.resolve(typeof document === 'undefined' ? noWakeLock : new WebWakeLock());
   return current;
 }
-
-/** Puts `service` in place of the platform's (tests); null goes back to the default. */
-export function setWakeLock(service: WakeLockService | null): void {
-  current = service ? Promise.resolve(service) : null;
-}

@@ -22,11 +22,11 @@ import { practiceSettings } from '../../daily/PracticeSettings';
 import './board/board.css';
 
 /** The board takes this share of the screen height: height / 1.75. */
-export const BOARD_HEIGHT_DIVISOR = 1.75;
+const BOARD_HEIGHT_DIVISOR = 1.75;
 /** Room the board gives up while a banner shows under the panel. */
-export const BOARD_BANNER_ALLOWANCE = 40;
+const BOARD_BANNER_ALLOWANCE = 40;
 /** Font size of the drawn word; it is scaled down only when the board is narrower than the word. */
-export const DRAWN_WORD_FONT_SIZE = 250;
+const DRAWN_WORD_FONT_SIZE = 250;
 const BUTTON_HEIGHT = 40;
 /** The goal ring beside today's count on the panel, in CSS pixels. */
 const BOARD_RING_SIZE = 56;
@@ -87,7 +87,7 @@ function ModelError({ message, onRetry }: { message: string; onRetry: () => void
 }
 
 /** How long the figure's pulse after a count lasts (a completed mala's glow lasts twice as long). */
-export const COUNT_PULSE_MS = 400;
+const COUNT_PULSE_MS = 400;
 
 /**
  * The feedback for a counted writing: the figure pulses, the device gives a light tap, and a

@@ -44,12 +44,12 @@ const CountsSafetySection = later('the counts section', () => import('./home/Cou
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
-export const SIGNED_OUT_AVATAR_LETTER = 'T';
+const SIGNED_OUT_AVATAR_LETTER = 'T';
 /**
  * Label colour of the home screen's buttons: dark brown on the accent gives 8:1, where white on
  * the accent would be below the 4.5:1 that small bold text needs.
  */
-export const BUTTON_LABEL_COLOR = ON_ACCENT_LABEL;
+const BUTTON_LABEL_COLOR = ON_ACCENT_LABEL;
 
 const BENEFITS: ReadonlyArray<[nameKey: TranslationKey, descriptionKey: TranslationKey]> = [
   ['Clearing_karmas', 'Clearing_karmas_des'],
@@ -58,8 +58,8 @@ const BENEFITS: ReadonlyArray<[nameKey: TranslationKey, descriptionKey: Translat
   ['Providing_salvation', 'Providing_salvation_des'],
 ];
 
-export const getBenefitsListName = (): TranslationKey[] => BENEFITS.map(([name]) => name);
-export const getBenefitsListDescription = (): TranslationKey[] => BENEFITS.map(([, description]) => description);
+const getBenefitsListName = (): TranslationKey[] => BENEFITS.map(([name]) => name);
+const getBenefitsListDescription = (): TranslationKey[] => BENEFITS.map(([, description]) => description);
 
 /** The icon lists of the three drawer sections, in the order of their entries. */
 const CONNECT_ICONS: IconName[] = ['share', 'star', 'feedback', 'error'];

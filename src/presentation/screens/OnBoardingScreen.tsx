@@ -11,9 +11,9 @@ import { IntroPagerController, type PagerTiming } from './onboarding/IntroPagerC
 import './onboarding/onboarding.css';
 
 /** Where the app's pictures are served. */
-export const IMAGE_BASE = 'lib/assets/images/';
+const IMAGE_BASE = 'lib/assets/images/';
 
-export const INTRO_PAGES = [
+const INTRO_PAGES = [
   {
     image: '2.webp',
     title: 'Draw TAVO mirel',

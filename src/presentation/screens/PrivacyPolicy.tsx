@@ -47,11 +47,11 @@ function renderItems(items: PolicyItem[]) {
   });
 }
 
-export function getPrivacyPage() {
+function getPrivacyPage() {
   return <div class="policy-page">{renderItems(privacyItems(tr))}</div>;
 }
 
-export function getTermsNConditionBody() {
+function getTermsNConditionBody() {
   return <div class="policy-page">{renderItems(termsItems(tr))}</div>;
 }
 

@@ -33,7 +33,7 @@ export interface HomeDrawerProps {
 }
 
 /** One menu section: a thin rule, the section title, then icon + title entries. */
-export function getListOfMenu({ titleKey, names, icons, actions }: MenuSection) {
+function getListOfMenu({ titleKey, names, icons, actions }: MenuSection) {
   return (
     <section class="drawer-section" key={titleKey}>
       <hr class="drawer-rule" />

@@ -5,7 +5,7 @@
  */
 
 /** How near the left edge a swipe that opens the menu must start. */
-export const EDGE_PX = 24;
+const EDGE_PX = 24;
 /** How far sideways a move must go to count as a swipe. */
 export const SWIPE_PX = 48;
 

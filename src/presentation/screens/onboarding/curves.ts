@@ -2,7 +2,7 @@
  * A cubic Bézier timing curve from (0,0) to (1,1) with control points (x1,y1) and (x2,y2), the
  * same model as CSS `cubic-bezier()`. x is solved for t by Newton steps with a bisection fallback.
  */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   const bez = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
   const slope = (t: number, a: number, b: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
   const solveT = (x: number): number => {

@@ -11,7 +11,7 @@ export type PolicyItem =
 type Lookup = (key: TranslationKey) => string;
 
 /** The four outside services, in the order both pages list them. */
-export const SERVICE_LINKS: ReadonlyArray<{ key: TranslationKey; href: string }> = [
+const SERVICE_LINKS: ReadonlyArray<{ key: TranslationKey; href: string }> = [
   { key: 'google_play_services', href: settings.termsLinks.googlePlayServices },
   { key: 'admob', href: settings.termsLinks.admob },
   { key: 'google_analytics', href: settings.termsLinks.googleAnalytics },

@@ -16,7 +16,7 @@ import './practice.css';
 const SWIPE_MIN_PX = 50;
 
 /** Shade of a day by its count against the goal: 0 none, 1 below a quarter, 2 below half, 3 below the goal, 4 at or past it. */
-export function shadeOf(count: number, goal: number): 0 | 1 | 2 | 3 | 4 {
+function shadeOf(count: number, goal: number): 0 | 1 | 2 | 3 | 4 {
   if (count <= 0) return 0;
   if (count >= goal) return 4;
   const share = count / goal;
