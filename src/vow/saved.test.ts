@@ -22,6 +22,13 @@ describe('the vows after a restore from a file', () => {
       { active: { ...mine, totalAtStart: 880 }, finished: [] },
     ],
     ['… and the restored total lower', { active: mine, finished: [] }, NO_VOWS, [500, 300], { active: { ...mine, totalAtStart: 280 }, finished: [] }],
+    [
+      'the same vow in the file goes back with the counts to what was done toward it then',
+      { active: mine, finished: [] },
+      { active: { ...mine }, finished: [] },
+      [500, 490],
+      { active: mine, finished: [] },
+    ],
     ['… and lower than what was done toward it', { active: mine, finished: [] }, NO_VOWS, [500, 12], { active: { ...mine, totalAtStart: 0 }, finished: [] }],
     [
       'finished vows of both, each once, newest first',

@@ -42,7 +42,8 @@ export function readSavedVows(value: unknown): { vows: SavedVows } | { problem: 
  *   starting total moves with the restored total, so a restore neither completes it at a stroke
  *   nor takes its progress away (a lower total can only bring it down to the restored total);
  * - a device without one takes the backup's active vow as it is, its starting total belonging to
- *   the counts the restore brings;
+ *   the counts the restore brings; so does a device whose active vow is the backup's, which goes
+ *   back with the counts to what had been done toward it then;
  * - a vow among the finished ones is never active again.
  */
 export function mergeSavedVows(device: SavedVows, backup: SavedVows, totalBefore: number, totalAfter: number): SavedVows {
@@ -50,7 +51,8 @@ export function mergeSavedVows(device: SavedVows, backup: SavedVows, totalBefore
   for (const vow of [...device.finished, ...backup.finished]) if (!finished.some((kept) => sameVow(kept, vow))) finished.push(vow);
   finished.sort((a, b) => b.finishedAt - a.finishedAt);
   const kept = device.active;
-  const active = kept ? { ...kept, totalAtStart: Math.max(0, totalAfter - Math.max(0, totalBefore - kept.totalAtStart)) } : backup.active;
+  const theirs = backup.active;
+  const active = kept && !(theirs && sameVow(kept, theirs)) ? { ...kept, totalAtStart: Math.max(0, totalAfter - Math.max(0, totalBefore - kept.totalAtStart)) } : theirs;
   const over = active !== null && finished.some((vow) => sameVow(vow, active));
   return { active: over ? null : active, finished: finished.slice(0, FINISHED_KEPT) };
 }
