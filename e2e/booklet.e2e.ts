@@ -3,10 +3,12 @@ import { PDFDocument, PageSizes } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { drawerEntry, fixtureInk, journeyPhones, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
 import { english } from '../src/testing/english';
-import { cellsOnPage } from '../src/testing/pdfCells';
+import { cellsOnPage, strokeColoursOnPage } from '../src/testing/pdfCells';
+import { PDF_INK_HEX } from '../src/booklet/inks';
 
 // The booklet in Chromium: writings counted on the board appear in it, the drawn count as a
-// mark, and the export downloads a PDF with a cover and the page.
+// mark, and the export downloads a PDF with a cover and the page, drawn in the chosen colour
+// (a browser without a share sheet for files downloads it).
 
 const openPhone = journeyPhones();
 
@@ -36,6 +38,7 @@ describe('my booklet', () => {
     expect(await booklet.locator('.booklet-cell[data-kind="ink"] path').count()).toBe(3);
     expect(await booklet.locator('.booklet-cell').count()).toBe(108);
 
+    await booklet.getByLabel(english('Colour')).selectOption({ label: english('Ink colour') });
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await booklet.getByRole('button', { name: english('Export PDF') }).click();
     const file = await download;
@@ -44,5 +47,8 @@ describe('my booklet', () => {
     expect(pdf.getPageCount()).toBe(2);
     expect(pdf.getPage(1).getSize()).toEqual({ width: PageSizes.A4[0], height: PageSizes.A4[1] });
     expect(cellsOnPage(pdf, 1)).toEqual({ inks: 3, marks: 1 });
+    const ink = PDF_INK_HEX.ink;
+    const [, writing] = strokeColoursOnPage(pdf, 1);
+    writing.forEach((value, i) => expect(value).toBeCloseTo(Number.parseInt(ink.slice(1 + 2 * i, 3 + 2 * i), 16) / 255, 2));
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chooseAccount, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
+import { BACKUP_FORMAT } from '../src/history/backup';
 
 // Never losing a count, in Chromium: the day history travels with the account to a fresh
 // profile and back in a backup file, and an upload after a restore sends only what is new.
@@ -128,7 +129,7 @@ describe('counts that outlive the profile', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tavo-backup-\d{4}-\d{2}-\d{2}\.json$/);
     const backup = readFileSync((await file.path())!, 'utf8');
-    expect(JSON.parse(backup)).toMatchObject({ app: 'tavo-writing', format: 1, counts: { today: 3, total: 3 } });
+    expect(JSON.parse(backup)).toMatchObject({ app: 'tavo-writing', format: BACKUP_FORMAT, counts: { today: 3, total: 3 }, vows: { active: null, finished: [] } });
     const { days } = await deviceDays(first);
 
     const wiped = await freshProfile();

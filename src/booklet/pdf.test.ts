@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Ink } from '../recognition/types';
 import { WritingKeeper } from './keeper';
 import { bookletPdf, type PdfOptions } from './pdf';
-import { cellsOnPage } from '../testing/pdfCells';
+import { cellsOnPage, strokeColoursOnPage } from '../testing/pdfCells';
+import { SIGNATURE_PAINT } from '../presentation/common_widgets/Signature';
 
 const inks = (JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>).tavo;
 
@@ -41,6 +42,19 @@ describe('the booklet as a PDF', () => {
     expect(cellsOnPage(doc, 1)).toEqual({ inks: 108 - 15, marks: 15 });
     expect(cellsOnPage(doc, 2)).toEqual({ inks: 12 - 2, marks: 2 });
     expect(cellsOnPage(doc, 0)).toEqual({ inks: 0, marks: 0 });
+  });
+
+  it.each([
+    ['red', '#c70f0f'],
+    ['ink', SIGNATURE_PAINT.color],
+  ] as const)('draws the writings in the chosen colour: %s', async (ink, hex) => {
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ ink })));
+    const channel = (i: number) => Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    for (const page of [1, 2]) {
+      const [, writing] = strokeColoursOnPage(doc, page);
+      expect(strokeColoursOnPage(doc, page)).toHaveLength(2);
+      writing.forEach((value, i) => expect(value).toBeCloseTo(channel(i), 2));
+    }
   });
 
   it('reports its progress and stops when cancelled', async () => {

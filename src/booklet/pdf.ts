@@ -1,6 +1,6 @@
 import { PDFDocument, PageSizes, StandardFonts, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import { localDateKey } from '../practice';
-import { SIGNATURE_PAINT } from '../presentation/common_widgets/Signature';
+import { PDF_INK_HEX, type PdfInk } from './inks';
 import { placeIn } from './cellGeometry';
 import { COLUMNS, ROWS, pageCount, pageSpan } from './pages';
 import type { KeptWriting, WritingStore } from './store';
@@ -8,7 +8,7 @@ import type { KeptWriting, WritingStore } from './store';
 /** The name on the cover of a user who has not signed in (or whose name the PDF font cannot show). */
 export const DEFAULT_DEVOTEE_NAME = 'Tavo Bhakt';
 
-export type PdfInk = 'red' | 'ink';
+export type { PdfInk } from './inks';
 
 export interface PdfOptions {
   /** Booklet pages to include, inclusive (1-based). */
@@ -42,8 +42,8 @@ function hexColor(hex: string): RGB {
 }
 
 export const PDF_INKS: Record<PdfInk, RGB> = {
-  red: rgb(0.78, 0.06, 0.06),
-  ink: hexColor(SIGNATURE_PAINT.color),
+  red: hexColor(PDF_INK_HEX.red),
+  ink: hexColor(PDF_INK_HEX.ink),
 };
 
 /** The text as the standard font can draw it; null when it has characters the font lacks. */

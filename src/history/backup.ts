@@ -1,11 +1,17 @@
 import { APP_VERSION } from '../config/appVersion';
 import { localDateKey } from '../practice';
+import { readSavedVows, type SavedVows } from '../vow/saved';
 import { deviceCountsProblem, type DeviceCounts } from './deviceCounts';
 
 /** Marks a file as a backup of this app. */
 export const BACKUP_APP = 'tavo-writing';
-/** The layout of the backup this version writes; a reader takes this layout and older ones. */
-export const BACKUP_FORMAT = 1;
+/**
+ * The layout of the backup this version writes; a reader takes this layout and older ones.
+ * 1: the counts. 2: the counts and the vows.
+ */
+export const BACKUP_FORMAT = 2;
+/** The first layout that carries the vows. */
+const VOWS_SINCE = 2;
 /** Larger than any backup of real counts (years of days are a few tens of kilobytes). */
 export const MAX_BACKUP_BYTES = 5_000_000;
 
@@ -17,14 +23,16 @@ export interface BackupFile {
   /** ISO time of the backup. */
   createdAt: string;
   counts: DeviceCounts;
+  /** The active and the finished vows; null in a file of a layout from before vows. */
+  vows: SavedVows | null;
 }
 
-export function backupOf(counts: DeviceCounts, now: number): BackupFile {
-  return { app: BACKUP_APP, format: BACKUP_FORMAT, appVersion: APP_VERSION, createdAt: new Date(now).toISOString(), counts };
+export function backupOf(counts: DeviceCounts, vows: SavedVows, now: number): BackupFile {
+  return { app: BACKUP_APP, format: BACKUP_FORMAT, appVersion: APP_VERSION, createdAt: new Date(now).toISOString(), counts, vows };
 }
 
-export function backupText(counts: DeviceCounts, now: number): string {
-  return `${JSON.stringify(backupOf(counts, now), null, 2)}\n`;
+export function backupText(counts: DeviceCounts, vows: SavedVows, now: number): string {
+  return `${JSON.stringify(backupOf(counts, vows, now), null, 2)}\n`;
 }
 
 export function backupFileName(now: number): string {
@@ -55,6 +63,12 @@ export function parseBackup(text: string): ParsedBackup {
   if (file.format > BACKUP_FORMAT) return refused('newer', `format ${file.format}; this version reads up to ${BACKUP_FORMAT}`);
   const problem = deviceCountsProblem(file.counts);
   if (problem !== null) return refused('damaged', problem);
+  let vows: SavedVows | null = null;
+  if (file.format >= VOWS_SINCE) {
+    const read = readSavedVows(file.vows);
+    if ('problem' in read) return refused('damaged', read.problem);
+    vows = read.vows;
+  }
   return {
     ok: true,
     backup: {
@@ -63,6 +77,7 @@ export function parseBackup(text: string): ParsedBackup {
       appVersion: typeof file.appVersion === 'string' ? file.appVersion : '',
       createdAt: typeof file.createdAt === 'string' ? file.createdAt : '',
       counts: file.counts as DeviceCounts,
+      vows,
     },
   };
 }

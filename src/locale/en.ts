@@ -292,5 +292,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Vow_b: 'Behind',
     Vow_c: 'Vow completed',
     Vow_end: 'End the vow',
+    Export_ready: 'The PDF is ready.',
+    'Share PDF': 'Share PDF',
   };
 }

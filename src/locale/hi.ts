@@ -292,5 +292,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     Vow_b: 'पीछे',
     Vow_c: 'व्रत पूर्ण',
     Vow_end: 'व्रत समाप्त करें',
+    Export_ready: 'पीडीएफ तैयार है।',
+    'Share PDF': 'पीडीएफ साझा करें',
   };
 }

@@ -213,6 +213,8 @@ export const TRANSLATION_KEYS = [
   'Vow_b',
   'Vow_c',
   'Vow_end',
+  'Export_ready',
+  'Share PDF',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -60,4 +60,26 @@ describe('the stored vows', () => {
     expect(again.finished.value.map((v) => v.target)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
     expect(again.justFinished.value).toBeNull();
   });
+
+  it('restores vows from a backup: taken up by a device without one, written only where they change', async () => {
+    const first = storeOn({ total_count: encodePreference('int', 40) });
+    await first.vows.take({ target: 3, days: 1 }, at(1));
+    await first.vows.finish(at(1, 12));
+    await first.vows.take({ target: 20, days: 2, dedication: 'for all' }, at(2));
+    const saved = await first.vows.saved();
+
+    const fresh = storeOn();
+    await fresh.vows.restore(saved, 0, 40);
+    const again = new VowStore(() => new SharedPreferencesService(async () => fresh.kv));
+    await again.ready();
+    expect([again.active.value, again.finished.value]).toEqual([saved.active, saved.finished]);
+    expect(fresh.vows.active.value).toEqual(saved.active);
+
+    // A device whose stored vow cannot be read keeps that value when the file brings no active vow.
+    const damaged = storeOn({ active_vow: 'garbage' });
+    await damaged.vows.restore({ active: null, finished: saved.finished }, 0, 40);
+    expect(damaged.kv.entries.get('active_vow')).toBe('garbage');
+    expect(damaged.vows.finished.value).toEqual(saved.finished);
+    expect(JSON.parse(damaged.kv.entries.get('finished_vows')!.replace(/^string:/, ''))).toEqual(saved.finished);
+  });
 });

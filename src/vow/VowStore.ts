@@ -2,21 +2,10 @@ import { signal } from '@preact/signals';
 import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { SettingKeys } from '../config/settingKeys';
-import { readVow, takeVow, VowError, type Vow } from './vow';
+import { mergeSavedVows, type SavedVows } from './saved';
+import { FINISHED_KEPT, readFinished, readVow, takeVow, VowError, type FinishedVow, type Vow } from './vow';
 
-/** A vow that reached its number, with the time it did. */
-export interface FinishedVow extends Vow {
-  finishedAt: number;
-}
-
-/** How many finished vows are kept, newest first. */
-export const FINISHED_KEPT = 10;
-
-function readFinished(value: unknown): FinishedVow | null {
-  const vow = readVow(value);
-  const at = (value as { finishedAt?: unknown }).finishedAt;
-  return vow && Number.isSafeInteger(at) && (at as number) >= 0 ? { ...vow, finishedAt: at as number } : null;
-}
+export { FINISHED_KEPT, type FinishedVow } from './vow';
 
 /**
  * The active vow and the short list of finished ones, each under its own text key of the
@@ -116,6 +105,35 @@ export class VowStore {
     this.finished.value = finished;
     this.justFinished.value = done;
     return true;
+  }
+
+  /** The vows as a backup file carries them. */
+  async saved(): Promise<SavedVows> {
+    await this.ready();
+    return { active: this.active.value, finished: [...this.finished.value] };
+  }
+
+  /**
+   * Brings in the vows of a restored backup by the rules of `mergeSavedVows`, the lifetime total
+   * going from `totalBefore` to `totalAfter`. Only a key whose vows change is written, so a stored
+   * value that could not be read stays as it was unless the restore puts vows in its place.
+   */
+  async restore(backup: SavedVows, totalBefore: number, totalAfter: number): Promise<void> {
+    const device = await this.saved();
+    const merged = mergeSavedVows(device, backup, totalBefore, totalAfter);
+    const p = this.prefs();
+    let wrote = false;
+    if (JSON.stringify(merged.finished) !== JSON.stringify(device.finished)) {
+      await p.storeStringData(SettingKeys.finishedVows, JSON.stringify(merged.finished));
+      wrote = true;
+    }
+    if (JSON.stringify(merged.active) !== JSON.stringify(device.active)) {
+      await p.storeStringData(SettingKeys.activeVow, merged.active ? JSON.stringify(merged.active) : '');
+      wrote = true;
+    }
+    this.active.value = merged.active;
+    this.finished.value = merged.finished;
+    if (wrote) this.problem.value = null;
   }
 
   dismissCelebration(): void {

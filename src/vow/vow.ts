@@ -17,6 +17,8 @@ export interface Vow {
 /** Longest vow accepted: a few years of days, and a target no practice reaches by accident. */
 export const MAX_VOW_DAYS = 3 * 366;
 export const MAX_VOW_TARGET = 10_000_000;
+/** Longest words of dedication kept, in UTF-16 units. */
+export const MAX_DEDICATION = 500;
 
 /** Local days from the day of `from` to `lastDay`, both included (0 when `lastDay` is before). */
 export function daysThrough(from: number, lastDay: string): number {
@@ -40,7 +42,7 @@ export class VowError extends Error {
 export function takeVow(input: { target: number; days: number; dedication?: string }, now: number, total: number): Vow {
   if (!Number.isInteger(input.target) || input.target < 1 || input.target > MAX_VOW_TARGET) throw new VowError(`The number of writings must be a whole number from 1 to ${MAX_VOW_TARGET}.`);
   if (!Number.isInteger(input.days) || input.days < 1 || input.days > MAX_VOW_DAYS) throw new VowError(`The number of days must be a whole number from 1 to ${MAX_VOW_DAYS}.`);
-  return { target: input.target, takenAt: Math.trunc(now), totalAtStart: total, lastDay: lastDayOf(now, input.days), dedication: (input.dedication ?? '').trim().slice(0, 500) };
+  return { target: input.target, takenAt: Math.trunc(now), totalAtStart: total, lastDay: lastDayOf(now, input.days), dedication: (input.dedication ?? '').trim().slice(0, MAX_DEDICATION) };
 }
 
 export interface VowProgress {
@@ -83,4 +85,19 @@ export function readVow(value: unknown): Vow | null {
   if (!whole(v.target, MAX_VOW_TARGET) || v.target === 0 || !whole(v.takenAt, Number.MAX_SAFE_INTEGER) || !whole(v.totalAtStart, Number.MAX_SAFE_INTEGER)) return null;
   if (!isDateKey(v.lastDay) || typeof v.dedication !== 'string') return null;
   return { target: v.target as number, takenAt: v.takenAt as number, totalAtStart: v.totalAtStart as number, lastDay: v.lastDay, dedication: v.dedication };
+}
+
+/** A vow that reached its number, with the time it did. */
+export interface FinishedVow extends Vow {
+  finishedAt: number;
+}
+
+/** How many finished vows are kept, newest first. */
+export const FINISHED_KEPT = 10;
+
+/** A stored finished vow read back; null for anything that is not one. */
+export function readFinished(value: unknown): FinishedVow | null {
+  const vow = readVow(value);
+  const at = vow ? (value as { finishedAt?: unknown }).finishedAt : undefined;
+  return vow && Number.isSafeInteger(at) && (at as number) >= 0 ? { ...vow, finishedAt: at as number } : null;
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { MemoryWritingStore } from '../../../testing/memoryWritingStore';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookletPdf } from '../../../booklet/pdf';
+import type { PdfJob } from '../../../booklet/pdfExport';
 import { WritingKeeper } from '../../../booklet';
 import { setBooklet } from '../../../booklet';
 import { english } from '../../../testing/english';
@@ -11,6 +13,7 @@ import { BookletScreen } from './BookletScreen';
 afterEach(() => {
   cleanup();
   setBooklet(null);
+  vi.unstubAllGlobals();
 });
 
 const heading = () => screen.findByRole('heading', { level: 2, name: /^Page \d+ of \d+$/ });
@@ -69,5 +72,34 @@ describe('my booklet', () => {
     render(<BookletScreen />);
     await screen.findByText(english('Booklet_empty'));
     expect(screen.queryByText(english('Booklet_refused'))).toBeNull();
+  });
+
+  it('exports in the chosen colour and, when the share sheet needs a fresh tap, offers the PDF to share by one', async () => {
+    const store = new MemoryWritingStore();
+    const keeper = new WritingKeeper(store);
+    for (let n = 1; n <= 3; n++) await keeper.keep({ strokes: [{ points: [{ x: 0, y: 0, t: 0 }, { x: n, y: 20, t: 1 }] }] }, n);
+    setBooklet(keeper);
+    const jobs: PdfJob[] = [];
+    const shared: ShareData[] = [];
+    let taps = 0;
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      canShare: (data: ShareData) => data.files?.length === 1,
+      // The export's own tap has been used up; a tap on "Share PDF" opens the sheet.
+      share: async (data: ShareData) => {
+        if (taps++ === 0) throw new DOMException('needs a tap', 'NotAllowedError');
+        shared.push(data);
+      },
+    });
+    render(<BookletScreen makePdf={(job, onProgress, signal) => (jobs.push(job), bookletPdf(store, { ...job, onProgress, signal }))} />);
+    await heading();
+    fireEvent.change(screen.getByLabelText(english('Colour')), { target: { value: 'ink' } });
+    fireEvent.click(screen.getByRole('button', { name: english('Export PDF') }));
+    fireEvent.click(await screen.findByRole('button', { name: english('Share PDF') }));
+    expect(screen.getByText(english('Export_ready'))).toBeTruthy();
+    expect(jobs).toEqual([{ from: 1, to: 1, name: '', ink: 'ink' }]);
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0].files?.[0]).toMatchObject({ name: 'tavo-booklet.pdf', type: 'application/pdf' });
+    await waitFor(() => expect(screen.queryByRole('button', { name: english('Share PDF') })).toBeNull());
   });
 });

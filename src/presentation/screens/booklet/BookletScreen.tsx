@@ -3,13 +3,17 @@ import { booklet, type KeptWriting } from '../../../booklet';
 import { cellPath } from '../../../booklet/cellGeometry';
 import { CELLS_PER_PAGE, pageSpan } from '../../../booklet/pages';
 import { HomeScreenController } from '../../../controller/HomeScreenController';
+import type { TranslationKey } from '../../../locale/keys';
 import { fillIn, tr } from '../../../locale/tr';
 import { localDateKey } from '../../../practice';
 import { background } from '../../../platform/background';
 import { Get, Nav } from '../../../platform/state';
 import { AppBar } from '../../common_widgets/AppBar';
 import { Icon } from '../home/icons';
+import { PDF_INK_HEX, type PdfInk } from '../../../booklet/inks';
 import { BookletState } from './bookletState';
+import { deliverPdf, pdfFile } from './deliverPdf';
+import type { MakePdf } from '../../../booklet/pdfExport';
 import './booklet.css';
 
 /** A cell's drawing space; the SVG scales it to the cell. */
@@ -17,7 +21,6 @@ const CELL_W = 60;
 const CELL_H = 66;
 /** A horizontal move at least this long (CSS pixels), and longer than it is tall, turns the page. */
 const SWIPE_MIN = 48;
-export const PDF_FILE_NAME = 'tavo-booklet.pdf';
 
 const CELL_LABEL = { ink: 'Writing_n', drawn: 'Writing_drawn', damaged: 'Writing_damaged' } as const;
 
@@ -47,23 +50,41 @@ function coverName(): string {
   }
 }
 
-/** Downloads the PDF (the phone's download offers to open or share it). */
-function savePdf(bytes: Uint8Array): Promise<void> {
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-  link.download = PDF_FILE_NAME;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
-  return Promise.resolve();
+const INK_TEXT = { red: 'Red', ink: 'Ink colour' } as const satisfies Record<PdfInk, TranslationKey>;
+
+/** A made PDF the share sheet is still to take: shared by a tap on "Share PDF". */
+function ShareLater({ file, done }: { file: File; done: () => void }) {
+  const share = () =>
+    void background('share the booklet', async () => {
+      if ((await deliverPdf(file)) !== 'dismissed') done();
+    });
+  return (
+    <div class="booklet-export__running" role="status">
+      <span>{tr('Export_ready')}</span>
+      <button type="button" class="booklet-button booklet-button--primary" onClick={share}>
+        {tr('Share PDF')}
+      </button>
+    </div>
+  );
 }
 
 function ExportPanel({ state }: { state: BookletState }) {
   const pages = state.pages;
   const [from, setFrom] = useState(1);
   const [to, setTo] = useState<number | null>(null);
+  const [ink, setInk] = useState<PdfInk>('red');
+  const [waiting, setWaiting] = useState<File | null>(null);
   const job = state.exportState.value;
   const last = to ?? pages;
-  const start = () => void background('export the booklet', () => state.exportPdf(from, last, coverName(), 'red', savePdf));
+  const save = async (bytes: Uint8Array) => {
+    const file = pdfFile(bytes);
+    const delivery = await deliverPdf(file);
+    setWaiting(delivery === 'dismissed' || delivery === 'needs-tap' ? file : null);
+  };
+  const start = () => {
+    setWaiting(null);
+    void background('export the booklet', () => state.exportPdf(from, last, coverName(), ink, save));
+  };
   return (
     <section class="booklet-export" aria-labelledby="booklet-export-title">
       <h2 id="booklet-export-title" class="booklet-export__title">{tr('Export PDF')}</h2>
@@ -75,6 +96,17 @@ function ExportPanel({ state }: { state: BookletState }) {
         <label>
           {tr('To page')}
           <input type="number" min={1} max={pages} value={last} onInput={(e) => setTo(Number(e.currentTarget.value) || pages)} />
+        </label>
+        <label>
+          {tr('Colour')}
+          <span class="booklet-swatch" style={{ background: PDF_INK_HEX[ink] }} aria-hidden="true" />
+          <select value={ink} onChange={(e) => setInk(e.currentTarget.value as PdfInk)}>
+            {(Object.keys(INK_TEXT) as PdfInk[]).map((choice) => (
+              <option key={choice} value={choice}>
+                {tr(INK_TEXT[choice])}
+              </option>
+            ))}
+          </select>
         </label>
       </div>
       {job.phase === 'running' ? (
@@ -92,15 +124,16 @@ function ExportPanel({ state }: { state: BookletState }) {
           {tr('Export PDF')}
         </button>
       )}
+      {waiting && job.phase === 'idle' && <ShareLater file={waiting} done={() => setWaiting(null)} />}
       {job.phase === 'failed' && <p role="alert">{tr('Export_failed').replace('{1}', job.message)}</p>}
       {job.phase === 'cancelled' && <p role="status">{tr('Export_cancelled')}</p>}
     </section>
   );
 }
 
-/** "My booklet": the kept writings, 108 to a page, opened at the newest page. */
-export function BookletScreen() {
-  const [state] = useState(() => new BookletState(booklet()));
+/** "My booklet": the kept writings, 108 to a page, opened at the newest page; `makePdf` is the worker's unless a test gives its own. */
+export function BookletScreen({ makePdf }: { makePdf?: MakePdf } = {}) {
+  const [state] = useState(() => new BookletState(booklet(), makePdf));
   const [jump, setJump] = useState('');
   const swipe = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {

@@ -7,6 +7,8 @@ import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { showToast } from '../../../platform/state';
 import { startOfLocalDay } from '../../../practice';
+import { NO_VOWS } from '../../../vow/saved';
+import { vowStore } from '../../../vow/VowStore';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
 import { Icon } from './icons';
 import './countsSafety.css';
@@ -86,7 +88,8 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     void background('back up to a file', async () => {
       const now = controller.now();
       const counts = await readDeviceCounts(controller.prefs, controller.history);
-      await saveBackup(backupText(counts, now), backupFileName(now));
+      const vows = await vowStore().saved();
+      await saveBackup(backupText(counts, vows, now), backupFileName(now));
     });
   };
 
@@ -107,6 +110,8 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     });
     if (!replace) return;
     await replaceDeviceCounts(controller.prefs, controller.history, parsed.backup.counts);
+    // The vows follow the counts: a vow kept on this device keeps what was done toward it.
+    await vowStore().restore(parsed.backup.vows ?? NO_VOWS, device.total, parsed.backup.counts.total);
     await controller.countsReplaced();
     showToast(tr('Backup_restored'));
   };

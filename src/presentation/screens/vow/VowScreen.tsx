@@ -7,7 +7,7 @@ import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { Nav } from '../../../platform/state';
 import { parseVowForm, type VowForm, type VowFormError } from '../../../vow/form';
-import { progressOf } from '../../../vow/vow';
+import { MAX_DEDICATION, progressOf } from '../../../vow/vow';
 import { vowStore } from '../../../vow/VowStore';
 import { AppBar } from '../../common_widgets/AppBar';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
@@ -72,7 +72,7 @@ function TakeVowForm() {
         <textarea
           id="vow-dedication"
           class="settings-input"
-          maxLength={500}
+          maxLength={MAX_DEDICATION}
           rows={2}
           value={form.dedication}
           onInput={(event) => set('dedication')((event.currentTarget as HTMLTextAreaElement).value)}
