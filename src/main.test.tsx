@@ -95,11 +95,11 @@ describe('start-up', () => {
     expect(screen.getByText('home screen, inits 1')).toBeTruthy();
   });
 
-  it('starts the ads client without waiting and registers Analytics for a lazy first lookup', async () => {
+  it('starts the ads client after the first frame without waiting and registers Analytics for a lazy first lookup', async () => {
     const { services, events } = fakeServices();
     const { done, bindNativeBack } = start(async () => services);
     await done;
-    expect(services.ads.initialize).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(services.ads.initialize).toHaveBeenCalledTimes(1));
     expect(bindNativeBack).toHaveBeenCalledTimes(1);
     const analytics = locator.get(Analytics);
     expect(locator.get(Analytics)).toBe(analytics);

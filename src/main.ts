@@ -11,6 +11,9 @@ import { followThemeSetting } from './presentation/screens/practice/applyTheme';
 import { setServices, type AppServices } from './platform/services';
 import type { RecognitionService } from './recognition/types';
 import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
+import { afterFirstFrame, firstScreenRendered } from './platform/deferred';
+import { isLater } from './presentation/common_widgets/later';
+import { NavigationRoutes } from './config/NavigationRoutes';
 
 export { locator, setupSingletons } from './locator';
 
@@ -50,12 +53,25 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Start-up: wire the platform and wait, choose the first route and wait, start the ads client
- * without waiting, register the singletons, then run the root view. A failure before the root
+ * Route screens whose code loads later: the first route's is loaded before the first frame;
+ * the others right after it, so entering them later shows them at once.
+ */
+async function loadRouteScreens(routes: readonly RouteDef[], first: RouteName): Promise<void> {
+  for (const { name, screen } of routes) {
+    if (!isLater(screen)) continue;
+    if (name === first) await screen.load();
+    else afterFirstFrame(`preload the screen of ${name}`, screen.load);
+  }
+}
+
+/**
+ * Start-up: wire the platform and wait, choose the first route and wait (with its screen's code),
+ * register the singletons, then run the root view; once its first frame is painted, start the ads
+ * client and preload what that frame did not need, nobody waiting. A failure before the root
  * view runs shows a plain message with a retry instead of an empty page.
  */
 export async function main(options: StartupOptions): Promise<void> {
-  const { root, nav = Nav, overlays = appOverlays, routes } = options;
+  const { root, nav = Nav, overlays = appOverlays, routes = NavigationRoutes.routes } = options;
   const win = options.window ?? window;
   // Replaces whatever the root shows: the page's splash, a failure view, an earlier tree.
   const show = (view: ComponentChild) => {
@@ -74,13 +90,14 @@ export async function main(options: StartupOptions): Promise<void> {
     setServices(wired);
     followThemeSetting();
     route = await getRoute();
+    await loadRouteScreens(routes, route);
   } catch (error) {
     fail(error);
     return;
   }
 
-  // Ads load in the background; a failed initialisation only means banners will not load.
-  void background('ads initialisation', () => wired.ads.initialize());
+  // Ads start after the first frame; a failed initialisation only means banners will not load.
+  afterFirstFrame('ads initialisation', () => wired.ads.initialize());
   void setupSingletons();
 
   try {
@@ -91,6 +108,7 @@ export async function main(options: StartupOptions): Promise<void> {
     fail(error);
     return;
   }
+  firstScreenRendered();
   nav.bindHistory(win);
   await (options.bindNativeBack ?? bindCapacitorBack)(() => {
     if (!nav.canGoBack()) return false;

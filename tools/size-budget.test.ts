@@ -11,12 +11,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
  */
 const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
 
+/** The intro's screen: the first screen of a device's first start. */
+const INTRO = 'src/presentation/screens/onboarding/IntroScreen.tsx';
+
 /**
- * Dynamic imports made only once the board or the user asks for them, not on the way to the
- * first screen: the recogniser, the practice's calendar and settings screens, the booklet, the parts of
- * home loaded right after its first frame (the practice card with the vow's card, the vow's entry and screen, the counts section), the restore from
- * the account (asked for after a sign-in), the policy pages, the booklet's client (loaded by the first count), and the Android
- * keep-awake plugin the board takes on a phone.
+ * Dynamic imports that load only once the home screen's first frame is painted, or later when
+ * the board or the user asks for them; none of them is on the way to that frame:
+ * - asked for by the board or the user: the recogniser, the practice's calendar and settings
+ *   screens, the booklet, the restore from the account (asked for after a sign-in), the policy
+ *   pages, the booklet's client (loaded by the first count), the Android keep-awake plugin the
+ *   board takes on a phone;
+ * - loaded right after home's first frame: the parts of home its first frame does not show (the
+ *   practice card with the vow's card, the vow's entry and screen, the counts section, the drawer
+ *   with its sections), the analytics client (events logged before it arrives wait for it), the
+ *   account chooser of the local sign-in, the share, launcher and haptics plugins (used at a tap),
+ *   the AdMob plugin (imported on Android only, by the ads client start-up starts after the first
+ *   frame), and the intro.
+ * The intro is the first screen only on a device that has not seen it: start-up then loads it
+ * before the first frame, so the intro's first screen is checked against the same budget below.
  */
 const LOADED_LATER = new Set([
   'src/recognition/service.ts',
@@ -26,10 +38,18 @@ const LOADED_LATER = new Set([
   'src/presentation/screens/practice/PracticeCard.tsx',
   'src/presentation/screens/vow/views.ts',
   'src/presentation/screens/home/CountsSafety.tsx',
+  'src/presentation/screens/home/drawerParts.ts',
   'src/cloud/restore.ts',
   'src/presentation/screens/PrivacyPolicy.tsx',
   'src/booklet/index.ts',
   'src/platform/wakeLock/capacitor.ts',
+  'src/platform/analytics/localSink.ts',
+  'src/platform/auth/chooserFrame.ts',
+  'node_modules/@capacitor/share/dist/esm/index.js',
+  'node_modules/@capacitor/app-launcher/dist/esm/index.js',
+  'node_modules/@capacitor/haptics/dist/esm/index.js',
+  'node_modules/@capacitor-community/admob/dist/esm/index.js',
+  INTRO,
 ]);
 
 interface ManifestChunk {
@@ -56,17 +76,20 @@ afterAll(() => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-function reachable(from: string, skipLater: boolean): ManifestChunk[] {
+/** The chunks reachable from `from`, passing over those in `skip` (other than `from` itself). */
+function reachable(from: string, skip: ReadonlySet<string>): ManifestChunk[] {
   const seen = new Map<string, ManifestChunk>();
   const visit = (key: string) => {
     const chunk = manifest[key];
-    if (!chunk || seen.has(key) || (skipLater && LOADED_LATER.has(key))) return;
+    if (!chunk || seen.has(key) || (key !== from && skip.has(key))) return;
     seen.set(key, chunk);
     for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
   };
   visit(from);
   return [...seen.values()].filter((chunk) => chunk.file.endsWith('.js'));
 }
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function gzipSize(chunk: ManifestChunk): number {
   return gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length;
@@ -75,21 +98,30 @@ function gzipSize(chunk: ManifestChunk): number {
 describe('size budget', () => {
   it(`keeps the first screen's JavaScript under ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB compressed`, () => {
     expect(manifest['index.html']?.isEntry).toBe(true);
-    const chunks = reachable('index.html', true).map((chunk) => ({ file: chunk.file, gzip: gzipSize(chunk) }));
+    const chunks = reachable('index.html', LOADED_LATER).map((chunk) => ({ file: chunk.file, gzip: gzipSize(chunk) }));
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
     const largest = [...chunks].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
     console.log(
-      `first-screen JS: ${chunks.length} chunks, ${(total / 1024).toFixed(1)} KB gzip ` +
+      `first-screen JS: ${chunks.length} chunks, ${kb(total)} gzip ` +
         `(budget ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB); largest: ` +
-        largest.map((c) => `${c.file} ${(c.gzip / 1024).toFixed(1)} KB`).join(', '),
+        largest.map((c) => `${c.file} ${kb(c.gzip)}`).join(', '),
     );
     const first = new Set(chunks.map((chunk) => chunk.file));
     for (const key of LOADED_LATER) {
       if (!manifest[key]) continue;
-      const later = reachable(key, false).filter((chunk) => !first.has(chunk.file));
+      // What this import brings beyond the first screen, not counting the other later imports.
+      const later = reachable(key, LOADED_LATER).filter((chunk) => !first.has(chunk.file));
       const size = later.reduce((sum, chunk) => sum + gzipSize(chunk), 0);
-      console.log(`loaded later, ${key}: ${later.length} chunks, ${(size / 1024).toFixed(1)} KB gzip`);
+      console.log(`loaded later, ${key}: ${later.length} chunks, ${kb(size)} gzip`);
     }
+    expect(total).toBeLessThan(FIRST_SCREEN_BUDGET_GZIP);
+  });
+
+  it(`keeps the intro's first screen (a device's first start) under the same budget`, () => {
+    expect(manifest[INTRO]).toBeDefined();
+    const files = new Set([...reachable('index.html', LOADED_LATER), ...reachable(INTRO, LOADED_LATER)].map((chunk) => chunk.file));
+    const total = [...files].reduce((sum, file) => sum + gzipSize({ file }), 0);
+    console.log(`intro's first-screen JS: ${files.size} chunks, ${kb(total)} gzip`);
     expect(total).toBeLessThan(FIRST_SCREEN_BUDGET_GZIP);
   });
 });

@@ -1,21 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../config/settings';
 import type { AnalyticsSink } from './analytics/port';
-import { LocalAnalyticsSink } from './analytics/localSink';
-import { openChooserFrame } from './auth/chooserFrame';
+import { deferredAnalyticsSink } from './analytics/deferredSink';
 import { LocalAuthService } from './auth/local';
 import type { AuthService } from './auth/port';
 import { systemClock } from './clock/port';
 import { RestDatabase } from './database/rest';
 import { createCapacitorDeviceInfo } from './device/capacitor';
-import { createCapacitorUrlLauncher } from './launcher/capacitor';
+import { deferredUrlLauncher } from './launcher/capacitor';
 import { LocalMessagingService } from './messaging/local';
 import type { MessagingService } from './messaging/port';
 import { createCapacitorNetworkMonitor } from './network/capacitor';
 import { createCapacitorKeyValueStore } from './preferences/capacitor';
 import type { AppServices } from './services';
-import { createCapacitorShareService } from './share/capacitor';
-import { createCapacitorHaptics } from './haptics/capacitor';
+import { deferredShareService } from './share/capacitor';
+import { deferredHaptics } from './haptics/capacitor';
+import { afterFirstFrame, deferred } from './deferred';
 
 export type PlatformServices = Omit<AppServices, 'ads' | 'recognition'>;
 
@@ -41,14 +41,16 @@ interface CloudAdapters {
  */
 export async function createPlatformServices(origin: string): Promise<PlatformServices> {
   const clock = systemClock;
-  const [preferences, network, device, share, launcher, haptics] = await Promise.all([
+  const [preferences, network, device] = await Promise.all([
     createCapacitorKeyValueStore(),
     createCapacitorNetworkMonitor(),
     createCapacitorDeviceInfo(),
-    createCapacitorShareService(),
-    createCapacitorUrlLauncher(),
-    createCapacitorHaptics(),
   ]);
+  // Used only when the user taps something: their plugins load once the first screen shows.
+  const share = deferredShareService();
+  const launcher = deferredUrlLauncher();
+  const haptics = deferredHaptics();
+  for (const plugin of [share, launcher, haptics]) afterFirstFrame('preload a plugin', plugin.preload);
 
   let cloud: CloudAdapters;
   if (settings.cloudMode === 'firebase') {
@@ -56,11 +58,18 @@ export async function createPlatformServices(origin: string): Promise<PlatformSe
     cloud = await firebaseAdapters();
   } else {
     const base = `${origin.replace(/\/+$/, '')}${settings.localCloudBase}`;
+    // The account chooser and the analytics client are not needed for the first frame.
+    const chooser = deferred('the account chooser', () => import('./auth/chooserFrame'));
+    const analyticsSink = deferredAnalyticsSink(() =>
+      import('./analytics/localSink').then(({ LocalAnalyticsSink }) => new LocalAnalyticsSink({ url: `${base}/analytics/events` })),
+    );
+    afterFirstFrame('preload the account chooser', chooser.preload);
+    afterFirstFrame('preload the analytics client', analyticsSink.preload);
     cloud = {
-      auth: new LocalAuthService({ baseUrl: base, store: preferences, clock, openChooser: (url) => openChooserFrame(url) }),
+      auth: new LocalAuthService({ baseUrl: base, store: preferences, clock, openChooser: (url) => chooser().then((c) => c.openChooserFrame(url)) }),
       databaseUrl: `${base}/db`,
       messaging: new LocalMessagingService(base, device),
-      analyticsSink: new LocalAnalyticsSink({ url: `${base}/analytics/events` }),
+      analyticsSink,
     };
   }
 

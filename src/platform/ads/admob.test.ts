@@ -56,4 +56,14 @@ describe('AdMobAdsClient', () => {
     expect(outcomes).toHaveLength(2);
   });
 
+  it('a banner asked for before start-up initialised the plugin waits for it; initialising again does nothing', async () => {
+    const plugin = fakePlugin();
+    const client = new AdMobAdsClient(plugin.importPlugin);
+    const banner = client.createBanner({ adUnitId: 'home', width: 320, height: 50, listener: { onAdLoaded: () => {}, onAdFailedToLoad: () => {} } });
+    banner.load();
+    await client.initialize();
+    await tick();
+    expect(plugin.calls).toEqual(['initialize', 'show home']);
+  });
+
 });

@@ -15,6 +15,7 @@ type State = 'new' | 'loading' | 'loaded' | 'failed' | 'released';
 export class AdMobAdsClient implements AdsClient {
   private module: Promise<AdMobModule> | null = null;
   private listeners: Promise<PluginListenerHandle[]> | null = null;
+  private initialized: Promise<void> | null = null;
   /** Live banners, oldest first; the last one owns the native view. */
   private readonly live: AdMobBanner[] = [];
 
@@ -25,10 +26,20 @@ export class AdMobAdsClient implements AdsClient {
     return this.module;
   }
 
-  async initialize(): Promise<void> {
-    const { AdMob } = await this.plugin();
-    await AdMob.initialize({});
-    await this.listen();
+  /**
+   * Start-up calls this once the first frame is painted; a banner asked for before then waits
+   * for it, since the plugin shows nothing before it is initialised. A failed one is tried again.
+   */
+  initialize(): Promise<void> {
+    this.initialized ??= (async () => {
+      const { AdMob } = await this.plugin();
+      await AdMob.initialize({});
+      await this.listen();
+    })().catch((error: unknown) => {
+      this.initialized = null;
+      throw error;
+    });
+    return this.initialized;
   }
 
   createBanner(options: { adUnitId: string; width: number; height: number; listener: BannerListener }): Banner {
@@ -53,7 +64,7 @@ export class AdMobAdsClient implements AdsClient {
 
   async show(banner: AdMobBanner): Promise<void> {
     if (!this.live.includes(banner)) this.live.push(banner);
-    await this.listen();
+    await this.initialize();
     const { AdMob, BannerAdPosition, BannerAdSize } = await this.plugin();
     if (this.top() !== banner) return;
     await AdMob.showBanner({ adId: banner.adUnitId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 });

@@ -1,4 +1,5 @@
 import type { HapticsPlugin, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import { deferred } from '../deferred';
 import type { HapticsService } from './port';
 
 /** The plugin's enum values, handed in so that the plugin module itself loads only on first use. */
@@ -37,4 +38,10 @@ CapacitorHaptics satisfies new (plugin: HapticsPlugin, styles: HapticStyles) => 
 export async function createCapacitorHaptics(): Promise<CapacitorHaptics> {
   const { Haptics, ImpactStyle, NotificationType } = await import('@capacitor/haptics');
   return new CapacitorHaptics(Haptics, { tap: ImpactStyle.Light, success: NotificationType.Success });
+}
+
+/** Haptics whose plugin (and its web part) is imported at the first feedback, not at start-up. */
+export function deferredHaptics(load: () => Promise<HapticsService> = createCapacitorHaptics): HapticsService & { preload(): void } {
+  const haptics = deferred('the haptics plugin', load);
+  return { tap: () => haptics().then((h) => h.tap()), success: () => haptics().then((h) => h.success()), preload: haptics.preload };
 }

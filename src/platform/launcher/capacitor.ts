@@ -1,4 +1,5 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import { deferred } from '../deferred';
 import type { UrlLauncher } from './port';
 
 /** Only web and mail addresses leave the app; anything else (intent:, javascript:, file:) never does. */
@@ -32,4 +33,14 @@ export class CapacitorUrlLauncher implements UrlLauncher {
 export async function createCapacitorUrlLauncher(): Promise<CapacitorUrlLauncher> {
   const { AppLauncher } = await import('@capacitor/app-launcher');
   return new CapacitorUrlLauncher(AppLauncher);
+}
+
+/** The launcher whose plugin (and its web part) is imported at the first link opened, not at start-up. */
+export function deferredUrlLauncher(load: () => Promise<UrlLauncher> = createCapacitorUrlLauncher): UrlLauncher & { preload(): void } {
+  const launcher = deferred('the launcher plugin', load);
+  return {
+    canLaunch: (url) => launcher().then((l) => l.canLaunch(url)),
+    launch: (url) => launcher().then((l) => l.launch(url)),
+    preload: launcher.preload,
+  };
 }

@@ -1,4 +1,5 @@
 import type { SharePlugin } from '@capacitor/share';
+import { deferred } from '../deferred';
 import type { ShareOutcome, ShareService } from './port';
 
 export interface ClipboardLike {
@@ -39,4 +40,10 @@ export class CapacitorShareService implements ShareService {
 export async function createCapacitorShareService(): Promise<CapacitorShareService> {
   const { Share } = await import('@capacitor/share');
   return new CapacitorShareService(Share);
+}
+
+/** The share service whose plugin (and its web part) is imported at the first share, not at start-up. */
+export function deferredShareService(load: () => Promise<ShareService> = createCapacitorShareService): ShareService & { preload(): void } {
+  const service = deferred('the share plugin', load);
+  return { shareText: (text) => service().then((s) => s.shareText(text)), preload: service.preload };
 }

@@ -49,7 +49,9 @@ vi.mock('../../ads/BannarAdWidget', () => ({ BannarAdWidget: () => <div data-tes
 
 const { HomeScreenController } = await import('../../controller/HomeScreenController');
 const { Get, Nav, OverlayHost, overlays } = await import('../../platform/state');
-const { HomeScreen } = await import('./HomeScreen');
+const { HomeScreen, loadHomeDrawer } = await import('./HomeScreen');
+// The drawer's code comes right after home's first frame; these cases open it at once.
+await loadHomeDrawer();
 
 type Fake = InstanceType<typeof HomeScreenController> & { calls: string[] };
 

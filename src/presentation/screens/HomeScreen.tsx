@@ -19,9 +19,8 @@ import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { RouteNames } from '../../config/routeNames';
 import { onAlertDialog } from '../common_widgets/onAlertDialog';
 import { DrawerState } from './home/drawerState';
-import { HomeDrawer, type MenuSection } from './home/HomeDrawer';
+import type { MenuSection } from './home/HomeDrawer';
 import { swipeHandlers } from './home/swipe';
-import { BookletEntry } from './booklet/BookletEntry';
 import {
   FEEDBACK_SUBJECT,
   REPORT_ISSUE_SUBJECT,
@@ -34,7 +33,6 @@ import {
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
-import { PracticeDrawerSection } from './practice/PracticeDrawerSection';
 import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
@@ -42,6 +40,15 @@ const PracticeCard = later('the practice card', () => import('./practice/Practic
 const VowEntry = later('the vow entry', () => import('./vow/views').then((m) => m.VowEntry));
 const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
+// The drawer shows nothing until it is opened.
+const HomeDrawer = later('the drawer', () => import('./home/drawerParts').then((m) => m.HomeDrawer));
+const PracticeDrawerSection = later('the practice entries', () => import('./home/drawerParts').then((m) => m.PracticeDrawerSection));
+const BookletEntry = later('the booklet entry', () => import('./home/drawerParts').then((m) => m.BookletEntry));
+
+/** Loads the drawer's code now rather than after home's first frame. */
+export function loadHomeDrawer(): Promise<void> {
+  return Promise.all([HomeDrawer, PracticeDrawerSection, BookletEntry].map((part) => part.load())).then(() => undefined);
+}
 
 /** The avatar letter of a signed-out user: the first letter of the default name, in Latin script in both languages. */
 const SIGNED_OUT_AVATAR_LETTER = 'T';

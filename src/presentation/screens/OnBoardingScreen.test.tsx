@@ -15,7 +15,10 @@ vi.mock('../../cloud/install', () => ({
   },
 }));
 
-const { OnBoardingScreen, _onIntroEnd } = await import('./OnBoardingScreen');
+const { OnBoardingScreen } = await import('./OnBoardingScreen');
+const { _onIntroEnd } = await import('./onboarding/IntroScreen');
+// The route screen loads its code later; start-up loads it before the intro's first frame.
+await OnBoardingScreen.load();
 const { Nav } = await import('../../platform/state');
 
 /** Very short timings so the automatic advance can be watched in real time. */

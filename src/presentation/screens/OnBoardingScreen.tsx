@@ -1,86 +1,11 @@
-import { useEffect, useState } from 'preact/hooks';
-import { tr } from '../../locale/tr';
-import { Nav } from '../../platform/state';
-import { PrefKeys } from '../../config/prefKeys';
-import { RouteNames } from '../../config/routeNames';
-import { SharedPreferencesService } from '../../config/SharedPreferencesService';
-import { addUserToFirebase } from '../../cloud/install';
-import { background } from '../../platform/background';
-import { IntroPager } from './onboarding/IntroPager';
-import { IntroPagerController, type PagerTiming } from './onboarding/IntroPagerController';
-import './onboarding/onboarding.css';
+import { later } from '../common_widgets/later';
+import type { IntroScreenProps } from './onboarding/IntroScreen';
 
-/** Where the app's pictures are served. */
-const IMAGE_BASE = 'lib/assets/images/';
+export type OnBoardingScreenProps = IntroScreenProps;
 
-const INTRO_PAGES = [
-  {
-    image: '2.webp',
-    title: 'Draw TAVO mirel',
-    body: 'Draw TAVO in given space with your finger and then click submit to increase count.',
-  },
-  {
-    image: '4.webp',
-    title: 'Draw TAVO mirel using button',
-    body: 'Click on DRAW button which automatically draws TAVO on screen and then click submit to increase count',
-  },
-  {
-    image: '1.webp',
-    title: 'Share and Sync',
-    body: 'Share your count with your friends and family and sync you count with all other users.',
-  },
-  { image: '3.webp', title: 'Change language', body: 'Change language of app.' },
-] as const;
-
-/** The route the intro ends in. */
-
-function _buildImage(fileName: string) {
-  // The picture illustrates the page's title, which follows it; it adds nothing for a screen reader.
-  return <img class="intro-image" src={IMAGE_BASE + fileName} alt="" width={300} height={300} decoding="async" />;
-}
-
-/** Marks the intro as seen (not waited for) and puts the home screen in the intro's place. */
-export function _onIntroEnd(): void {
-  void background('mark the intro as seen', () => new SharedPreferencesService().storeBooleanData(PrefKeys.isOnBoardingShown, true));
-  Nav.offNamed(RouteNames.home);
-}
-
-export interface OnBoardingScreenProps {
-  /** Test hook: shorter timings for the pager. */
-  timing?: Partial<PagerTiming>;
-}
-
-export function OnBoardingScreen({ timing }: OnBoardingScreenProps = {}) {
-  // One pager per visit of the screen: its key in the widget tree is this controller.
-  const [pager] = useState(() => new IntroPagerController(INTRO_PAGES.length, timing));
-
-  useEffect(() => {
-    // Registration runs each time the intro opens and reports nothing back to the screen.
-    void background('install registration', () => addUserToFirebase());
-  }, []);
-
-  const pages = INTRO_PAGES.map((page) => (
-    <div class="intro-page-body">
-      {_buildImage(page.image)}
-      <h2 class="intro-title">{tr(page.title)}</h2>
-      <p class="intro-text">{tr(page.body)}</p>
-    </div>
-  ));
-
-  return (
-    <main class="intro-screen">
-      <header class="intro-header">
-        <h1 class="intro-welcome">{tr('Welcome to Tavo Mirel Jaap Family!')}</h1>
-      </header>
-      <IntroPager
-        controller={pager}
-        pages={pages}
-        skipLabel={tr('Skip')}
-        doneLabel={tr('Done')}
-        nextLabel={tr('Next')}
-        footerLabel={tr("Let's go right away!")}
-        onEnd={_onIntroEnd}
-      />
-    </main>
-  );
-}
+/**
+ * The intro's route screen. Its code is not part of the home screen's: start-up loads it before
+ * the first frame when the intro is the first route (a device that has not seen it), and right
+ * after the first frame otherwise, so "How to use app" opens it without a wait.
+ */
+export const OnBoardingScreen = later<OnBoardingScreenProps>('the intro', () => import('./onboarding/IntroScreen').then((m) => m.IntroScreen));
