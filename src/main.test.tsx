@@ -7,6 +7,7 @@ import { Analytics } from './analytics/Analytics';
 import { getRoute, lazyRecognitionService, locator, main } from './main';
 import type { RecognitionService } from './recognition/types';
 import { APP_TITLE, STARTUP_FAILURE_TEXT } from './MyApp';
+import { later } from './presentation/common_widgets/later';
 import { MemoryKeyValueStore } from './platform/preferences/memory';
 import { setServices, type AppServices } from './platform/services';
 import { Controller, Get, Navigator, Overlays, useController, type RouteDef } from './platform/state';
@@ -93,6 +94,42 @@ describe('start-up', () => {
     const { done } = start(async () => services);
     await done;
     expect(screen.getByText('home screen, inits 1')).toBeTruthy();
+  });
+
+  it.each([
+    ['a fresh install', {}, 'intro', 'home'],
+    ['a device that has seen the intro', { isOnBoarding_Shown: encodePreference('bool', true) }, 'home', 'intro'],
+  ])('on %s, renders the first route\'s later screen in the first frame and loads the other one after it', async (_label, prefs, first, other) => {
+    const loads: string[] = [];
+    const screenOf = (name: string) =>
+      later(name, async () => {
+        loads.push(name);
+        return () => <p>{name} screen, loaded later</p>;
+      });
+    const lazyRoutes: RouteDef[] = [
+      { name: RouteNames.home, screen: screenOf('home'), bindings: [] },
+      { name: RouteNames.onBoarding, screen: screenOf('intro'), bindings: [] },
+    ];
+    const { services } = fakeServices(prefs);
+    const { done } = start(async () => services, { routes: lazyRoutes });
+    await done;
+    expect(screen.getByText(`${first} screen, loaded later`)).toBeTruthy();
+    expect(loads[0]).toBe(first);
+    await vi.waitFor(() => expect(loads).toEqual([first, other]));
+  });
+
+  it('shows the failure with a retry when the first route\'s screen cannot be loaded', async () => {
+    let attempts = 0;
+    const intro = later('intro', async () => {
+      if (++attempts === 1) throw new Error('chunk not cached');
+      return () => <p>intro, second try</p>;
+    });
+    const { services } = fakeServices();
+    const { done } = start(async () => services, { routes: [{ name: RouteNames.onBoarding, screen: intro, bindings: [] }] });
+    await done;
+    expect(screen.getByRole('alert').textContent).toContain('chunk not cached');
+    fireEvent.click(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByText('intro, second try')).toBeTruthy());
   });
 
   it('starts the ads client after the first frame without waiting and registers Analytics for a lazy first lookup', async () => {

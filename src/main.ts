@@ -14,6 +14,9 @@ import { Nav, overlays as appOverlays, type Navigator, type Overlays, type Route
 import { afterFirstFrame, firstScreenRendered } from './platform/deferred';
 import { isLater } from './presentation/common_widgets/later';
 import { NavigationRoutes } from './config/NavigationRoutes';
+import { webPreferencesHint } from './platform/preferences/capacitor';
+import { currentLocale, tableLanguage } from './locale/tr';
+import { FALLBACK_LANGUAGE, LANGUAGE_CODES, loadLanguageTable, type LanguageCode } from './locale/tables';
 
 export { locator, setupSingletons } from './locator';
 
@@ -34,8 +37,8 @@ export interface StartupOptions {
 }
 
 /** The first route: home once the intro has been completed, else the intro. */
-export async function getRoute(): Promise<RouteName> {
-  const shown = await new SharedPreferencesService().getBooleanData(PrefKeys.isOnBoardingShown);
+export async function getRoute(prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<RouteName> {
+  const shown = await prefs.getBooleanData(PrefKeys.isOnBoardingShown);
   return shown === true ? RouteNames.home : RouteNames.onBoarding;
 }
 
@@ -56,18 +59,41 @@ function messageOf(error: unknown): string {
  * Route screens whose code loads later: the first route's is loaded before the first frame;
  * the others right after it, so entering them later shows them at once.
  */
-async function loadRouteScreens(routes: readonly RouteDef[], first: RouteName): Promise<void> {
+function preloadOtherScreens(routes: readonly RouteDef[], first: RouteName): void {
   for (const { name, screen } of routes) {
-    if (!isLater(screen)) continue;
-    if (name === first) await screen.load();
-    else afterFirstFrame(`preload the screen of ${name}`, screen.load);
+    if (isLater(screen) && name !== first) afterFirstFrame(`preload the screen of ${name}`, screen.load);
   }
 }
 
 /**
- * Start-up: wire the platform and wait, choose the first route and wait (with its screen's code),
- * register the singletons, then run the root view; once its first frame is painted, start the ads
- * client and preload what that frame did not need, nobody waiting. A failure before the root
+ * Loads the code the first frame of `route` needs beyond the entry: the route's screen when it
+ * loads later, and the texts of the language it shows. Loading twice loads once.
+ */
+async function loadFirstFrameCode(routes: readonly RouteDef[], route: RouteName, prefs?: SharedPreferencesService): Promise<void> {
+  const screen = routes.find((r) => r.name === route)?.screen;
+  await Promise.all([isLater(screen) ? screen.load() : undefined, firstFrameLanguage(route, prefs).then(loadLanguageTable)]);
+}
+
+/**
+ * The language the first frame shows: on home the stored choice, which its locale controller
+ * applies as it starts; elsewhere the current one (English at start).
+ */
+async function firstFrameLanguage(route: RouteName, prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<LanguageCode> {
+  if (route !== RouteNames.home) return currentLocale.value;
+  let stored: string | undefined;
+  try {
+    stored = await prefs.getStringData(PrefKeys.currentLanguage);
+  } catch {
+    // An unreadable choice is the locale controller's to deal with; the app starts in its current language.
+    return currentLocale.value;
+  }
+  return stored === undefined ? currentLocale.value : (tableLanguage(stored) ?? FALLBACK_LANGUAGE);
+}
+
+/**
+ * Start-up: wire the platform and wait, choose the first route and wait (with its screen's code
+ * and its language's texts), register the singletons, then run the root view; once its first
+ * frame is painted, start the ads client and preload what that frame did not need, nobody waiting. A failure before the root
  * view runs shows a plain message with a retry instead of an empty page.
  */
 export async function main(options: StartupOptions): Promise<void> {
@@ -90,12 +116,14 @@ export async function main(options: StartupOptions): Promise<void> {
     setServices(wired);
     followThemeSetting();
     route = await getRoute();
-    await loadRouteScreens(routes, route);
+    await loadFirstFrameCode(routes, route);
   } catch (error) {
     fail(error);
     return;
   }
 
+  preloadOtherScreens(routes, route);
+  afterFirstFrame('preload the other language', () => Promise.all(LANGUAGE_CODES.map(loadLanguageTable)));
   // Ads start after the first frame; a failed initialisation only means banners will not load.
   afterFirstFrame('ads initialisation', () => wired.ads.initialize());
   void setupSingletons();
@@ -151,6 +179,14 @@ export function lazyRecognitionService(load: () => Promise<RecognitionService>):
 
 /** The platform of a real run: the adapters the settings choose, the ads client and the recognizer. */
 async function wireApp(): Promise<AppServices> {
+  // A head start on the web: what the stored preferences say the first frame needs (the intro's
+  // screen on a first start, the stored language's texts) loads while the platform is wired.
+  // Start-up still reads them through the real store and waits for what it needs.
+  const hint = webPreferencesHint();
+  if (hint) {
+    const prefs = new SharedPreferencesService(async () => hint);
+    void background('load the first frame\'s code', () => getRoute(prefs).then((route) => loadFirstFrameCode(NavigationRoutes.routes, route, prefs)));
+  }
   const [{ createPlatformServices }, { createAdsClient }] = await Promise.all([
     import('./platform/wire'),
     import('./platform/ads'),

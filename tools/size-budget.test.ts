@@ -7,12 +7,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 /**
  * The JavaScript a phone downloads before it can show the first screen: the page's entry chunk
  * and every chunk it can reach, statically or by dynamic import (the platform wiring, the ads
- * client, the plugins' web parts). Counting every reachable chunk makes this an upper bound.
+ * client, the plugins' web parts), except the imports made only after the first frame
+ * (`LOADED_LATER`) and all but the largest of the language tables. Counting every other
+ * reachable chunk makes this an upper bound.
  */
 const FIRST_SCREEN_BUDGET_GZIP = 80 * 1024;
 
 /** The intro's screen: the first screen of a device's first start. */
 const INTRO = 'src/presentation/screens/onboarding/IntroScreen.tsx';
+
+/**
+ * The texts of each language, a chunk each: start-up loads the one the first frame shows before
+ * that frame and the other one right after it. A first screen counts one of them, the larger.
+ */
+const LANGUAGE_TABLES = ['src/locale/hi.ts', 'src/locale/en.ts'];
 
 /**
  * Dynamic imports that load only once the home screen's first frame is painted, or later when
@@ -91,6 +99,25 @@ function reachable(from: string, skip: ReadonlySet<string>): ManifestChunk[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** Imports that the entry makes, but that no first screen loads all of. */
+const NOT_ALL_FIRST = new Set([...LOADED_LATER, ...LANGUAGE_TABLES]);
+
+/**
+ * The chunks of a first screen: the entry's and those of `roots` (the first route's screen when it
+ * loads later, and the language shown), each in the largest of its variants.
+ */
+function firstScreen(roots: string[]): Array<{ file: string; gzip: number }> {
+  let largest: Array<{ file: string; gzip: number }> = [];
+  let largestTotal = -1;
+  for (const language of LANGUAGE_TABLES) {
+    const files = new Set(['index.html', ...roots, language].flatMap((root) => reachable(root, NOT_ALL_FIRST)).map((chunk) => chunk.file));
+    const chunks = [...files].map((file) => ({ file, gzip: gzipSize({ file }) }));
+    const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
+    if (total > largestTotal) [largest, largestTotal] = [chunks, total];
+  }
+  return largest;
+}
+
 function gzipSize(chunk: ManifestChunk): number {
   return gzipSync(readFileSync(join(outDir, chunk.file)), { level: 9 }).length;
 }
@@ -98,7 +125,8 @@ function gzipSize(chunk: ManifestChunk): number {
 describe('size budget', () => {
   it(`keeps the first screen's JavaScript under ${FIRST_SCREEN_BUDGET_GZIP / 1024} KB compressed`, () => {
     expect(manifest['index.html']?.isEntry).toBe(true);
-    const chunks = reachable('index.html', LOADED_LATER).map((chunk) => ({ file: chunk.file, gzip: gzipSize(chunk) }));
+    for (const key of LANGUAGE_TABLES) expect(manifest[key]?.file, key).toBeDefined();
+    const chunks = firstScreen([]);
     const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
     const largest = [...chunks].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
     console.log(
@@ -110,7 +138,7 @@ describe('size budget', () => {
     for (const key of LOADED_LATER) {
       if (!manifest[key]) continue;
       // What this import brings beyond the first screen, not counting the other later imports.
-      const later = reachable(key, LOADED_LATER).filter((chunk) => !first.has(chunk.file));
+      const later = reachable(key, NOT_ALL_FIRST).filter((chunk) => !first.has(chunk.file));
       const size = later.reduce((sum, chunk) => sum + gzipSize(chunk), 0);
       console.log(`loaded later, ${key}: ${later.length} chunks, ${kb(size)} gzip`);
     }
@@ -119,9 +147,9 @@ describe('size budget', () => {
 
   it(`keeps the intro's first screen (a device's first start) under the same budget`, () => {
     expect(manifest[INTRO]).toBeDefined();
-    const files = new Set([...reachable('index.html', LOADED_LATER), ...reachable(INTRO, LOADED_LATER)].map((chunk) => chunk.file));
-    const total = [...files].reduce((sum, file) => sum + gzipSize({ file }), 0);
-    console.log(`intro's first-screen JS: ${files.size} chunks, ${kb(total)} gzip`);
+    const chunks = firstScreen([INTRO]);
+    const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
+    console.log(`intro's first-screen JS: ${chunks.length} chunks, ${kb(total)} gzip`);
     expect(total).toBeLessThan(FIRST_SCREEN_BUDGET_GZIP);
   });
 });

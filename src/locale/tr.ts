@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import { setCurrentLanguageId } from '../analytics/currentLanguage';
+import { background } from '../platform/background';
 import type { TranslationKey } from './keys';
-import { FALLBACK_LANGUAGE, MyLocale, type LanguageCode } from './MyLocale';
+import { FALLBACK_LANGUAGE, LANGUAGE_CODES, loadLanguageTable, loadedTables, type LanguageCode } from './tables';
 
 /**
  * The app's current language. Views that call `tr` while rendering read this signal, so applying
@@ -14,9 +15,10 @@ function languagePart(code: string): string {
   return code.split(/[-_]/, 1)[0].toLowerCase();
 }
 
-function tableLanguage(code: string): LanguageCode | null {
+/** The language with a table that `code` names (region ignored), or null. */
+export function tableLanguage(code: string): LanguageCode | null {
   const language = languagePart(code);
-  return Object.hasOwn(MyLocale.keys, language) ? (language as LanguageCode) : null;
+  return (LANGUAGE_CODES as readonly string[]).includes(language) ? (language as LanguageCode) : null;
 }
 
 function textIn(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
@@ -39,9 +41,16 @@ export function lookup(
   return textIn(own(languagePart(language)), key) ?? textIn(own(languagePart(fallback)), key) ?? key;
 }
 
-/** The text of `key` in the current language, else its English text, else the key itself. */
+/**
+ * The text of `key` in the current language, else its English text, else the key itself. Start-up
+ * loads the current language's table before the first frame and the other one right after it;
+ * should a language be applied before its table has arrived, the text comes from the table that
+ * is there until it does.
+ */
 export function tr(key: TranslationKey): string {
-  return lookup(MyLocale.keys, currentLocale.value, FALLBACK_LANGUAGE, key);
+  const tables = loadedTables.value;
+  const fallback = tables[FALLBACK_LANGUAGE] ? FALLBACK_LANGUAGE : (LANGUAGE_CODES.find((code) => tables[code]) ?? FALLBACK_LANGUAGE);
+  return lookup(tables, currentLocale.value, fallback, key);
 }
 
 let applications = 0;
@@ -60,6 +69,7 @@ export function languageApplications(): number {
 export function applyLanguage(code: string): void {
   applications++;
   const language = tableLanguage(code) ?? FALLBACK_LANGUAGE;
+  void background(`load the ${language} texts`, loadLanguageTable(language));
   setCurrentLanguageId(language);
   currentLocale.value = language;
   if (typeof document !== 'undefined') document.documentElement.lang = language;

@@ -6,6 +6,7 @@ import { LoaderCommon } from './LoaderCommon';
 import { PrimaryButton } from './PrimaryButton';
 import { Signature, type PaintContext } from './Signature';
 import { onAlertDialog } from './onAlertDialog';
+import { later } from './later';
 import { english } from '../../testing/english';
 
 afterEach(() => {
@@ -148,5 +149,38 @@ describe('Signature', () => {
     expect(next).toBe(4);
     expect(Signature.paintSegments(ctx, points, next)).toBe(4);
     expect(ops).toEqual(['begin', 'M0,0', 'L1,1', 'stroke', 'begin', 'M1,1', 'L2,2', 'L3,3', 'stroke']);
+  });
+});
+
+describe('later', () => {
+  const Part = ({ name }: { name: string }) => <p>part for {name}</p>;
+
+  it('renders nothing until its code arrives, then itself with its props; once loaded, at once and without loading again', async () => {
+    let loads = 0;
+    const Later = later('a part', async () => {
+      loads++;
+      return Part;
+    });
+    const first = render(<Later name="Meera" />);
+    expect(first.container.textContent).toBe('');
+    expect(await screen.findByText('part for Meera')).toBeTruthy();
+    cleanup();
+    render(<Later name="Kiran" />);
+    expect(screen.getByText('part for Kiran')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
+
+  it('tries a failed load again when it mounts again, and loads nothing more once loaded', async () => {
+    let attempts = 0;
+    const Later = later('a part', async () => {
+      if (++attempts === 1) throw new Error('offline, not cached');
+      return Part;
+    });
+    await expect(Later.load()).rejects.toThrow('offline, not cached');
+    render(<Later name="Meera" />);
+    expect(await screen.findByText('part for Meera')).toBeTruthy();
+    expect(attempts).toBe(2);
+    await Later.load();
+    expect(attempts).toBe(2);
   });
 });
