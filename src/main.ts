@@ -93,8 +93,9 @@ async function firstFrameLanguage(route: RouteName, prefs: SharedPreferencesServ
 /**
  * Start-up: wire the platform and wait, choose the first route and wait (with its screen's code
  * and its language's texts), register the singletons, then run the root view; once its first
- * frame is painted, start the ads client and preload what that frame did not need, nobody waiting. A failure before the root
- * view runs shows a plain message with a retry instead of an empty page.
+ * frame is painted, start the ads client and preload what that frame did not need, nobody
+ * waiting. A failure before the root view runs shows a plain message with a retry instead of an
+ * empty page.
  */
 export async function main(options: StartupOptions): Promise<void> {
   const { root, nav = Nav, overlays = appOverlays, routes = NavigationRoutes.routes } = options;
