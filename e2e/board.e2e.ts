@@ -241,9 +241,11 @@ describe('writing board', () => {
         [140, 260],
       ],
     ]);
-    // A stroke starts at its first move, so its first segment runs from the second touch point.
+    // Each stroke runs from where its touch went down.
     for (const [x, y] of [
+      [45, 60],
       [115, 60],
+      [45, 260],
       [115, 260],
     ]) {
       const [r, g, b, a] = await pixelAt(page, x, y);

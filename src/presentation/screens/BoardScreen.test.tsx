@@ -126,7 +126,7 @@ describe('BoardScreen', () => {
     expect(await screen.findByTestId('board')).toBeTruthy();
   });
 
-  it('turns each pan into its own stroke of the moves, in surface pixels, and a tap into nothing', async () => {
+  it('turns each pan into its own stroke from where it went down, in surface pixels, and a tap into nothing', async () => {
     const controller = await openBoard();
     stroke([
       [10, 10],
@@ -140,10 +140,14 @@ describe('BoardScreen', () => {
     ]);
     expect(controller.ink.strokes.map((s) => s.points.map(({ x, y }) => [x, y]))).toEqual([
       [
+        [10, 10],
         [12, 14],
         [20, 30],
       ],
-      [[110, 90]],
+      [
+        [100, 100],
+        [110, 90],
+      ],
     ]);
     expect(controller.ink.strokes[0].points.every((p) => Number.isInteger(p.t) && p.t > 1.7e12)).toBe(true);
     expect(controller.points).toEqual([]);

@@ -68,8 +68,8 @@ function setup(accepts = () => true) {
   surface.attach();
   ink.ops.length = 0;
   live.ops.length = 0;
-  const send = (type: string, x: number, y: number, coalesced?: Array<[number, number]>) => {
-    const event = new PointerEvent(type, { pointerId: 7, pointerType: 'pen', clientX: x, clientY: y, bubbles: true });
+  const send = (type: string, x: number, y: number, coalesced?: Array<[number, number]>, pointerId = 7) => {
+    const event = new PointerEvent(type, { pointerId, pointerType: 'pen', clientX: x, clientY: y, bubbles: true });
     if (coalesced) {
       Object.defineProperty(event, 'getCoalescedEvents', {
         value: () => coalesced.map(([cx, cy]) => ({ clientX: cx, clientY: cy, timeStamp: event.timeStamp })),
@@ -81,7 +81,7 @@ function setup(accepts = () => true) {
 }
 
 describe('InkSurface', () => {
-  it('keeps every coalesced sample and paints only the new segments, once per frame', () => {
+  it('keeps where the touch went down and every coalesced sample, and paints only the new segments, once per frame', () => {
     const { t, live, ink, send } = setup();
     send('pointerdown', 0, 0);
     send('pointermove', 3, 3, [
@@ -91,17 +91,17 @@ describe('InkSurface', () => {
     ]);
     send('pointermove', 4, 4);
     expect(frames).toHaveLength(1);
-    expect(t.points.map((p) => p.x)).toEqual([1, 2, 3, 4]);
+    expect(t.points.map((p) => p.x)).toEqual([0, 1, 2, 3, 4]);
     runFrame();
-    expect(live).toEqual(['M1,1', 'L2,2', 'L3,3', 'L4,4']);
+    expect(live).toEqual(['M0,0', 'L1,1', 'L2,2', 'L3,3', 'L4,4']);
     send('pointermove', 5, 6);
     runFrame();
-    expect(live.slice(4)).toEqual(['M4,4', 'L5,6']);
+    expect(live.slice(5)).toEqual(['M4,4', 'L5,6']);
     expect(ink).toEqual([]);
     // Lifting the pen moves the stroke onto the ink layer and empties the live one.
     send('pointerup', 5, 6);
     runFrame();
-    expect(ink).toEqual(['M1,1', 'L2,2', 'L3,3', 'L4,4', 'L5,6']);
+    expect(ink).toEqual(['M0,0', 'L1,1', 'L2,2', 'L3,3', 'L4,4', 'L5,6']);
     expect(live.at(-1)).toBe('clear');
   });
 
@@ -119,7 +119,7 @@ describe('InkSurface', () => {
     expect(ink).toEqual([]);
     t.ink.strokes.splice(0, 1);
     surface.sync();
-    expect(ink).toEqual(['clear', 'M5,20', 'L6,20']);
+    expect(ink).toEqual(['clear', 'M0,20', 'L5,20', 'L6,20']);
   });
 
   it('ignores a second pointer and every touch while input is off', () => {
@@ -135,10 +135,34 @@ describe('InkSurface', () => {
     expect(t.ink.strokes).toHaveLength(0);
   });
 
+  it('writes with the finger that moves while a thumb rests on the board, and not with a finger that lands during a stroke', () => {
+    const { t, send } = setup();
+    const thumb = 1;
+    const finger = 2;
+    const other = 3;
+    send('pointerdown', 5, 300, undefined, thumb);
+    send('pointermove', 5.5, 300, undefined, thumb); // a resting thumb jitters within the slop
+    for (const y of [40, 80]) {
+      send('pointerdown', 20, y, undefined, finger);
+      send('pointermove', 30, y, undefined, finger);
+      send('pointerdown', 200, 200, undefined, other);
+      send('pointermove', 260, 200, undefined, other);
+      send('pointermove', 40, y, undefined, finger);
+      send('pointerup', 260, 200, undefined, other);
+      send('pointerup', 40, y, undefined, finger);
+    }
+    send('pointermove', 50, 300, undefined, thumb);
+    send('pointerup', 50, 300, undefined, thumb);
+    expect(t.ink.strokes.map((s) => s.points.map((p) => [p.x, p.y]))).toEqual([
+      [[20, 40], [30, 40], [40, 40]],
+      [[20, 80], [30, 80], [40, 80]],
+    ]);
+  });
+
   it.each([
     ['rests and jitters by 0.6 px', [[0.6, 0], [0, 0.6], [0.4, 0.4]], 0, []],
     ['moves just up to the slop', [[2, 0], [TOUCH_SLOP_PX, 0]], 0, []],
-    ['moves past the slop, keeping the moves before it', [[2, 0], [TOUCH_SLOP_PX + 1, 0], [9, 0]], 1, [2, TOUCH_SLOP_PX + 1, 9]],
+    ['moves past the slop, keeping where it went down and the moves before it', [[2, 0], [TOUCH_SLOP_PX + 1, 0], [9, 0]], 1, [0, 2, TOUCH_SLOP_PX + 1, 9]],
   ] as const)('a touch that %s writes what it should', (_label, moves, strokes, xs) => {
     const { t, send } = setup();
     send('pointerdown', 100, 100);

@@ -26,8 +26,11 @@ export const TOUCH_SLOP_PX = 3;
 
 /**
  * The writing surface's input and painting, kept out of the view tree so nothing re-renders per
- * move. Pointer events become `{x, y, t}` records at once (every coalesced sample, in the
- * surface's logical pixels from its top-left corner, t in ms since the epoch). Painting happens
+ * move. Pointer events become `{x, y, t}` records at once (where the touch went down, then every
+ * coalesced sample, in the surface's logical pixels from its top-left corner, t in ms since the
+ * epoch). One touch writes at a time: of the touches down while no stroke is being written, the
+ * first to move past the slop writes the stroke, so a thumb or palm resting on the board while
+ * the finger writes takes nothing from the writing; touches that land during a stroke are ignored. Painting happens
  * once per animation frame and draws only the segments that are new: the stroke under the finger
  * on the live layer, finished strokes moved onto the ink layer below. The ink layer is repainted
  * whole only when the surface is resized or the ink changes from outside (clear, Draw).
@@ -41,13 +44,12 @@ export class InkSurface {
   private height = 0;
   private left = 0;
   private top = 0;
+  /** The touch that writes `live`. */
   private pointerId: number | null = null;
-  /** The stroke the current pan writes into; null until the touch has moved past the slop. */
+  /** The stroke the current pan writes into; null until a touch has moved past the slop. */
   private live: InkStroke | null = null;
-  /** Where the current touch went down, and its samples while it has not yet moved past the slop. */
-  private downX = 0;
-  private downY = 0;
-  private beforePan: InkPoint[] = [];
+  /** Touches down that have not yet moved past the slop: where each went down, and its samples since. */
+  private readonly waiting = new Map<number, { x: number; y: number; samples: InkPoint[] }>();
   /** Points of `live` already on the live layer. */
   private livePainted = 0;
   /** Finished strokes still on the live layer, moved to the ink layer at the next frame. */
@@ -123,10 +125,8 @@ export class InkSurface {
   }
 
   private readonly onDown = (event: PointerEvent): void => {
-    if (this.pointerId !== null || !this.options.acceptsInput()) return;
+    if (this.live !== null || !this.options.acceptsInput()) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    this.pointerId = event.pointerId;
-    this.live = null;
     try {
       this.host.setPointerCapture(event.pointerId);
     } catch {
@@ -135,38 +135,31 @@ export class InkSurface {
     const box = this.host.getBoundingClientRect();
     this.left = box.left;
     this.top = box.top;
-    this.downX = event.clientX - this.left;
-    this.downY = event.clientY - this.top;
-    this.beforePan = [];
+    const down = this.point(event);
+    this.waiting.set(event.pointerId, { x: down.x, y: down.y, samples: [down] });
   };
 
   private readonly onMove = (event: PointerEvent): void => {
-    if (event.pointerId !== this.pointerId) return;
     if (!this.options.acceptsInput()) return;
+    const touch = this.live === null ? this.waiting.get(event.pointerId) : undefined;
+    if (!touch && (this.live === null || event.pointerId !== this.pointerId)) return;
     const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     const samples = coalesced.length > 0 ? coalesced : [event];
     const batch: InkPoint[] = new Array(samples.length);
-    for (let i = 0; i < samples.length; i++) {
-      const sample = samples[i];
-      batch[i] = {
-        x: sample.clientX - this.left,
-        y: sample.clientY - this.top,
-        t: Math.floor(this.timeOrigin + sample.timeStamp),
-      };
-    }
-    if (this.live === null) {
-      // A touch becomes a pan once it moves past the slop: a new stroke with the samples of its
-      // moves so far, without the position the touch started at. Before that it writes nothing.
-      this.beforePan.push(...batch);
-      if (!batch.some((p) => Math.hypot(p.x - this.downX, p.y - this.downY) > TOUCH_SLOP_PX)) return;
+    for (let i = 0; i < samples.length; i++) batch[i] = this.point(samples[i]);
+    if (touch) {
+      // A touch becomes a pan once it moves past the slop: a new stroke with all its samples from
+      // where it went down. Before that it writes nothing, and the other touches never will.
+      touch.samples.push(...batch);
+      if (!batch.some((p) => Math.hypot(p.x - touch.x, p.y - touch.y) > TOUCH_SLOP_PX)) return;
+      this.waiting.clear();
+      this.pointerId = event.pointerId;
       this.target.panStart();
       const strokes = this.target.ink.strokes;
       this.live = strokes[strokes.length - 1] ?? null;
       this.livePainted = 0;
       if (this.live) this.known.push(this.live);
-      const moves = this.beforePan;
-      this.beforePan = [];
-      this.target.panUpdate(moves);
+      this.target.panUpdate(touch.samples);
       this.schedule();
       return;
     }
@@ -174,10 +167,15 @@ export class InkSurface {
     this.schedule();
   };
 
+  /** A pointer sample as an ink point: logical pixels from the surface's top-left corner. */
+  private point(sample: PointerEvent): InkPoint {
+    return { x: sample.clientX - this.left, y: sample.clientY - this.top, t: Math.floor(this.timeOrigin + sample.timeStamp) };
+  }
+
   private readonly onUp = (event: PointerEvent): void => {
+    this.waiting.delete(event.pointerId);
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = null;
-    this.beforePan = [];
     if (this.live) {
       this.target.panEnd();
       this.finished.push(this.live);
