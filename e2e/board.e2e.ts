@@ -150,6 +150,20 @@ describe('writing board', () => {
     expect(await inkedPixels(page)).toBe(0);
   });
 
+  it('a finger tap on Submit the moment the last stroke lifts counts the writing, and each tap counts once', async () => {
+    const page = await openBoard();
+    await touchStrokes(page, await fixtureStrokes(page, inks.tavo[1]));
+    // Chromium makes no click of a tap this close after another touch: the button acts on the lift.
+    await page.getByRole('button', { name: english('Submit') }).tap();
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+    await page.getByRole('button', { name: english('Draw') }).tap();
+    await page.getByRole('button', { name: english('Submit') }).tap();
+    await expect.poll(() => todayText(page)).toMatch(/\b2$/);
+    // The click a browser may still make of those taps counts nothing more.
+    await page.waitForTimeout(1200);
+    expect(await todayText(page)).toMatch(/\b2$/);
+  });
+
   it('asks to draw correctly for a near miss and keeps the ink', async () => {
     const page = await openBoard();
     await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss[0]));

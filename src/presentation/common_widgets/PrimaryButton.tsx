@@ -1,5 +1,6 @@
 import './common_widgets.css';
 import { ACCENT_COLOR, WHITE } from './theme';
+import { useTap } from './useTap';
 
 export interface PrimaryButtonProps {
   /** The label, already translated by the caller. */
@@ -14,12 +15,13 @@ export interface PrimaryButtonProps {
 
 /** The app's raised, rounded accent button; always enabled, as wide as its content. */
 export function PrimaryButton({ title, textColor = WHITE, height, onTap, class: extra }: PrimaryButtonProps) {
+  const tap = useTap(onTap);
   return (
     <button
       type="button"
       class={extra ? `primary-button ${extra}` : 'primary-button'}
       style={{ backgroundColor: ACCENT_COLOR, color: textColor }}
-      onClick={() => onTap()}
+      {...tap}
     >
       <span class="primary-button__content" style={{ minHeight: `${height}px` }}>
         {title}

@@ -13,6 +13,7 @@ import { background } from '../../platform/background';
 import { LoaderCommon } from '../common_widgets/LoaderCommon';
 import { AppBar } from '../common_widgets/AppBar';
 import { PrimaryButton } from '../common_widgets/PrimaryButton';
+import { useTap } from '../common_widgets/useTap';
 import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
 import { WritingSurface } from './board/WritingSurface';
@@ -167,6 +168,7 @@ export function BoardScreen() {
     controller.clearPad();
     controller.updateDrawValue(false);
   };
+  const clearTap = useTap(clear);
   const draw = () => {
     controller.clearPad();
     controller.updateDrawValue(true);
@@ -196,11 +198,11 @@ export function BoardScreen() {
         >
           <WritingSurface controller={controller} />
           <div class="board-clear">
-            <button type="button" class="board-clear__button" aria-label={tr('Clear')} onClick={clear}>
+            <button type="button" class="board-clear__button" aria-label={tr('Clear')} {...clearTap}>
               <BoardIcon name="delete" />
             </button>
             {/* The label is a second target for the same action; the button above carries the name. */}
-            <span class="board-clear__label" aria-hidden="true" onClick={clear}>
+            <span class="board-clear__label" aria-hidden="true" {...clearTap}>
               {tr('Clear')}
             </span>
           </div>
