@@ -80,6 +80,8 @@ function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
 interface FeatureCache {
   x: Float32Array;
   y: Int32Array;
+  /** The writer of each writing for the writer loss (-1: none); absent when no writer groups. */
+  writers?: Int32Array;
 }
 
 /** The cached training features, or null when there are none for these settings. */
@@ -87,25 +89,29 @@ function readFeatureCache(path: string, key: string): FeatureCache | null {
   if (!existsSync(path)) return null;
   const bytes = readFileSync(path);
   const headerLength = bytes.readUInt32LE(0);
-  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number };
+  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number; writers?: boolean };
   if (header.key !== key) {
     log(`${path} holds features of other settings: not used`);
     return null;
   }
   const at = 4 + headerLength;
   const n = header.samples;
-  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4) throw new Error(`${path} is cut short`);
+  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4 * (header.writers ? 2 : 1)) throw new Error(`${path} is cut short`);
   const body = new Uint8Array(bytes.subarray(at));
-  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y: new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n) };
+  const y = new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n);
+  const writers = header.writers ? new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4 + n * 4, n) : undefined;
+  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y, ...(writers ? { writers } : {}) };
 }
 
-function writeFeatureCache(path: string, key: string, x: Float32Array, y: Int32Array): void {
+/** The features file (tools/model/train.py reads the same layout): the writers follow the labels when there are any. */
+function writeFeatureCache(path: string, key: string, c: FeatureCache): void {
   // Header length padded so that the arrays after it stay 4-byte aligned.
-  const json = Buffer.from(JSON.stringify({ key, samples: y.length }));
+  const json = Buffer.from(JSON.stringify({ key, samples: c.y.length, ...(c.writers ? { writers: true } : {}) }));
   const header = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
   const length = Buffer.alloc(4);
   length.writeUInt32LE(header.length);
-  writeFileSync(path, Buffer.concat([length, header, Buffer.from(x.buffer, x.byteOffset, x.byteLength), Buffer.from(y.buffer, y.byteOffset, y.byteLength)]));
+  const bytes = (a: Float32Array | Int32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+  writeFileSync(path, Buffer.concat([length, header, bytes(c.x), bytes(c.y), ...(c.writers ? [bytes(c.writers)] : [])]));
 }
 
 interface Scored {
@@ -149,22 +155,24 @@ async function main(): Promise<void> {
 
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.
-  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug });
+  // (New settings join the key only when they are on, so that earlier caches stay valid.)
+  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
+  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra });
   const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey) : null;
   const corpusRng = rng.fork('corpus');
-  let x: Float32Array;
-  let y: Int32Array;
+  let features: FeatureCache;
   if (cache) {
-    ({ x, y } = cache);
-    log(`samples: ${y.length} (features read from ${settings.featuresCache})`);
+    features = cache;
+    log(`samples: ${cache.y.length} (features read from ${settings.featuresCache})`);
   } else {
-    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)! });
+    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)!, writerGroups: settings.writerGroups });
     log(`samples: ${corpus.inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     const f = featuresOf(corpus.inks);
-    x = f.x;
-    y = Int32Array.from(f.kept, (i) => corpus.labels[i]);
-    if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, x, y);
+    features = { x: f.x, y: Int32Array.from(f.kept, (i) => corpus.labels[i]), ...(settings.writerGroups > 0 ? { writers: Int32Array.from(f.kept, (i) => corpus.writers[i]) } : {}) };
+    if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, features);
   }
+  const { x, y } = features;
+  if (settings.writerLoss > 0 && !features.writers) throw new Error('WRITER_LOSS needs writer groups in the training writings (WRITER_GROUPS)');
   const classWeight = new Float32Array(labels.length).fill(1);
   // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
   const reuse = settings.reuse ? (JSON.parse(readFileSync(settings.reuse, 'utf8')) as ModelFile) : null;
@@ -175,12 +183,12 @@ async function main(): Promise<void> {
     const tmp = join(root, '.tmp');
     mkdirSync(tmp, { recursive: true });
     const featuresFile = settings.featuresCache ?? join(tmp, `features-${process.pid}.bin`);
-    if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, x, y);
+    if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, features);
     const t = Date.now();
     net = trainWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
       python: settings.python, seed: SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
       channels: CONV, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
-      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads,
+      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads, writerLoss: settings.writerLoss,
     });
     if (!settings.featuresCache) rmSync(featuresFile);
     log(`trained with torch in ${((Date.now() - t) / 1000).toFixed(1)} s`);
@@ -201,7 +209,7 @@ async function main(): Promise<void> {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
-    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug },
+    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}) },
   };
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
