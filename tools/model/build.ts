@@ -5,9 +5,11 @@
  * Only the build fonts and the build hand families take part; the held-out ones are left for
  * the benchmark. Settings: tools/model/settings.ts.
  */
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
@@ -23,7 +25,7 @@ import { calibrateTeaching } from './teachingCalibration';
 import { trainWithTorch } from './torch';
 import { initConvNet, initNet, quantizeConv, quantizeLayer, train, type Net } from './train';
 
-export const MODEL_VERSION = '3';
+export const MODEL_VERSION = '4';
 export const SEED = 20261221;
 const REJECT = '';
 /** Prototypes kept of the target, and of each neighbour (the taught-template rule compares with them). */
@@ -140,6 +142,7 @@ async function handSource(which: 'build' | 'heldOut'): Promise<HandSource | null
 
 async function main(): Promise<void> {
   const t0 = Date.now();
+  log(`heap limit ${(getHeapStatistics().heap_size_limit / 2 ** 20).toFixed(0)} MB`);
   const { found, missing } = faces(root, 'build');
   for (const m of missing) log(`font missing, skipped: ${m}`);
   if (found.length === 0) throw new Error('no build fonts found');
@@ -337,7 +340,20 @@ async function main(): Promise<void> {
   log(`wrote public/models/${name}: ${Buffer.byteLength(json)} bytes, sha256 ${digest}; total ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.stack ?? e.message : e);
-  process.exit(1);
-});
+/** The training writings are held as inks until their features are taken: more than Node's default heap. */
+const HEAP_MB = 12_000;
+
+if (getHeapStatistics().heap_size_limit < HEAP_MB * 0.9 * 2 ** 20 && !process.env.MODEL_BUILD_HEAP) {
+  // Run again with the heap it needs (the same loader flags and arguments).
+  const run = spawnSync(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, MODEL_BUILD_HEAP: String(HEAP_MB) },
+  });
+  if (run.error) throw run.error;
+  process.exit(run.status ?? 1);
+} else {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.stack ?? e.message : e);
+    process.exit(1);
+  });
+}
