@@ -118,7 +118,9 @@ describe('taught writings across a model update', () => {
     const big = fixtures.tavo[1] as Ink;
     const small = scaled(big, 0.25);
     for (const ink of [fixtures.tavo[2] as Ink, small, big]) await a.teach(ink);
-    const extent = Math.max(...big.strokes.flatMap((s) => s.points.map((p) => p.y))) - Math.min(...big.strokes.flatMap((s) => s.points.map((p) => p.y)));
+    // The engine's extent of a writing: the larger of its width and height.
+    const span = (axis: 'x' | 'y') => Math.max(...big.strokes.flatMap((s) => s.points.map((p) => p[axis]))) - Math.min(...big.strokes.flatMap((s) => s.points.map((p) => p[axis])));
+    const extent = Math.max(span('x'), span('y'));
     const strict = release('C', (file) => {
       file.personal.cap = 2;
       file.decision.minExtent = extent / 2;

@@ -5,9 +5,11 @@
  * Only the build fonts and the build hand families take part; the held-out ones are left for
  * the benchmark. Settings: tools/model/settings.ts.
  */
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
@@ -23,7 +25,7 @@ import { calibrateTeaching } from './teachingCalibration';
 import { trainWithTorch } from './torch';
 import { initConvNet, initNet, quantizeConv, quantizeLayer, train, type Net } from './train';
 
-export const MODEL_VERSION = '3';
+export const MODEL_VERSION = '4';
 export const SEED = 20261221;
 const REJECT = '';
 /** Prototypes kept of the target, and of each neighbour (the taught-template rule compares with them). */
@@ -80,6 +82,8 @@ function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
 interface FeatureCache {
   x: Float32Array;
   y: Int32Array;
+  /** The writer of each writing for the writer loss (-1: none); absent when no writer groups. */
+  writers?: Int32Array;
 }
 
 /** The cached training features, or null when there are none for these settings. */
@@ -87,25 +91,29 @@ function readFeatureCache(path: string, key: string): FeatureCache | null {
   if (!existsSync(path)) return null;
   const bytes = readFileSync(path);
   const headerLength = bytes.readUInt32LE(0);
-  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number };
+  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number; writers?: boolean };
   if (header.key !== key) {
     log(`${path} holds features of other settings: not used`);
     return null;
   }
   const at = 4 + headerLength;
   const n = header.samples;
-  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4) throw new Error(`${path} is cut short`);
+  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4 * (header.writers ? 2 : 1)) throw new Error(`${path} is cut short`);
   const body = new Uint8Array(bytes.subarray(at));
-  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y: new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n) };
+  const y = new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n);
+  const writers = header.writers ? new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4 + n * 4, n) : undefined;
+  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y, ...(writers ? { writers } : {}) };
 }
 
-function writeFeatureCache(path: string, key: string, x: Float32Array, y: Int32Array): void {
+/** The features file (tools/model/train.py reads the same layout): the writers follow the labels when there are any. */
+function writeFeatureCache(path: string, key: string, c: FeatureCache): void {
   // Header length padded so that the arrays after it stay 4-byte aligned.
-  const json = Buffer.from(JSON.stringify({ key, samples: y.length }));
+  const json = Buffer.from(JSON.stringify({ key, samples: c.y.length, ...(c.writers ? { writers: true } : {}) }));
   const header = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
   const length = Buffer.alloc(4);
   length.writeUInt32LE(header.length);
-  writeFileSync(path, Buffer.concat([length, header, Buffer.from(x.buffer, x.byteOffset, x.byteLength), Buffer.from(y.buffer, y.byteOffset, y.byteLength)]));
+  const bytes = (a: Float32Array | Int32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+  writeFileSync(path, Buffer.concat([length, header, bytes(c.x), bytes(c.y), ...(c.writers ? [bytes(c.writers)] : [])]));
 }
 
 interface Scored {
@@ -134,6 +142,7 @@ async function handSource(which: 'build' | 'heldOut'): Promise<HandSource | null
 
 async function main(): Promise<void> {
   const t0 = Date.now();
+  log(`heap limit ${(getHeapStatistics().heap_size_limit / 2 ** 20).toFixed(0)} MB`);
   const { found, missing } = faces(root, 'build');
   for (const m of missing) log(`font missing, skipped: ${m}`);
   if (found.length === 0) throw new Error('no build fonts found');
@@ -149,22 +158,24 @@ async function main(): Promise<void> {
 
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.
-  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug });
+  // (New settings join the key only when they are on, so that earlier caches stay valid.)
+  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
+  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra });
   const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey) : null;
   const corpusRng = rng.fork('corpus');
-  let x: Float32Array;
-  let y: Int32Array;
+  let features: FeatureCache;
   if (cache) {
-    ({ x, y } = cache);
-    log(`samples: ${y.length} (features read from ${settings.featuresCache})`);
+    features = cache;
+    log(`samples: ${cache.y.length} (features read from ${settings.featuresCache})`);
   } else {
-    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)! });
+    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)!, writerGroups: settings.writerGroups });
     log(`samples: ${corpus.inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     const f = featuresOf(corpus.inks);
-    x = f.x;
-    y = Int32Array.from(f.kept, (i) => corpus.labels[i]);
-    if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, x, y);
+    features = { x: f.x, y: Int32Array.from(f.kept, (i) => corpus.labels[i]), ...(settings.writerGroups > 0 ? { writers: Int32Array.from(f.kept, (i) => corpus.writers[i]) } : {}) };
+    if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, features);
   }
+  const { x, y } = features;
+  if (settings.writerLoss > 0 && !features.writers) throw new Error('WRITER_LOSS needs writer groups in the training writings (WRITER_GROUPS)');
   const classWeight = new Float32Array(labels.length).fill(1);
   // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
   const reuse = settings.reuse ? (JSON.parse(readFileSync(settings.reuse, 'utf8')) as ModelFile) : null;
@@ -175,12 +186,12 @@ async function main(): Promise<void> {
     const tmp = join(root, '.tmp');
     mkdirSync(tmp, { recursive: true });
     const featuresFile = settings.featuresCache ?? join(tmp, `features-${process.pid}.bin`);
-    if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, x, y);
+    if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, features);
     const t = Date.now();
     net = trainWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
       python: settings.python, seed: SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
       channels: CONV, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
-      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads,
+      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads, writerLoss: settings.writerLoss,
     });
     if (!settings.featuresCache) rmSync(featuresFile);
     log(`trained with torch in ${((Date.now() - t) / 1000).toFixed(1)} s`);
@@ -201,7 +212,7 @@ async function main(): Promise<void> {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
-    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug },
+    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}) },
   };
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
@@ -329,7 +340,20 @@ async function main(): Promise<void> {
   log(`wrote public/models/${name}: ${Buffer.byteLength(json)} bytes, sha256 ${digest}; total ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.stack ?? e.message : e);
-  process.exit(1);
-});
+/** The training writings are held as inks until their features are taken: more than Node's default heap. */
+const HEAP_MB = 12_000;
+
+if (getHeapStatistics().heap_size_limit < HEAP_MB * 0.9 * 2 ** 20 && !process.env.MODEL_BUILD_HEAP) {
+  // Run again with the heap it needs (the same loader flags and arguments).
+  const run = spawnSync(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, MODEL_BUILD_HEAP: String(HEAP_MB) },
+  });
+  if (run.error) throw run.error;
+  process.exit(run.status ?? 1);
+} else {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.stack ?? e.message : e);
+    process.exit(1);
+  });
+}

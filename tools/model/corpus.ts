@@ -4,7 +4,7 @@ import type { FontFace } from './fonts';
 import { HANDWRITING } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import type { Rng } from './rng';
-import { scaleMatras } from './synth';
+import { BOARD, randomStyle, sameWriter, scaleMatras, synthesize } from './synth';
 
 /** Writings by the hand synthesiser, from a set of its style families. */
 export interface HandSource {
@@ -28,7 +28,12 @@ export const AMOUNTS = {
 export interface Corpus {
   inks: Ink[];
   labels: number[];
+  /** The writer of each writing for the writer loss (-1: a writer of one writing). */
+  writers: number[];
 }
+
+/** What each writer of the writer groups writes: the target, and neighbours (drawn at random). */
+export const WRITER_GROUP = { target: 4, neighbours: 4 };
 
 export interface CorpusOptions {
   faces: FontFace[];
@@ -39,6 +44,15 @@ export interface CorpusOptions {
   matraAug: [share: number, lo: number, hi: number];
   label: (word: string) => number;
   reject: number;
+  /** Writers who each write WRITER_GROUP (every other one a hand, when there are hands). */
+  writerGroups?: number;
+}
+
+/** One writer of a face: the same finger-writing habits in every writing (with a day's drift). */
+export function fontWriter(bank: SkeletonBank, faces: FontFace[], rng: Rng): (word: string) => Ink {
+  const face = faces[rng.int(faces.length)];
+  const style = randomStyle(rng);
+  return (word) => synthesize(bank.get(word, face), sameWriter(style, rng), rng, BOARD);
 }
 
 /**
@@ -50,10 +64,12 @@ export interface CorpusOptions {
 export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): Corpus {
   const inks: Ink[] = [];
   const labels: number[] = [];
-  const add = (batch: Ink[], label: number) => {
+  const writers: number[] = [];
+  const add = (batch: Ink[], label: number, writer = -1) => {
     for (const ink of batch) {
       inks.push(ink);
       labels.push(label);
+      writers.push(writer);
     }
   };
   const faces = o.faces;
@@ -92,7 +108,20 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
   }
   const pool = poolOf(bank, lexicon(), faces, rng.fork('pool'), 200);
   add(scribbleSamples(AMOUNTS.scribbles, rng.fork('scribbles'), pool), o.reject);
-  return { inks, labels };
+  // Writers who write the word and its near misses several times each: what the writer loss
+  // draws together (one writer's target writings) and apart (the same writer's near misses).
+  const wr = rng.fork('writerGroups');
+  for (let g = 0; g < (o.writerGroups ?? 0); g++) {
+    const r = wr.fork(`writer:${g}`);
+    const byHand = o.hands !== null && g % 2 === 0;
+    const write = byHand ? o.hands!.writer(r) : fontWriter(bank, faces, r);
+    for (let k = 0; k < WRITER_GROUP.target; k++) add([write(TARGET)], o.label(TARGET), g);
+    for (let k = 0; k < WRITER_GROUP.neighbours; k++) {
+      const w = r.pick(NEIGHBOURS);
+      if (!byHand || o.hands!.canWrite(w)) add([write(w)], o.label(w), g);
+    }
+  }
+  return { inks, labels, writers };
 }
 
 export interface ValidationSet {

@@ -1,34 +1,44 @@
 import type { HandSource } from './corpus';
-import { HAND_FAMILIES, HELD_OUT_HAND_FAMILIES, canWrite, handInk, randomHand, sameHand } from './hand';
+import { HAND_FAMILIES, HELD_OUT_HAND_FAMILIES, canWrite, handInk, randomHand, sameHand, type HandStyle } from './hand';
 import type { Rng } from './rng';
 import { buildSettings } from './settings';
 
 /** The hand families kept out of building (MODEL_HELD_OUT_HANDS overrides the synthesiser's choice). */
 export const HELD_OUT_HANDS: readonly string[] = buildSettings.heldOutHands ?? HELD_OUT_HAND_FAMILIES;
 
-/** The hand synthesiser as a source of writings: the build's families, or the held-out ones. */
-export function handSource(which: 'build' | 'heldOut'): HandSource {
+/**
+ * The hand synthesiser as a source of writings: the build's families, or the held-out ones.
+ * `variety` (HAND_VARIETY) widens the build's writers beyond their families (the held-out
+ * families are never widened, so what the benchmark measures stays the same).
+ */
+export function handSource(which: 'build' | 'heldOut', variety = which === 'build' ? buildSettings.handVariety : 0): HandSource {
   const families = HAND_FAMILIES.filter((f) => (which === 'heldOut') === HELD_OUT_HANDS.includes(f));
   if (families.length === 0) throw new Error(`no ${which} hand families`);
-  return sourceOf(families);
+  if (which === 'heldOut' && variety > 0) throw new Error('the held-out hand families are measured as they are');
+  return sourceOf(families, variety);
 }
 
-function sourceOf(families: readonly string[]): HandSource {
+function sourceOf(families: readonly string[], variety: number): HandSource {
   let next = 0;
+  // A writer's variety is their own: some vary little, some a lot.
+  const hand = (rng: Rng, family: string): HandStyle => {
+    const h = randomHand(rng, family);
+    return variety > 0 ? { ...h, variety: variety * rng.range(0.3, 1.3) } : h;
+  };
   return {
     families,
     canWrite,
     samples(word: string, count: number, rng: Rng) {
-      return Array.from({ length: count }, (_, i) => handInk(word, randomHand(rng, families[i % families.length]), rng));
+      return Array.from({ length: count }, (_, i) => handInk(word, hand(rng, families[i % families.length]), rng));
     },
     writer(rng: Rng, family?: string) {
-      const hand = randomHand(rng, family ?? families[next++ % families.length]);
+      const hand0 = hand(rng, family ?? families[next++ % families.length]);
       // The same writer from one writing to the next, with the drift of another sitting.
-      return (word: string) => handInk(word, sameHand(hand, rng), rng);
+      return (word: string) => handInk(word, sameHand(hand0, rng), rng);
     },
     only(family: string) {
       if (!families.includes(family)) throw new Error(`${family} is not among ${families.join(', ')}`);
-      return sourceOf([family]);
+      return sourceOf([family], variety);
     },
   };
 }

@@ -34,10 +34,10 @@ export const buildSettings = {
   trainer: (env.TRAINER ?? 'torch') as 'torch' | 'node',
   /** PYTHON=<interpreter> with torch (Debian's python3-torch lives in /usr/bin/python3). */
   python: env.PYTHON ?? '/usr/bin/python3',
-  epochs: number('EPOCHS', 14),
+  epochs: number('EPOCHS', 18),
   /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
   conv: Math.max(0, Math.round(number('CONV', 16))),
-  hidden: Math.round(number('HIDDEN', 320)),
+  hidden: Math.round(number('HIDDEN', 400)),
   batch: Math.round(number('BATCH', 512)),
   lr: number('LR', 0.004),
   dropout: number('DROPOUT', 0.1),
@@ -52,6 +52,15 @@ export const buildSettings = {
    * 0: fonts only).
    */
   hands: Math.max(0, number('HANDS', 1)),
+  /** HAND_VARIETY=<scale> of the variation the build's hand writers get beyond their families (0: none, as model 3). */
+  handVariety: Math.max(0, number('HAND_VARIETY', 1)),
+  /**
+   * WRITER_GROUPS=<count> of writers (hands and font writers) who each write the target and some
+   * of its neighbours several times into the training writings, for the writer loss (0: none).
+   */
+  writerGroups: Math.max(0, Math.round(number('WRITER_GROUPS', 4000))),
+  /** WRITER_LOSS=<weight> of the loss that draws one writer's writings of a word together, apart from their near misses. */
+  writerLoss: Math.max(0, number('WRITER_LOSS', 0.2)),
   /** MATRA_AUG=<share>,<lo>,<hi>: what rises above the headline scaled in that share of the font writings. */
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */

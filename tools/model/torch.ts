@@ -19,6 +19,8 @@ export interface TorchOptions {
   labelSmoothing: number;
   shift: number;
   threads: number;
+  /** Weight of the writer loss (0: none); the features file then carries the writers. */
+  writerLoss: number;
 }
 
 /**

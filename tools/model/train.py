@@ -12,7 +12,9 @@ conv bias, hidden weights [out][in], hidden bias, output weights [out][in], outp
 
 Settings: seed, epochs, batch, lr, weightDecay, channels, hidden, labels, classWeight (per label),
 dropout, labelSmoothing, shift (share of training writings moved by one grid cell: small shifts
-of a hand between writings), threads.
+of a hand between writings), threads, writerLoss (weight of the contrastive loss within each
+writer's writings; the features file then carries each writing's writer after the labels, -1
+for none).
 """
 import json
 import math
@@ -26,6 +28,9 @@ import torch.nn.functional as F
 
 ROWS, COLS, ORIENTATIONS = 12, 24, 4
 FEATURES = ORIENTATIONS * ROWS * COLS + 1
+# The writer loss: writers drawn each step, and the temperature of their similarities.
+WRITERS_PER_STEP = 32
+WRITER_TEMPERATURE = 0.1
 
 
 class Net(nn.Module):
@@ -40,12 +45,16 @@ class Net(nn.Module):
         nn.init.kaiming_normal_(self.hidden.weight, nonlinearity='relu')
         nn.init.zeros_(self.hidden.bias)
 
-    def forward(self, x: torch.Tensor) -> torch.Tensor:
+    def embed(self, x: torch.Tensor) -> torch.Tensor:
+        """The hidden layer's activations: the engine's embedding (before it is made unit length)."""
         planes = x[:, : FEATURES - 1].view(-1, ORIENTATIONS, ROWS, COLS)
         aspect = x[:, FEATURES - 1 :]
         h = F.relu(F.max_pool2d(self.conv(planes), 2))
         h = torch.cat([h.flatten(1), aspect], dim=1)
-        h = F.relu(self.hidden(h))
+        return F.relu(self.hidden(h))
+
+    def forward(self, x: torch.Tensor) -> torch.Tensor:
+        h = self.embed(x)
         if self.dropout > 0:
             h = F.dropout(h, self.dropout, self.training)
         return self.out(h)
@@ -60,7 +69,27 @@ def read_features(path: str):
     at = 4 + header_length
     x = np.frombuffer(raw, dtype='<f4', count=n * FEATURES, offset=at).reshape(n, FEATURES)
     y = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * FEATURES * 4)
-    return x, y
+    writers = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * FEATURES * 4 + n * 4) if header.get('writers') else None
+    return x, y, writers
+
+
+def writer_loss(z: torch.Tensor, labels: torch.Tensor, writers: torch.Tensor, temperature: float) -> torch.Tensor:
+    """Contrastive loss within each writer: a writing's nearest company among the same writer's
+    other writings should be their writings of the same word, not their near misses (what the
+    taught templates need: a writer's later writings close to the taught ones, their near misses
+    not). z: unit embeddings; pairs of different writers play no part."""
+    sim = z @ z.T / temperature
+    n = z.shape[0]
+    eye = torch.eye(n, dtype=torch.bool)
+    same_writer = (writers[:, None] == writers[None, :]) & ~eye
+    positive = same_writer & (labels[:, None] == labels[None, :])
+    has = positive.any(1) & (same_writer & ~positive).any(1)
+    if not has.any():
+        return z.sum() * 0
+    sim = sim.masked_fill(~same_writer, float('-inf'))
+    log_prob = sim - torch.logsumexp(sim, dim=1, keepdim=True)
+    mean_pos = (log_prob.masked_fill(~positive, 0).sum(1)) / positive.sum(1).clamp(min=1)
+    return -mean_pos[has].mean()
 
 
 def shifted(x: torch.Tensor, share: float, gen: torch.Generator) -> torch.Tensor:
@@ -93,9 +122,21 @@ def main() -> None:
     torch.manual_seed(s['seed'])
     torch.set_num_threads(int(s.get('threads', 8)))
     gen = torch.Generator().manual_seed(s['seed'] + 1)
-    x_np, y_np = read_features(features_path)
+    x_np, y_np, w_np = read_features(features_path)
     x = torch.from_numpy(x_np.copy())
     y = torch.from_numpy(y_np.astype(np.int64))
+    aux = float(s.get('writerLoss', 0))
+    groups = None
+    if aux > 0:
+        if w_np is None:
+            raise SystemExit('writerLoss needs the writers in the features file')
+        w = torch.from_numpy(w_np.astype(np.int64))
+        at = torch.nonzero(w >= 0).flatten()
+        order_w = at[torch.argsort(w[at], stable=True)]
+        ids, counts = torch.unique_consecutive(w[order_w], return_counts=True)
+        starts = torch.cumsum(counts, 0) - counts
+        groups = (order_w, starts, counts, w)
+        print(f'writer loss {aux}: {len(ids)} writers, {len(at)} writings', flush=True)
     net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)))
     weight = torch.tensor(s['classWeight'], dtype=torch.float32)
     opt = torch.optim.AdamW(net.parameters(), lr=s['lr'], weight_decay=s['weightDecay'])
@@ -119,6 +160,12 @@ def main() -> None:
             xb = shifted(x[idx], shift, gen)
             logits = net(xb)
             loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
+            if groups is not None:
+                order_w, starts, counts, w = groups
+                pick = torch.randint(0, len(starts), (WRITERS_PER_STEP,), generator=gen)
+                widx = torch.cat([order_w[starts[g] : starts[g] + counts[g]] for g in pick.tolist()])
+                z = F.normalize(net.embed(shifted(x[widx], shift, gen)), dim=1)
+                loss = loss + aux * writer_loss(z, y[widx], w[widx], WRITER_TEMPERATURE)
             opt.zero_grad()
             loss.backward()
             opt.step()

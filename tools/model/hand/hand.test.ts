@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NEIGHBOURS, TARGET } from '../lexicon';
 import { Rng } from '../rng';
 import type { Path } from '../skeleton';
+import { handSource } from '../handData';
 import { canWrite, HAND_FAMILIES, handInk, handPaths, HELD_OUT_HAND_FAMILIES, randomHand, sameHand } from './index';
 import { CONSONANTS } from './letters';
 import { marks } from './marks';
@@ -126,6 +127,37 @@ describe('writers', () => {
     expect(blocky.slant).toBeLessThan(Math.min(...others) - 0.1);
     expect(scrawl.slant).toBeGreaterThan(Math.max(...others) + 0.1);
     expect(() => randomHand(rng, 'nonesuch')).toThrow(/unknown hand family/);
+  });
+
+  it('vary beyond their family with variety: more spread within a writer, headlines left out, still sane strokes; never for the held-out families', () => {
+    // One writer of each build family, many writings each: variety is what changes within a writer.
+    const spread = (variety: number) => {
+      const rng = new Rng(12);
+      let sd = 0;
+      let headless = 0;
+      const families = HAND_FAMILIES.filter((f) => !HELD_OUT_HAND_FAMILIES.includes(f));
+      for (const f of families) {
+        const hand = { ...randomHand(new Rng(f.length), f), variety };
+        const aspects: number[] = [];
+        for (let i = 0; i < 40; i++) {
+          const paths = handPaths(TARGET, hand, rng);
+          expect(paths.flat().every(([x, y]) => Number.isFinite(x) && Number.isFinite(y) && y > -0.8 && y < 1.1)).toBe(true);
+          aspects.push(box(paths));
+          // A long flat stroke: a headline (or a piece of one).
+          const flat = (p: Path) => Math.max(...p.map((q) => q[0])) - Math.min(...p.map((q) => q[0])) > 0.3 && Math.max(...p.map((q) => q[1])) - Math.min(...p.map((q) => q[1])) < 0.12;
+          if (!paths.some(flat)) headless++;
+        }
+        const mean = aspects.reduce((a, b) => a + b, 0) / aspects.length;
+        sd += Math.sqrt(aspects.reduce((a, b) => a + (b - mean) ** 2, 0) / aspects.length) / mean / families.length;
+      }
+      return { sd, headless };
+    };
+    const plain = spread(0);
+    const varied = spread(1.3);
+    expect(varied.sd).toBeGreaterThan(plain.sd * 1.2);
+    expect(varied.headless).toBeGreaterThan(plain.headless + 5);
+    expect(() => handSource('heldOut', 1)).toThrow(/held-out/);
+    expect(handSource('build', 1).samples(TARGET, 3, new Rng(2))).toHaveLength(3);
   });
 
   it('stays the same writer on another day: the forms hold, the measures drift a little', () => {

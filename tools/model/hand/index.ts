@@ -72,11 +72,16 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
   const groups: Stroke[][] = [];
   const heads: { a: number; b: number; y: number }[][] = [];
   const late: Stroke[] = [];
+  const v = hand.variety ?? 0;
   let x = 0;
+  let drift = 0;
   for (const u of units) {
-    const sx = hand.width * (1 + rng.normal(hand.sizeVar));
-    const sy = 1 + rng.normal(hand.sizeVar);
-    const dy = rng.normal(hand.wobble);
+    // With variety, each letter its own size and a baseline that wanders along the word.
+    const grow = v > 0 ? Math.exp(rng.normal(0.12 * v)) : 1;
+    if (v > 0) drift += rng.normal(0.05 * v);
+    const sx = hand.width * (1 + rng.normal(hand.sizeVar)) * grow;
+    const sy = (1 + rng.normal(hand.sizeVar)) * grow;
+    const dy = rng.normal(hand.wobble) + drift;
     const strokes: Stroke[] = [];
     const spans: { a: number; b: number; y: number }[] = [];
     const form: LetterForm = (CONSONANTS[u.base] ?? VOWELS[u.base])(hand, rng);
@@ -92,19 +97,41 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
     const ordered = rng.chance(0.5) ? [...pre, ...letter] : [...letter, ...pre];
     // Only what lies wholly above the headline waits (a hook run on down its bar does not).
     const above = (p: Path) => Math.max(...p.map((q) => q[1])) < dy + 0.25;
-    for (const s of drawn(m.after)) (marksLast && s.role === 'matra' && above(s.path) ? late : ordered).push(s);
+    const after = drawn(m.after);
+    if (v > 0) {
+      // Marks standing off their letter.
+      const off: [number, number] = [rng.normal(0.04 * v), -Math.abs(rng.normal(0.04 * v))];
+      for (const s of after) if (s.role === 'matra') s.path = s.path.map(([px, py]) => [px + off[0], py + off[1]]);
+      // The letter with its marks slanted and tilted on its own, about its middle.
+      const shear = rng.normal(0.12 * v);
+      const turn = rng.normal(0.07 * v);
+      const cx = (lx + right) / 2;
+      const cy = dy + 0.5 * sy;
+      const [c, sn] = [Math.cos(turn), Math.sin(turn)];
+      const tf = (p: Path): Path => p.map(([px, py]) => {
+        const ux = px - cx - shear * (py - cy);
+        const uy = py - cy;
+        return [cx + c * ux - sn * uy, cy + sn * ux + c * uy];
+      });
+      for (const s of [...ordered, ...after]) s.path = tf(s.path);
+    }
+    for (const s of after) (marksLast && s.role === 'matra' && above(s.path) ? late : ordered).push(s);
     spans.push(...m.head);
     strokes.push(...ordered);
     groups.push(strokes);
     heads.push(spans);
     const end = Math.max(right, m.end);
-    x = end + hand.gap + rng.normal(0.02);
+    // With variety, letters spaced wide apart or run into each other.
+    x = end + hand.gap + rng.normal(0.02) + (v > 0 ? Math.max(-0.15, rng.normal(0.1 * v)) : 0);
   }
+  // With variety the headline is sometimes left out, or drawn well above the letters.
+  const noHead = v > 0 && rng.chance(0.06 * v);
+  const lift = v > 0 ? Math.abs(rng.normal(0.07 * v)) : 0;
   // Headline pieces.
   const over = () => Math.abs(rng.normal(hand.headOver));
   const headStroke = (a: number, b: number, y: number): Stroke => {
     const tilt = rng.normal(hand.headTilt);
-    const p = line([a - over(), y - tilt], [b + over(), y + tilt], rng.normal(0.015), Math.max(6, Math.round((b - a) * 12)));
+    const p = line([a - over(), y - lift - tilt], [b + over(), y - lift + tilt], rng.normal(0.015), Math.max(6, Math.round((b - a) * 12)));
     return { path: rng.chance(0.08) ? p.reverse() : p, role: 'head' };
   };
   let headOf: Stroke[][];
@@ -128,6 +155,7 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
       return [headStroke(a, b, y)];
     });
   }
+  if (noHead) headOf = headOf.map(() => []);
   let strokes: Stroke[] = [];
   if (headWhen === 'first') strokes.push(...headOf.flat());
   groups.forEach((g, i) => {
@@ -164,7 +192,7 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
 
 /** The finger-writing style that carries the hand's slant, speed and tremor through `synthesize`. */
 export function writerStyle(hand: HandStyle, rng: Rng): WriterStyle {
-  return {
+  const style: WriterStyle = {
     slant: hand.slant,
     rotation: rng.normal(0.04),
     xScale: 1 + rng.normal(0.03),
@@ -179,6 +207,14 @@ export function writerStyle(hand: HandStyle, rng: Rng): WriterStyle {
     speed: hand.speed,
     sampleMs: rng.pick([8, 11, 16, 16, 16]),
   };
+  const v = hand.variety ?? 0;
+  if (v > 0) {
+    // A stronger elastic warp, now and then a shaky hand or a very fast one.
+    style.warp *= 1 + v * rng.range(0, 1.5);
+    if (rng.chance(0.25 * v)) style.jitter *= rng.range(1.5, 3);
+    if (rng.chance(0.2 * v)) style.speed *= rng.range(1.5, 2.5);
+  }
+  return style;
 }
 
 /** One finger writing of the word by this hand, placed on the board and timed. */

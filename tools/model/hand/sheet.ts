@@ -2,7 +2,8 @@
  * Contact sheet of hand-synthesised words for checking letters by eye: one row per word, one
  * column per writer, the font's rendering in the first column. Writes `.tmp/hand-sheet.png`.
  *   npx tsx tools/model/hand/sheet.ts [words,comma,separated] [writers per row] [family | each]
- * `each`: the first word once per family, one family a row.
+ * `each`: the first word once per family, one family a row. VARIETY=<scale> draws the writers
+ * with that much variety beyond their family (as a build with HAND_VARIETY does).
  */
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -34,7 +35,9 @@ words.forEach((word, row) => {
   g.font = '56px ref';
   g.fillText(word, 10, row * CELL_H + 80);
   for (let col = 0; col < perRow; col++) {
-    const hand = randomHand(rng, each ? HAND_FAMILIES[row] : family);
+    const variety = Number(process.env.VARIETY ?? 0);
+    const drawn = randomHand(rng, each ? HAND_FAMILIES[row] : family);
+    const hand = variety > 0 ? { ...drawn, variety: variety * rng.range(0.3, 1.3) } : drawn;
     const ink = handInk(word, hand, rng, place);
     const ox = (col + 1) * CELL_W + 5;
     const oy = row * CELL_H + 5;

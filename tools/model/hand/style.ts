@@ -35,6 +35,13 @@ export interface HandStyle {
   reverse: number; // chance of drawing a body stroke the other way round
   speed: number; // px per ms on the board
   jitter: number; // hand tremor, em
+  /**
+   * Variation beyond the family's (0 or absent: none, and no random draw is spent on it): each
+   * letter its own size, slant, tilt and baseline, letters spaced wider or run into each other,
+   * the headline left out or drawn well above the letters, marks standing off, a shakier or
+   * faster hand. A build draws it for its own families only.
+   */
+  variety?: number;
 }
 
 type Range = [number, number];
