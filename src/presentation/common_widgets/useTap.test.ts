@@ -39,4 +39,22 @@ describe('tapHandlers', () => {
   ])('%s', (_name, steps, acted) => {
     expect(run(steps)).toBe(acted);
   });
+
+  it("cancels the end of a touch it acted on, so the browser makes no later click of it under the finger", () => {
+    const handlers = tapHandlers(() => {});
+    const currentTarget = { getBoundingClientRect: () => ({ left: 0, top: 0, right: 100, bottom: 40 }) };
+    const touchEnd = () => {
+      let cancelled = false;
+      handlers.onTouchEnd({ cancelable: true, preventDefault: () => (cancelled = true) } as unknown as TouchEvent);
+      return cancelled;
+    };
+    const pointer = (o: object) => ({ pointerType: 'touch', pointerId: 3, isPrimary: true, clientX: 50, clientY: 20, timeStamp: 0, currentTarget, ...o }) as unknown as PointerEvent;
+    handlers.onPointerDown(pointer({}));
+    handlers.onPointerUp(pointer({}));
+    expect(touchEnd()).toBe(true);
+    // A touch that slid off acted on nothing: its end is the browser's.
+    handlers.onPointerDown(pointer({ pointerId: 4 }));
+    handlers.onPointerUp(pointer({ pointerId: 4, clientX: 300 }));
+    expect(touchEnd()).toBe(false);
+  });
 });
