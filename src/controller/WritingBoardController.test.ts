@@ -397,6 +397,31 @@ describe('increaseCount on handwriting', () => {
   });
 });
 
+describe('writing on while a Submit is recognised', () => {
+  it.each([
+    { accepted: true, left: [[[20, 20, 30, 30]], [[40, 40, 50, 50]]], counted: 1 },
+    { accepted: false, left: [[[1, 1, 9, 9]], [[20, 20, 30, 30]], [[40, 40, 50, 50]]], counted: 0 },
+  ])('accepted $accepted: the strokes begun after Submit stay on the board, and only the submitted writing is kept', async ({ accepted, left, counted }) => {
+    const { board, answer } = await writingAwaitingAnswer();
+    const submit = board.increaseCount();
+    drawStroke(board, [
+      [20, 20],
+      [30, 30],
+    ]);
+    // The next stroke is still under the finger when the answer comes.
+    board.panStart();
+    board.panUpdate([{ x: 40, y: 40, t: NOW }]);
+    answer(accepted ? [{ text: TARGET_WORD, score: 1 }] : [{ text: 'तवा', score: 1 }]);
+    await submit;
+    board.panUpdate([{ x: 50, y: 50, t: NOW + 1 }]);
+    board.panEnd();
+    await settle();
+    expect(board.todayCount.value).toBe(counted);
+    expect(board.ink.strokes.map((stroke) => [stroke.points.flatMap((p) => [p.x, p.y])])).toEqual(left);
+    expect(await world.writings.range(1, 108)).toEqual(accepted ? [{ n: 1, t: NOW, kind: 'ink', ink: [[1, 1, 9, 9]] }] : []);
+  });
+});
+
 describe('Draw mode', () => {
   it('Submit counts without recognition, logs Submitted_Button, leaves Draw mode and clears', async () => {
     const board = world.board();

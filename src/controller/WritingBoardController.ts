@@ -214,11 +214,11 @@ export class WritingBoardController extends Controller {
   }
 
   /** The candidate texts of the ink, in the recognizer's order; empty for an empty board or a failure. */
-  async recogniseText(): Promise<string[]> {
+  async recogniseText(ink: Ink = this.inkSnapshot()): Promise<string[]> {
     this.recognitionFailed = false;
-    if (this.ink.strokes.length === 0) return [];
+    if (ink.strokes.length === 0) return [];
     try {
-      const result = await this.recognizer().recognize(this.inkSnapshot());
+      const result = await this.recognizer().recognize(ink);
       for (const candidate of result) this.candidates.push(candidate.text);
       return this.candidates;
     } catch (error) {
@@ -254,13 +254,14 @@ export class WritingBoardController extends Controller {
     }
     this.recognising = true;
     const drawEntries = this.drawEntries;
+    const submitted = this.inkSnapshot();
     try {
-      this.candidates = await this.recogniseText();
+      this.candidates = await this.recogniseText(submitted);
       this.analytics.track('Submitted_Writing');
       const drawnSince = this.drawEntries !== drawEntries || this.drawValue.value;
       if (isTargetWord(this.candidates)) {
         if (drawnSince) void this.increaseCountByOne();
-        else this.countWriting();
+        else this.countWriting(submitted);
       } else if (!drawnSince) {
         this.deps.toast(DRAW_CORRECTLY_TOAST);
         if (this.ink.strokes.length > 0 && !this.recognitionFailed) this.teaching.refused();
@@ -282,8 +283,9 @@ export class WritingBoardController extends Controller {
     if (this.recognising) return false;
     this.recognising = true;
     this.teaching.inkChanged();
+    const submitted = this.inkSnapshot();
     try {
-      await this.recognizer().teach(this.inkSnapshot());
+      await this.recognizer().teach(submitted);
     } catch (error) {
       this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
       return false;
@@ -291,15 +293,25 @@ export class WritingBoardController extends Controller {
       this.recognising = false;
     }
     this.analytics.track('Submitted_Writing');
-    this.countWriting();
+    this.countWriting(submitted);
     return true;
   }
 
-  /** An accepted writing: counted, and the board is emptied for the next one. */
-  private countWriting(): void {
-    void this.increaseCountByOne(this.inkSnapshot());
+  /**
+   * An accepted writing: counted, and taken off the board. Strokes begun after its Submit, while
+   * it was being recognised, are the start of the next writing and stay.
+   */
+  private countWriting(writing: Ink): void {
+    void this.increaseCountByOne(writing);
     this.updateDrawValue(false);
-    this.clearPad();
+    const counted = writing.strokes.length;
+    if (counted >= this.ink.strokes.length) {
+      this.clearPad();
+      return;
+    }
+    this.ink.strokes.splice(0, counted);
+    this.teaching.cleared();
+    this.update();
   }
 
   /**

@@ -271,8 +271,7 @@ async function replay(page: Page, writing: Writing, c: Condition): Promise<Outco
   const before = await page.evaluate(() => (window as unknown as { __recognised: unknown[] }).__recognised.length);
   // An empty board is refused without asking the recogniser.
   const asked = (await inkedPixels(page)) > 0;
-  // Submit is pressed through the browser's input like the writing, so it is handled after every sample of it.
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Submit' }).evaluate((b) => (b as HTMLElement).click());
   if (asked) await page.waitForFunction((n) => (window as unknown as { __recognised: unknown[] }).__recognised.length > n, before, { timeout: 20_000 });
   const got = asked
     ? await page.evaluate((n) => (window as unknown as { __recognised: { ink: Ink; candidates: { text: string }[] }[] }).__recognised[n], before)
