@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { inkedPixels, launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
 
 // The writing board in Chromium on a phone with touch: writing, Submit, Clear, Draw, the counts,
@@ -95,18 +95,6 @@ async function fixtureStrokes(page: Page, ink: FixtureInk): Promise<Stroke[]> {
   const dy = (box.height - FIXTURE_BOX.height * scale) / 2;
   return ink.strokes.map((s) => s.points.map((p) => [dx + p.x * scale, dy + p.y * scale] as [number, number]));
 }
-
-/** Painted pixels of both ink layers. */
-const inkedPixels = (page: Page) =>
-  page.evaluate(() => {
-    let painted = 0;
-    for (const id of ['ink-layer', 'live-layer']) {
-      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
-    }
-    return painted;
-  });
 
 /** The colour of the ink layer at a logical point (rgba). */
 const pixelAt = (page: Page, x: number, y: number) =>

@@ -92,4 +92,16 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
   });
 }
 
+/** Painted pixels of the writing board's two ink layers. */
+export const inkedPixels = (page: Page) =>
+  page.evaluate(() => {
+    let painted = 0;
+    for (const id of ['ink-layer', 'live-layer']) {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    }
+    return painted;
+  });
+
 export type { Browser, BrowserContext, Page };

@@ -16,7 +16,7 @@ import { RecognitionEngine } from '../../src/recognition/engine';
 import { parseModel } from '../../src/recognition/model';
 import { readShippedModel } from '../../src/recognition/node';
 import type { Ink, InkPoint } from '../../src/recognition/types';
-import { launchBrowser, removeDir, startCloud, type Browser, type CloudServer, type Page } from '../../e2e/harness';
+import { inkedPixels, launchBrowser, removeDir, startCloud, type Browser, type CloudServer, type Page } from '../../e2e/harness';
 import { SkeletonBank, wordSamples } from '../model/dataset';
 import { faces } from '../model/fonts';
 import { handSource } from '../model/handData';
@@ -203,18 +203,6 @@ interface Outcome {
   board: Ink;
   boardAccepted: boolean;
 }
-
-/** Painted pixels of both ink layers. */
-const inkedPixels = (page: Page) =>
-  page.evaluate(() => {
-    let painted = 0;
-    for (const id of ['ink-layer', 'live-layer']) {
-      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
-    }
-    return painted;
-  });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
