@@ -7,8 +7,11 @@ import type { KeptWriting } from './store';
  * the page's thread and out of the code the first screen loads.
  */
 export interface BookletClient {
-  /** Keeps a counted writing (`ink` null for a Draw count); its number, or null when not kept. */
-  keep(ink: Ink | null, now: number): Promise<number | null>;
+  /**
+   * Keeps a counted writing (`ink` null for a Draw count) under `number`, the count it made (the
+   * lifetime total with it); its number, or null when not kept. Without a number it follows the last.
+   */
+  keep(ink: Ink | null, now: number, number?: number): Promise<number | null>;
   /** The number of the newest writing (0 for none). */
   last(): Promise<number>;
   /** The writings numbered `first..last`, in order. */
@@ -44,7 +47,7 @@ export function workerBooklet(): BookletClient {
       worker.postMessage({ id, op, args } satisfies BookletCall);
     });
   return {
-    keep: (ink, now) => call('keep', ink, now),
+    keep: (ink, now, number) => call('keep', ink, now, number),
     last: () => call('last'),
     range: (first, last) => call('range', first, last),
     takeRefusalNotice: () => call('takeRefusalNotice'),

@@ -29,10 +29,10 @@ export class WritingKeeper implements BookletClient {
     return this.store.range(first, last);
   }
 
-  async keep(ink: Ink | null, now: number): Promise<number | null> {
+  async keep(ink: Ink | null, now: number, number?: number): Promise<number | null> {
     const compact = ink === null ? null : compactInk(ink);
     try {
-      return await this.store.add({ t: Math.trunc(now), ink: compact === null ? null : encodeWriting(compact) });
+      return await this.store.add({ t: Math.trunc(now), ink: compact === null ? null : encodeWriting(compact) }, number);
     } catch (error) {
       // IndexedDB reports a full device as QuotaExceededError (some engines abort the
       // transaction with it); anything else is a fault the caller hears about.

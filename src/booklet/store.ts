@@ -25,8 +25,11 @@ export type WritingsMetaKey = 'refused';
  * the record's key, so a page is one key range.
  */
 export interface WritingStore {
-  /** Adds a writing; fails (e.g. `QuotaExceededError`) when the device refuses the space. */
-  add(record: StoredWriting): Promise<number>;
+  /**
+   * Adds a writing under `number` (the count it made), or after the last when none is given;
+   * fails (e.g. `QuotaExceededError`) when the device refuses the space.
+   */
+  add(record: StoredWriting, number?: number): Promise<number>;
   /** The number of the newest writing (0 for none). */
   last(): Promise<number>;
   /** The writings numbered `first..last`, in order, each read and checked. */
@@ -74,8 +77,9 @@ export class IndexedDbWritingStore implements WritingStore {
     return this.db;
   }
 
-  async add(record: StoredWriting): Promise<number> {
-    return (await this.open()).add('writings', record);
+  async add(record: StoredWriting, number?: number): Promise<number> {
+    const db = await this.open();
+    return number !== undefined && Number.isSafeInteger(number) && number > 0 ? db.put('writings', record, number) : db.add('writings', record);
   }
 
   async last(): Promise<number> {

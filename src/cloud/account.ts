@@ -1,7 +1,7 @@
 import type { CloudUser } from '../platform/auth/port';
 import { DatabaseError, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
-import { AccountField, CloudPath, MAX_CONDITIONAL_ATTEMPTS, fieldsOf, type AccountRecord, type ProfileRecord } from './tree';
+import { AccountField, CloudPath, MAX_CONDITIONAL_ATTEMPTS, fieldsOf, isCount, type AccountRecord, type ProfileRecord } from './tree';
 
 /** A new account's count record: all counts and times zero. */
 export const EMPTY_ACCOUNT: AccountRecord = { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 };
@@ -35,23 +35,25 @@ export async function writeProfile(root: DatabaseReference, user: CloudUser, mes
 }
 
 /**
- * The day roll-over's reset of the account's cloud count of today. Left alone when a device of
- * the account has already uploaded since local midnight (its counts of the new day stay) or when
- * the account has no record (a write would create a record without its other counts).
+ * The day roll-over's setting of the account's cloud count of today: to the account's own entry
+ * of that date (`today`, "yyyy-mm-dd"), which its devices' uploads keep, so a device of the
+ * account that uploaded since midnight keeps its counts of the new day. Left alone when the
+ * account has no record (a write would create a record without its other counts).
  *
- * The reset replaces the record only while it is the version read, so an upload landing between
- * the read and the write is never erased: the write is refused, the record read again, and the
- * upload it now carries keeps it as it is.
+ * The record is replaced only while it is the version read, so an upload landing between the
+ * read and the write is never erased: the write is refused, the record read again, and the
+ * upload it now carries is kept.
  */
-export async function resetAccountToday(root: DatabaseReference, uid: string, startOfToday: number): Promise<void> {
+export async function resetAccountToday(root: DatabaseReference, uid: string, today: string): Promise<void> {
   const record = root.child(CloudPath.account(uid));
   for (let attempt = 0; attempt < MAX_CONDITIONAL_ATTEMPTS; attempt++) {
     const { snapshot, tag } = await record.getVersioned();
+    if (!snapshot.exists) return;
     const fields = fieldsOf(snapshot.val());
-    const lastOnlineUpdated = fields[AccountField.lastOnlineUpdated];
-    const uploadedToday = typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday;
-    if (!snapshot.exists || uploadedToday) return;
-    if (await record.setIfUnchanged({ ...fields, [AccountField.todayCount]: 0 }, tag)) return;
+    const day = fieldsOf(fields[AccountField.days])[today];
+    const todayCount = isCount(day) ? day : 0;
+    if (fields[AccountField.todayCount] === todayCount) return;
+    if (await record.setIfUnchanged({ ...fields, [AccountField.todayCount]: todayCount }, tag)) return;
   }
   throw new DatabaseError('precondition-failed', `${CloudPath.account(uid)} kept changing; its reset waits for the next load`);
 }

@@ -9,25 +9,24 @@ export interface CommunityFigures {
   allUserTotalCount: number;
 }
 
-/**
- * How far ahead of this device's clock a stored time may be and still be believed: clocks of
- * phones disagree by a few minutes. A time further ahead is someone's mistake or mischief.
- */
-const CLOCK_SKEW_MS = 5 * 60_000;
-
 /** A count read from "AllUsers": one that is not a whole number, zero or more, is unavailable and shown as 0. */
 function countOf(value: unknown): number {
   return isCount(value) ? value : 0;
 }
 
+/** How often the day change's reset is tried when the server stamps it in the same millisecond as its claim. */
+const RESET_ATTEMPTS = 3;
+
 /**
- * "AllUsers/lastOnlineUpdated" as a usable time. Anyone may write the community figures, so a
- * time that is not a whole number of milliseconds, or lies beyond this device's clock by more
- * than the skew, is taken as "never": the next read starts the community's day afresh and
- * writes a sound time back, instead of stopping every phone's daily reset.
+ * Whether the community's day has changed since "AllUsers/lastOnlineUpdated", on the server's
+ * time when it is known (`serverNow`), else on this phone's. The stored time is the server's
+ * (only it may write one), so a time ahead of the clock used is a clock behind, not "never": it
+ * is recent, and no day change follows. A value that is not a time starts the day afresh, which
+ * writes a sound time back.
  */
-function lastOnlineOf(value: unknown, now: number): number {
-  return isInteger(value) && value >= 0 && value <= now + CLOCK_SKEW_MS ? value : 0;
+export function dayChangeDue(stored: unknown, clockNow: number): boolean {
+  if (!isInteger(stored) || stored < 0) return true;
+  return stored < startOfLocalDay(clockNow);
 }
 
 /**
@@ -43,7 +42,7 @@ function lastOnlineOf(value: unknown, now: number): number {
  * starts the day, and the count read is taken out as a server-side increment, so an upload
  * landing after the claim keeps its increase.
  */
-export async function readCommunity(root: DatabaseReference, now: number): Promise<CommunityFigures | null> {
+export async function readCommunity(root: DatabaseReference, now: number, serverNow: number | null = null): Promise<CommunityFigures | null> {
   const node = root.child(CloudPath.community);
   const updated = root.child(CloudPath.communityField('lastOnlineUpdated'));
   for (let attempt = 0; attempt < MAX_CONDITIONAL_ATTEMPTS; attempt++) {
@@ -53,7 +52,7 @@ export async function readCommunity(root: DatabaseReference, now: number): Promi
     const record = fieldsOf(snapshot.val());
     // Written again between the two reads: the record read may not be the version claimed below.
     if (JSON.stringify(record[CommunityField.lastOnlineUpdated] ?? null) !== JSON.stringify(time.val())) continue;
-    const dayChange = startOfLocalDay(now) > lastOnlineOf(record[CommunityField.lastOnlineUpdated], now);
+    const dayChange = dayChangeDue(record[CommunityField.lastOnlineUpdated], serverNow ?? now);
     const hasCount = record[CommunityField.allUserCount] !== undefined && record[CommunityField.allUserCount] !== null;
     const figures: CommunityFigures | null = hasCount
       ? {
@@ -63,14 +62,22 @@ export async function readCommunity(root: DatabaseReference, now: number): Promi
         }
       : null;
     if (!dayChange) return figures;
-    if (!(await updated.setIfUnchanged(now, tag))) continue;
+    if (!(await updated.setIfUnchanged(ServerValue.TIMESTAMP, tag))) continue;
     const yesterday = record[CommunityField.allUserTodayCount];
     // A count that is not a number cannot be taken back out; it is replaced (nobody else adds to it).
     const reset = typeof yesterday === 'number' && Number.isFinite(yesterday) ? ServerValue.increment(-yesterday) : 0;
-    // Beside a time just after the claimed one: the policy lets the count shrink only in a write
-    // that moves the time forward. An upload's later time landing first makes this refuse, and
-    // yesterday's count then stays in today's (counted, never erased).
-    await node.update({ [CommunityField.allUserTodayCount]: reset, [CommunityField.lastOnlineUpdated]: now + 1 });
+    // Beside the server's time, later than the claimed one: the policy lets the count shrink only
+    // in a write that moves the time forward. An upload's later time landing first makes this
+    // refuse, and yesterday's count then stays in today's (counted, never erased).
+    for (let reTry = 0; reTry < RESET_ATTEMPTS; reTry++) {
+      try {
+        await node.update({ [CommunityField.allUserTodayCount]: reset, [CommunityField.lastOnlineUpdated]: ServerValue.TIMESTAMP });
+        break;
+      } catch (error) {
+        if (!(error instanceof DatabaseError) || error.code !== 'permission-denied' || reTry === RESET_ATTEMPTS - 1) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    }
     return figures;
   }
   throw new DatabaseError('precondition-failed', 'The community figures kept changing; their day change waits for the next read');

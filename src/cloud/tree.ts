@@ -40,6 +40,20 @@ export interface AccountRecord {
   uploads?: Record<string, number>;
   /** Per local date ("yyyy-mm-dd" of the device that counted): the writings counted that day. */
   days?: Record<string, number>;
+  /**
+   * Per install (its own random id): its grow-only counters of the writings it counted for this
+   * account, per local date and before it kept days. The account's counts above move by exactly
+   * what these grow, in the same write, so an upload sent twice changes nothing the second time.
+   */
+  installs?: Record<string, InstallCounters>;
+  /** ms, the server's time: written by the account's devices to learn how far their clocks are off. */
+  clock?: number;
+}
+
+/** "UsersData/<uid>/installs/<id>": one install's counters for the account. */
+export interface InstallCounters {
+  days?: Record<string, number>;
+  earlier?: number;
 }
 
 /** "Users/<uid>": the account's profile. A field whose value is unknown is left out. */
@@ -82,6 +96,13 @@ export const AccountField = fields<AccountRecord>({
   lastOnlineUpdated: 'lastOnlineUpdated',
   uploads: 'uploads',
   days: 'days',
+  installs: 'installs',
+  clock: 'clock',
+});
+
+export const InstallCountersField = fields<InstallCounters>({
+  days: 'days',
+  earlier: 'earlier',
 });
 
 export const InstallField = fields<InstallRecord>({
@@ -116,6 +137,9 @@ export const CloudPath = {
   accountField: (uid: string, field: keyof AccountRecord) => `${Node.usersData}/${uidKey(uid)}/${field}`,
   accountUpload: (uid: string, installId: string) => `${Node.usersData}/${uidKey(uid)}/${AccountField.uploads}/${uidKey(installId)}`,
   accountDay: (uid: string, day: string) => `${Node.usersData}/${uidKey(uid)}/${AccountField.days}/${dayKey(day)}`,
+  /** An install's counter of `day`, or of the writings before it kept days when `day` is null. */
+  installCounter: (uid: string, installId: string, day: string | null) =>
+    `${Node.usersData}/${uidKey(uid)}/${AccountField.installs}/${uidKey(installId)}/${day === null ? InstallCountersField.earlier : `${InstallCountersField.days}/${dayKey(day)}`}`,
   profile: (uid: string) => `${Node.users}/${uidKey(uid)}`,
   install: (key: string) => `${Node.installUsers}/${key}`,
   installAgain: (key: string) => `${Node.installUsers}/${key}/${InstallField.installAgain}`,

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { Analytics } from '../analytics/Analytics';
 import { setCurrentLanguageId, type LanguageCode } from '../analytics/currentLanguage';
 import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analytics/events';
@@ -10,20 +10,22 @@ import { applyLanguage, tr } from '../locale/tr';
 import { locator } from '../locator';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
-import { DatabaseError, type Database, type DatabaseReference } from '../platform/database/port';
+import { DatabaseError, surelyNotWritten, type Database, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
 import { services } from '../platform/services';
 import { background } from '../platform/background';
 import { Controller, showToast } from '../platform/state';
+import { CloudPath } from '../cloud/tree';
 import { createAccountRecordIfMissing, resetAccountToday, writeProfile } from '../cloud/account';
 import { readCommunity } from '../cloud/community';
-import { syncCounts, type CloudContext, type UploadOutcome } from '../cloud/sync';
-import { rollPendingSyncOver, type Prefs } from '../cloud/syncState';
+import { ServerClock } from '../cloud/serverClock';
+import type { Prefs } from '../cloud/syncState';
 import { AutoUpload } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
-import { dayHistory, type DayHistory } from '../history';
-import { finishReplace } from '../history/deviceCounts';
+import { counts as appCounts, type CountsStore } from '../counts';
+import { UploadError, uploadCounts, type UploadOutcome } from '../counts/upload';
+import type { BackupCounts } from '../counts/backup';
 import { startOfLocalDay, toMillis } from '../practice';
 import { watchLocalDay } from '../platform/localDay';
 
@@ -37,8 +39,8 @@ export interface HomeScreenDeps {
   analytics: Analytics;
   /** A fresh preference service for each operation (the default one uses the wired store). */
   preferences?: Prefs;
-  /** The device's day history (the app's one by default). */
-  history?: DayHistory;
+  /** The device's counts (the app's by default). */
+  counts?: CountsStore;
 }
 
 function homeScreenDepsFromServices(): HomeScreenDeps {
@@ -71,9 +73,11 @@ function isOffline(status: readonly ConnectivityResult[]): boolean {
  * state, the community figures, connectivity, the cloud sync, the account flows and the
  * language switch. Every cloud operation of the app except install registration is here.
  */
-export class HomeScreenController extends Controller implements CloudContext {
-  readonly todayCount = signal(0);
-  readonly totalCount = signal(0);
+export class HomeScreenController extends Controller {
+  readonly counts: CountsStore;
+  /** Today's count and the lifetime count: the counts' own, so every screen shows the same. */
+  readonly todayCount: ReadonlySignal<number>;
+  readonly totalCount: ReadonlySignal<number>;
   isLoggedIn = false;
   userName: string;
   userEmail = '';
@@ -91,7 +95,10 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   readonly messaging: MessagingService;
   readonly prefs: Prefs;
-  readonly history: DayHistory;
+  /** The cloud's time as this phone sees it: the community's day is decided on it. */
+  readonly serverClock: ServerClock;
+  /** Why the last upload failed (a translation key), until one lands; null when none failed. */
+  readonly uploadProblem = signal<'Upload_failed' | 'Upload_refused' | null>(null);
   /** After a sign-in: the account's lifetime count when it holds more than this device, until answered. */
   readonly restoreOffer = signal<number | null>(null);
   /** The user's setting: upload after counting, without the upload icon. */
@@ -102,8 +109,6 @@ export class HomeScreenController extends Controller implements CloudContext {
   private cloudQueue: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private readonly auth: AuthService;
-  /** When the shown counts were last loaded (or rolled over): the day they belong to. */
-  private countsLoadedAt = 0;
   private stopDayWatch: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
@@ -112,7 +117,10 @@ export class HomeScreenController extends Controller implements CloudContext {
     this.auth = deps.auth;
     this.messaging = deps.messaging;
     this.prefs = deps.preferences ?? defaultPrefs;
-    this.history = deps.history ?? dayHistory();
+    this.counts = deps.counts ?? appCounts();
+    this.todayCount = this.counts.today;
+    this.totalCount = this.counts.total;
+    this.serverClock = new ServerClock(() => this.now());
     this.autoUploads = new AutoUpload({
       now: () => this.now(),
       allowed: () => this.autoUpload.value && this.currentUser !== null && !isOffline(this.connectionStatus),
@@ -138,8 +146,8 @@ export class HomeScreenController extends Controller implements CloudContext {
     void background('the upload setting', async () => {
       this.autoUpload.value = (await this.prefs().getBooleanData(SettingKeys.autoUpload)) ?? false;
     });
-    let seen = this.history.changed.peek();
-    this.stopFollowingHistory = this.history.changed.subscribe((version) => {
+    let seen = this.counts.changed.peek();
+    this.stopFollowingHistory = this.counts.changed.subscribe((version) => {
       if (version === seen) return;
       seen = version;
       this.autoUploads.counted();
@@ -171,46 +179,42 @@ export class HomeScreenController extends Controller implements CloudContext {
   async getCounts(): Promise<void> {
     this.isLoading.value = true;
     try {
-      // A restore cut short is finished, and an install's history started, before the counts are read.
-      await background('finish a restore', () => finishReplace(this.prefs, this.history));
-      await background('start the day history', () => this.history.ready());
-      this.lastLocalUpdated = (await this.prefs().getIntData(PrefKeys.lastUpdated)) ?? 0;
+      await this.counts.ready();
+      this.lastLocalUpdated = this.counts.lastCounted;
       await background('day roll-over', () => this.checkAndUpdateTodayCount());
       await background('signed-in check', () => this.checkLoggedInUser());
-      const today = (await this.prefs().getIntData(PrefKeys.todayCount)) ?? 0;
-      const total = (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
-      this.todayCount.value = today;
-      this.totalCount.value = total;
-      this.countsLoadedAt = this.now();
     } catch {
-      // A preference that cannot be read leaves the figures as they were.
+      // Counts that cannot be read leave the figures as they were.
     } finally {
       this.isLoading.value = false;
       this.update();
     }
   }
 
-  /** The day roll-over: a new day has begun when the last local count lies before local midnight. */
+  /**
+   * The day roll-over: a new day has begun when the last local count lies before local midnight.
+   * Today's count is the counts' entry of the date now, so it starts at 0 by itself; the
+   * roll-over notes the new day and sets the account's cloud count of today to that day's.
+   */
   async checkAndUpdateTodayCount(): Promise<void> {
+    this.counts.refreshDay();
     const startOfToday = startOfLocalDay(this.now());
     if (this.lastLocalUpdated < startOfToday) {
       this.track('Update_Today_Count');
-      this.todayCount.value = 0;
-      await this.prefs().storeIntData(PrefKeys.todayCount, 0);
-      await this.prefs().storeIntData(PrefKeys.lastTodayCount, 0);
-      await rollPendingSyncOver(this.prefs);
-      await this.resetCloudTodayCount(startOfToday);
+      // The figures in the preference store follow the new day at once.
+      await this.counts.keep();
+      await this.resetCloudTodayCount();
     }
     const resetState = (await this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
-    if (resetState === RESET_PENDING) await this.resetCloudTodayCount(startOfToday);
+    if (resetState === RESET_PENDING) await this.resetCloudTodayCount();
     this.update();
   }
 
-  /** Sets the account's cloud count of today to 0; signed out or offline, the reset stays pending. */
-  private async resetCloudTodayCount(startOfToday: number): Promise<void> {
+  /** Sets the account's cloud count of today to today's; signed out or offline, the reset stays pending. */
+  private async resetCloudTodayCount(): Promise<void> {
     let outcome = RESET_PENDING;
     if (this.currentUser !== null && !isOffline(this.connectionStatus)) {
-      await resetAccountToday(this.databaseRoot, this.currentUser.uid, startOfToday);
+      await resetAccountToday(this.databaseRoot, this.currentUser.uid, this.counts.todayKey());
       outcome = RESET_DONE;
     }
     await this.prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
@@ -234,7 +238,19 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   /** Reads the community figures; the first read after this device's midnight starts the community's new day. */
   async getAllUserCount(): Promise<void> {
-    const figures = await readCommunity(this.databaseRoot, this.now());
+    this.communityRead ??= this.readCommunityOnce().finally(() => {
+      this.communityRead = null;
+    });
+    return this.communityRead;
+  }
+
+  /** The community read in flight: counts that arrive meanwhile are served by it. */
+  private communityRead: Promise<void> | null = null;
+
+  private async readCommunityOnce(): Promise<void> {
+    const user = this.currentUser;
+    if (user !== null) await background('measure the cloud clock', () => this.serverClock.measure(this.databaseRoot, user.uid));
+    const figures = await readCommunity(this.databaseRoot, this.now(), this.serverClock.now());
     if (figures === null) return;
     this.allUserCount = figures.allUserCount;
     this.allUserTodayCount.value = figures.allUserTodayCount;
@@ -295,15 +311,16 @@ export class HomeScreenController extends Controller implements CloudContext {
       const outcome = await this.upload();
       showToast(tr(outcome === 'no record' ? 'Upload_no_record' : 'Counts uploaded.'));
     } catch (error) {
-      // A failed sync shows no message (its write-ahead note lets the next sync finish it),
-      // except when the account is gone: then the device signs out and says why.
+      // The account is gone only when its own record can no longer be read with its sign-in;
+      // a write the cloud refuses, or a network that fails, is said as such.
       if (this.accountGone(error)) await this.signOutGoneAccount();
+      else showToast(tr(this.uploadProblem.peek() ?? 'Upload_failed'));
     } finally {
       this.isLoading.value = false;
     }
   }
 
-  /** Runs cloud work that reads and moves the baselines after whatever such work is running. */
+  /** Runs cloud work that reads and moves the counts after whatever such work is running. */
   private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = this.cloudQueue.then(work);
     this.cloudQueue = background('cloud work', run);
@@ -313,14 +330,23 @@ export class HomeScreenController extends Controller implements CloudContext {
   /** The upload of the icon and of the automatic setting alike. */
   private upload(): Promise<UploadOutcome> {
     return this.oneAtATime(async () => {
-      // Counts last loaded before local midnight belong to the day that ended: roll the day over
-      // first, so they are not sent as counts of today. Counts loaded today were rolled over then.
-      const now = this.now();
-      if (startOfLocalDay(this.countsLoadedAt) < startOfLocalDay(now)) {
-        await this.checkAndUpdateTodayCount();
-        this.countsLoadedAt = now;
+      const user = this.currentUser;
+      if (user === null) return 'nothing new';
+      this.counts.refreshDay();
+      try {
+        const outcome = await uploadCounts({
+          root: this.databaseRoot,
+          uid: user.uid,
+          counts: this.counts,
+          now: () => this.now(),
+          readCommunity: () => this.getAllUserCount(),
+        });
+        this.uploadProblem.value = null;
+        return outcome;
+      } catch (error) {
+        this.uploadProblem.value = error instanceof UploadError && error.phase === 'write' && surelyNotWritten(error.cause) && !(error.cause instanceof DatabaseError && error.cause.code === 'offline') ? 'Upload_refused' : 'Upload_failed';
+        throw error;
       }
-      return syncCounts(this);
     });
   }
 
@@ -339,16 +365,34 @@ export class HomeScreenController extends Controller implements CloudContext {
 
   // ---- Restore from the account -----------------------------------------------------------
 
-  /** After a sign-in: offers a restore when the account holds more writings than this device. */
+  /** After a sign-in: offers a restore when the account holds writings this device does not. */
   async offerRestore(): Promise<void> {
     if (this.currentUser === null || isOffline(this.connectionStatus)) return;
     try {
-      // Loaded when a sign-in asks for it, not with the first screen.
-      const { restoreOffer } = await import('../cloud/restore');
-      this.restoreOffer.value = await restoreOffer(this);
+      const cells = await this.accountCells(this.currentUser.uid);
+      if (cells === null) return;
+      const { writingsToRestore } = await import('../counts/fromAccount');
+      this.restoreOffer.value = writingsToRestore(cells, this.counts) > 0 ? this.totalAfterMerge(cells) : null;
     } catch {
       // An account record that cannot be read offers nothing; the next sign-in asks again.
     }
+  }
+
+  /** The account's writings as cells (null when it has no record). */
+  private async accountCells(uid: string) {
+    await this.counts.ready();
+    const snapshot = await this.databaseRoot.child(CloudPath.account(uid)).get();
+    if (!snapshot.exists) return null;
+    // Loaded when a sign-in asks for it, not with the first screen.
+    const { cellsOfAccount } = await import('../counts/fromAccount');
+    return cellsOfAccount(snapshot.val(), uid, this.counts);
+  }
+
+  private totalAfterMerge(cells: Map<string, import('../counts/ledger').Cell>): number {
+    let total = this.counts.total.peek();
+    const device = this.counts.snapshot();
+    for (const [key, cell] of cells) total += Math.max(0, cell.count - (device.get(key)?.count ?? 0));
+    return total;
   }
 
   /**
@@ -362,14 +406,23 @@ export class HomeScreenController extends Controller implements CloudContext {
     return offer;
   }
 
-  /** "Restore": the account's counts and days on this device, with its own unsent counts added. */
+  /**
+   * "Restore": the account's writings merged with this device's. Each counter takes the larger
+   * value, so a restore repeated, or one after a backup file of the same writings, changes
+   * nothing, and what the account holds is never uploaded to it again.
+   */
   async restoreFromAccount(): Promise<void> {
     if (this.offline('restoreFromAccount')) return;
     this.isLoading.value = true;
     let restored = false;
     try {
-      const { restoreFromAccount } = await import('../cloud/restore');
-      await this.oneAtATime(() => restoreFromAccount(this));
+      await this.oneAtATime(async () => {
+        const user = this.currentUser;
+        if (user === null) throw new Error('No signed-in user');
+        const cells = await this.accountCells(user.uid);
+        if (cells === null) throw new Error('The account has no record');
+        await this.counts.merge(cells);
+      });
       restored = true;
     } catch {
       showToast(tr('Something went wrong, Please try again later'));
@@ -380,18 +433,22 @@ export class HomeScreenController extends Controller implements CloudContext {
     if (restored) showToast(tr('Counts_restored'));
   }
 
-  /** Reloads the figures after the device's counts were replaced (a restore from a file). */
-  async countsReplaced(): Promise<void> {
+  /** A backup file's counts merged with the device's, after any upload or restore that runs. The writings it added. */
+  async restoreBackup(backup: BackupCounts): Promise<number> {
+    const added = await this.oneAtATime(() => this.counts.restoreBackup(backup));
     await this.getCounts();
+    return added;
   }
 
   /**
-   * The cloud refused the user's own record (only its owner may write it) or the identity
-   * provider dropped the session while the upload ran: the account no longer exists.
+   * The cloud refused the user's own record to its own sign-in (a deleted account's sign-ins
+   * are revoked), or the identity provider dropped the session: the account no longer exists.
+   * A refused write is not that: the record is still there.
    */
   private accountGone(error: unknown): boolean {
     if (this.currentUser === null) return false;
-    return this.auth.currentUser === null || (error instanceof DatabaseError && error.code === 'permission-denied');
+    if (this.auth.currentUser === null) return true;
+    return error instanceof UploadError && error.phase === 'read' && error.cause instanceof DatabaseError && error.cause.code === 'permission-denied';
   }
 
   private async signOutGoneAccount(): Promise<void> {

@@ -1,7 +1,5 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { Analytics } from '../analytics/Analytics';
-import { SharedPreferencesService } from '../config/SharedPreferencesService';
-import { PrefKeys } from '../config/prefKeys';
 import { settings } from '../config/settings';
 import { locator } from '../locator';
 import { BANNER_HEIGHT, BANNER_WIDTH, type AdsClient, type Banner } from '../platform/ads/port';
@@ -21,13 +19,13 @@ import { watchLocalDay } from '../platform/localDay';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState } from './teaching';
 import { tr } from '../locale/tr';
-import { dayHistory, type DayHistory } from '../history';
-import { keepCounts } from '../history/persistence';
+import { counts as appCounts, type CountsStore } from '../counts';
+import { keepCounts } from '../counts/persistence';
 import type { BookletClient } from '../booklet';
 
 /** The app's booklet, its code loaded with the first count rather than with the first screen. */
 const appBooklet: BookletClient = {
-  keep: (ink, now) => import('../booklet').then((m) => m.booklet().keep(ink, now)),
+  keep: (ink, now, number) => import('../booklet').then((m) => m.booklet().keep(ink, now, number)),
   last: () => import('../booklet').then((m) => m.booklet().last()),
   range: (first, last) => import('../booklet').then((m) => m.booklet().range(first, last)),
   takeRefusalNotice: () => import('../booklet').then((m) => m.booklet().takeRefusalNotice()),
@@ -45,14 +43,12 @@ export interface WritingBoardDeps {
   clock: Clock;
   analytics: Analytics;
   bannerAdUnitId: string;
-  /** A new preference service for each operation. */
-  prefs: () => SharedPreferencesService;
   /** The home statistics, reloaded after each count. */
   homeCounts: () => { getCounts(): Promise<void> };
   toast: (text: string) => void;
   snackbar: (title: string, message: string) => void;
-  /** The device's day history, which each count adds to. */
-  history: DayHistory;
+  /** The device's counts, which each writing is counted into. */
+  counts: CountsStore;
   /** Asks the browser to keep the app's storage; true when the user should be told it refused. */
   keepCounts: () => Promise<boolean>;
   /** The booklet, which keeps each counted writing's ink. */
@@ -77,7 +73,8 @@ export class WritingBoardController extends Controller {
   /** Points of the stroke being drawn; the last stroke of `ink` holds the same points. */
   points: InkPoint[] = [];
   candidates: string[] = [];
-  readonly todayCount = signal(0);
+  /** Today's count: the counts' own, the same the home screen shows. */
+  readonly todayCount: ReadonlySignal<number>;
   readonly drawValue = signal(false);
   readonly isModelDownloading = signal(true);
   readonly analytics: Analytics;
@@ -106,8 +103,10 @@ export class WritingBoardController extends Controller {
    * double tap), not a writing to judge. Writing or Draw ends it.
    */
   private emptiedByCount = false;
-  /** Local midnight of the day whose count `todayCount` holds. */
+  /** Local midnight of the day the board last showed. */
   private countsDay = Number.NEGATIVE_INFINITY;
+  /** The user has been told, in this visit, that the device refused to keep the counts. */
+  private toldNotSaved = false;
   private stopDayWatch: (() => void) | null = null;
   /** Persistent storage is asked for at the first count of a visit. */
   private storageAsked = false;
@@ -120,14 +119,14 @@ export class WritingBoardController extends Controller {
       clock: deps.clock ?? services().clock,
       analytics: deps.analytics ?? locator.get(Analytics),
       bannerAdUnitId: deps.bannerAdUnitId ?? settings.bannerAdUnitId,
-      prefs: deps.prefs ?? (() => new SharedPreferencesService()),
       homeCounts: deps.homeCounts ?? (() => Get.find(HomeScreenController)),
       toast: deps.toast ?? showToast,
       snackbar: deps.snackbar ?? showSnackbar,
-      history: deps.history ?? dayHistory(),
-      keepCounts: deps.keepCounts ?? (() => keepCounts(this.deps.history)),
+      counts: deps.counts ?? appCounts(),
+      keepCounts: deps.keepCounts ?? (() => keepCounts(this.deps.counts)),
       booklet: deps.booklet ?? appBooklet,
     };
+    this.todayCount = this.deps.counts.today;
     this.modelManager = this.deps.recognition.modelManager;
     this.analytics = this.deps.analytics;
   }
@@ -142,11 +141,11 @@ export class WritingBoardController extends Controller {
     });
   }
 
-  /** Today's count as stored; the day roll-over belongs to the home statistics. */
+  /** Today's count, once the counts are loaded; the day roll-over belongs to the home statistics. */
   async getCounts(): Promise<void> {
     const day = startOfLocalDay(this.deps.clock.now());
-    const stored = await this.deps.prefs().getIntData(PrefKeys.todayCount);
-    this.todayCount.value = stored ?? 0;
+    await this.deps.counts.ready();
+    this.deps.counts.refreshDay();
     this.countsDay = day;
   }
 
@@ -260,7 +259,7 @@ export class WritingBoardController extends Controller {
       this.analytics.track('Submitted_Writing');
       const drawnSince = this.drawEntries !== drawEntries || this.drawValue.value;
       if (isTargetWord(this.candidates)) {
-        if (drawnSince) void this.increaseCountByOne();
+        if (drawnSince) void this.increaseCountByOne(submitted);
         else this.countWriting(submitted);
       } else if (!drawnSince) {
         this.deps.toast(DRAW_CORRECTLY_TOAST);
@@ -328,25 +327,23 @@ export class WritingBoardController extends Controller {
   }
 
   private async countOne(ink: Ink | null): Promise<void> {
-    // The day's entry first: an install's history starts from the stored counts, which must
-    // not hold this writing yet. A history that cannot be written does not stop the count.
-    await background('add to the day history', () => this.deps.history.countOne(this.deps.clock.now()));
-    // The booklet never holds up or stops a count.
-    void background('keep the writing in the booklet', () => this.deps.booklet.keep(ink, this.deps.clock.now()));
+    const at = Math.trunc(this.deps.clock.now());
+    // The counts take the writing at once (every screen shows it); keeping it on the device
+    // follows, and a device that refuses is said, without losing the count.
+    const number = await this.deps.counts.countOne(at);
+    this.countedHere.value++;
+    if (this.deps.counts.saveProblem.peek() !== null && !this.toldNotSaved) {
+      this.toldNotSaved = true;
+      this.deps.toast(tr('Counts_not_saved'));
+    }
+    // The booklet never holds up or stops a count; each ink is kept under the count it made.
+    void background('keep the writing in the booklet', () => this.deps.booklet.keep(ink, at, number));
     if (!this.storageAsked) {
       this.storageAsked = true;
       void background('keep the counts', async () => {
         if (await this.deps.keepCounts()) this.deps.toast(tr('Storage_at_risk'));
       });
     }
-    this.todayCount.value = this.todayCount.value + 1;
-    this.countedHere.value++;
-    const today = this.todayCount.value;
-    await this.deps.prefs().storeIntData(PrefKeys.todayCount, today);
-    await this.deps.prefs().storeIntData(PrefKeys.lastUpdated, Math.trunc(this.deps.clock.now()));
-    const storedTotal = (await this.deps.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
-    const total = storedTotal !== 0 ? storedTotal + 1 : today;
-    await this.deps.prefs().storeIntData(PrefKeys.totalCount, total);
     void background('reload the home counts', () => this.deps.homeCounts().getCounts());
   }
 

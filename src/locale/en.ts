@@ -223,8 +223,6 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Back up to a file': 'Back up to a file',
     'Restore from a file': 'Restore from a file',
     'Upload counts automatically': 'Upload counts automatically',
-    Backup_confirm: "The counts on this device will be replaced by the backup's: total count {1}, today's count {2}, days with counts {3}.",
-    Backup_lowers: 'The total count on this device goes down from {1} to {2}.',
     Replace: 'Replace',
     Backup_not_ours: 'This file is not a backup of this app. Nothing was changed.',
     Backup_damaged: 'This backup file is damaged. Nothing was changed.',
@@ -294,5 +292,12 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Vow_end: 'End the vow',
     Export_ready: 'The PDF is ready.',
     'Share PDF': 'Share PDF',
+    Upload_failed: 'Counts could not be uploaded. They are kept on this phone; try again when the connection is back.',
+    Upload_refused: 'The cloud refused the upload. Your counts are kept on this phone.',
+    Last_uploaded: 'Last uploaded: {1}',
+    Never_uploaded: 'Not uploaded yet',
+    Counts_not_saved: 'This phone refused to save the latest counts. They stay on screen and are saved again with the next count.',
+    Backup_merge_confirm: "The backup's writings will be joined with this phone's: {1} writings in the backup, {2} of them not on this phone yet. Nothing on this phone is lowered or counted twice.",
+    Backup_nothing_new: 'This phone already holds every writing in the backup.',
   };
 }

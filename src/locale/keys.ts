@@ -144,8 +144,6 @@ export const TRANSLATION_KEYS = [
   'Back up to a file',
   'Restore from a file',
   'Upload counts automatically',
-  'Backup_confirm',
-  'Backup_lowers',
   'Replace',
   'Backup_not_ours',
   'Backup_damaged',
@@ -215,6 +213,13 @@ export const TRANSLATION_KEYS = [
   'Vow_end',
   'Export_ready',
   'Share PDF',
+  'Upload_failed',
+  'Upload_refused',
+  'Last_uploaded',
+  'Never_uploaded',
+  'Counts_not_saved',
+  'Backup_merge_confirm',
+  'Backup_nothing_new',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

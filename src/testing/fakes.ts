@@ -17,7 +17,7 @@ import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import type { AppServices } from '../platform/services';
 import { installTestServices } from './services';
 import type { HomeScreenDeps } from '../controller/HomeScreenController';
-import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { CountsStore, MemoryCellDb } from '../counts';
 import { SharedPreferencesService } from '../config/SharedPreferencesService';
 
 export interface WriteRecord {
@@ -336,13 +336,15 @@ export interface FakeWorld {
   ads: FakeAds;
   device: FakeDevice;
   analytics: Analytics;
-  /** The device's day history, over the same preference store. */
-  history: DayHistory;
+  /** The device's counts, over the same preference store and clock. */
+  counts: CountsStore;
+  /** Where the counts keep their ledger. */
+  cellDb: MemoryCellDb;
   deps: HomeScreenDeps;
   services: AppServices;
 }
 
-export function fakeWorld(options: { now: number | Date; database?: MemoryDatabase; store?: MemoryKeyValueStore; days?: MemoryDayStore }): FakeWorld {
+export function fakeWorld(options: { now: number | Date; database?: MemoryDatabase; store?: MemoryKeyValueStore; cellDb?: MemoryCellDb }): FakeWorld {
   const clock = new ManualClock(typeof options.now === 'number' ? options.now : options.now.getTime());
   const database = options.database ?? new MemoryDatabase(clock, { AllUsers: { allUserCount: 0, WithoutId: 0, allUserTodayCount: 0, allUserTotalCount: 0, lastOnlineUpdated: 0 } });
   const store = options.store ?? new MemoryKeyValueStore();
@@ -354,7 +356,8 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
   const device = new FakeDevice();
   const analytics = new Analytics(sink, clock);
   const services = installTestServices({ clock, preferences: store, analyticsSink: sink, database, auth, messaging, network, device, ads });
-  const history = new DayHistory(options.days ?? new MemoryDayStore(), legacyCountsFrom(() => new SharedPreferencesService(async () => store)));
+  const cellDb = options.cellDb ?? new MemoryCellDb();
+  const counts = new CountsStore(cellDb, () => new SharedPreferencesService(async () => store), () => Math.trunc(clock.now()));
   return {
     clock,
     database,
@@ -366,8 +369,9 @@ export function fakeWorld(options: { now: number | Date; database?: MemoryDataba
     ads,
     device,
     analytics,
-    history,
-    deps: { clock, database, auth, messaging, network, analytics, history },
+    counts,
+    cellDb,
+    deps: { clock, database, auth, messaging, network, analytics, counts },
     services,
   };
 }

@@ -8,9 +8,10 @@ export class MemoryWritingStore implements WritingStore {
   /** Set to make `add` fail as a full device does. */
   refuse = false;
 
-  async add(record: StoredWriting): Promise<number> {
+  async add(record: StoredWriting, number?: number): Promise<number> {
     if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const n = this.next++;
+    const n = number ?? this.next;
+    this.next = Math.max(this.next, n + 1);
     this.writings.set(n, structuredClone(record));
     return n;
   }

@@ -58,8 +58,13 @@ export interface VowProgress {
   completed: boolean;
 }
 
-export function progressOf(vow: Vow, total: number, now: number): VowProgress {
-  const done = Math.min(vow.target, Math.max(0, total - vow.totalAtStart));
+/**
+ * The vow's progress at `now`, the lifetime total being `total`. `fromStart` is the writings
+ * dated from the vow's first day on: the total's growth counts only as far as those go, so a
+ * restore that brings back older days cannot complete a vow.
+ */
+export function progressOf(vow: Vow, total: number, now: number, fromStart = Number.POSITIVE_INFINITY): VowProgress {
+  const done = Math.min(vow.target, Math.max(0, total - vow.totalAtStart), fromStart);
   const remaining = vow.target - done;
   const daysLeft = daysThrough(now, vow.lastDay);
   const allDays = Math.max(1, daysThrough(vow.takenAt, vow.lastDay));
@@ -77,12 +82,15 @@ export function progressOf(vow: Vow, total: number, now: number): VowProgress {
   };
 }
 
+/** The last instant a date can show (the end of year 9999). */
+const LAST_TIME = 253_402_300_799_999;
+
 /** A stored vow read back; null for anything that is not one (the caller keeps the stored value). */
 export function readVow(value: unknown): Vow | null {
   const v = value as Partial<Vow> | null;
   if (v === null || typeof v !== 'object') return null;
   const whole = (n: unknown, max: number) => Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= max;
-  if (!whole(v.target, MAX_VOW_TARGET) || v.target === 0 || !whole(v.takenAt, Number.MAX_SAFE_INTEGER) || !whole(v.totalAtStart, Number.MAX_SAFE_INTEGER)) return null;
+  if (!whole(v.target, MAX_VOW_TARGET) || v.target === 0 || !whole(v.takenAt, LAST_TIME) || !whole(v.totalAtStart, Number.MAX_SAFE_INTEGER)) return null;
   if (!isDateKey(v.lastDay) || typeof v.dedication !== 'string') return null;
   return { target: v.target as number, takenAt: v.takenAt as number, totalAtStart: v.totalAtStart as number, lastDay: v.lastDay, dedication: v.dedication };
 }
@@ -99,5 +107,5 @@ export const FINISHED_KEPT = 10;
 export function readFinished(value: unknown): FinishedVow | null {
   const vow = readVow(value);
   const at = vow ? (value as { finishedAt?: unknown }).finishedAt : undefined;
-  return vow && Number.isSafeInteger(at) && (at as number) >= 0 ? { ...vow, finishedAt: at as number } : null;
+  return vow && Number.isSafeInteger(at) && (at as number) >= 0 && (at as number) <= LAST_TIME ? { ...vow, finishedAt: at as number } : null;
 }

@@ -44,6 +44,9 @@ export const ServerValue = {
 
 export type DatabaseErrorCode = 'offline' | 'permission-denied' | 'bad-request' | 'precondition-failed' | 'server-error';
 
+/** The message of a request that was never sent, because the platform reported no connection. */
+export const NOT_SENT_OFFLINE = 'The device is offline';
+
 export class DatabaseError extends Error {
   constructor(
     readonly code: DatabaseErrorCode,
@@ -53,4 +56,12 @@ export class DatabaseError extends Error {
     super(message);
     this.name = 'DatabaseError';
   }
+}
+
+/**
+ * Whether a failed write certainly changed nothing: the database answered with an error, or the
+ * request was never sent. A request lost on the way (no answer) may have been applied.
+ */
+export function surelyNotWritten(error: unknown): boolean {
+  return error instanceof DatabaseError && (error.status !== undefined || error.message === NOT_SENT_OFFLINE);
 }

@@ -1,6 +1,6 @@
 import { AuthError } from '../auth/port';
 import { checkUpdate, checkValue, splitPath } from './paths';
-import { DatabaseError, type Database, type DatabaseReference, type DataSnapshot, type VersionedSnapshot } from './port';
+import { DatabaseError, NOT_SENT_OFFLINE, type Database, type DatabaseReference, type DataSnapshot, type VersionedSnapshot } from './port';
 
 /** A request that has not answered in this time counts as offline. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -57,7 +57,7 @@ export class RestDatabase implements Database {
   ): Promise<{ value: unknown; tag: string | null; written: boolean }> {
     const token = await this.idToken();
     const url = this.url(segments, token, method !== 'GET' && versioned === null);
-    if (!this.isOnline()) throw new DatabaseError('offline', 'The device is offline');
+    if (!this.isOnline()) throw new DatabaseError('offline', NOT_SENT_OFFLINE);
 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { HomeScreenController } from '../../../controller/HomeScreenController';
-import { backupFileName, backupText, parseBackup, type BackupProblem } from '../../../history/backup';
-import { readDeviceCounts, replaceDeviceCounts, type DeviceCounts } from '../../../history/deviceCounts';
+import { backupFileName, backupText, backupTotal, parseBackup, type BackupCounts, type BackupProblem } from '../../../counts/backup';
+import { cellKey, mergeCell, splitKey } from '../../../counts/ledger';
+import type { CountsStore } from '../../../counts';
 import type { TranslationKey } from '../../../locale/keys';
 import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { showToast } from '../../../platform/state';
-import { startOfLocalDay } from '../../../practice';
 import { NO_VOWS } from '../../../vow/saved';
 import { vowStore } from '../../../vow/VowStore';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
@@ -72,11 +72,16 @@ async function saveBackup(text: string, name: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-function confirmText(backup: DeviceCounts, device: DeviceCounts, now: number): string {
-  const today = backup.lastUpdated >= startOfLocalDay(now) ? backup.today : 0;
-  const days = Object.values(backup.days).filter((entry) => entry.count > 0).length;
-  const text = fillIn(tr('Backup_confirm'), backup.total, today, days);
-  return backup.total < device.total ? `${text} ${fillIn(tr('Backup_lowers'), device.total, backup.total)}` : text;
+/** How many of a backup's writings this phone does not hold yet. */
+function writingsNew(backup: BackupCounts, counts: CountsStore): number {
+  const device = counts.snapshot();
+  let added = 0;
+  for (const [key, cell] of Object.entries(backup.cells)) {
+    const { install, slot } = splitKey(key);
+    const had = device.get(cellKey(install, slot));
+    added += mergeCell(had, cell).count - (had?.count ?? 0);
+  }
+  return added;
 }
 
 /** The drawer's section for keeping counts safe: the backup file both ways (the automatic upload is in Settings). */
@@ -87,32 +92,35 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     close();
     void background('back up to a file', async () => {
       const now = controller.now();
-      const counts = await readDeviceCounts(controller.prefs, controller.history);
+      await controller.counts.ready();
+      const counts = controller.counts.backupCounts();
       const vows = await vowStore().saved();
       await saveBackup(backupText(counts, vows, now), backupFileName(now));
     });
   };
 
   const restoreFile = async (file: File) => {
-    const parsed = parseBackup(await file.text());
+    await controller.counts.ready();
+    const parsed = parseBackup(await file.text(), controller.now(), controller.counts.install);
     if (!parsed.ok) {
       showToast(tr(PROBLEM_TEXT[parsed.problem]));
       return;
     }
-    const device = await readDeviceCounts(controller.prefs, controller.history);
-    const replace = await onAlertDialog({
+    const { counts, vows } = parsed.backup;
+    const added = writingsNew(counts, controller.counts);
+    const join = await onAlertDialog({
       title: tr('Restore from a file'),
-      message: confirmText(parsed.backup.counts, device, controller.now()),
+      message: added === 0 ? tr('Backup_nothing_new') : fillIn(tr('Backup_merge_confirm'), backupTotal(counts), added),
       cancelText: tr('Cancel'),
-      confirmText: tr('Replace'),
+      confirmText: tr('Restore'),
       onCancel: (dialog) => dialog.pop(false),
       onConfirm: (dialog) => dialog.pop(true),
     });
-    if (!replace) return;
-    await replaceDeviceCounts(controller.prefs, controller.history, parsed.backup.counts);
+    if (!join) return;
+    const totalBefore = controller.counts.total.peek();
+    await controller.restoreBackup(counts);
     // The vows follow the counts: a vow kept on this device keeps what was done toward it.
-    await vowStore().restore(parsed.backup.vows ?? NO_VOWS, device.total, parsed.backup.counts.total);
-    await controller.countsReplaced();
+    await vowStore().restore(vows ?? NO_VOWS, totalBefore, controller.counts.total.peek());
     showToast(tr('Backup_restored'));
   };
 

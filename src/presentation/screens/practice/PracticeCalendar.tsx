@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { practiceSettings } from '../../../daily/PracticeSettings';
-import { nextDay, streakOf } from '../../../daily/streak';
+import { nextDay } from '../../../daily/streak';
+import { counts as appCounts, streakSignal } from '../../../counts';
 import { currentLocale, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
@@ -89,7 +90,7 @@ export function PracticeCalendar() {
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const counts = new Map((days ?? []).map((day) => [day.day, day.count]));
-  const forgiven = new Set(streakOf(counts.keys(), today).forgiven);
+  const forgiven = new Set(streakSignal(appCounts()).value.forgiven);
   const goal = settings.dailyGoal.value;
   const first = days && days.length > 0 ? monthOf(days[0].day) : monthOf(today);
   const last = monthOf(today);

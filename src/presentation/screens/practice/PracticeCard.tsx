@@ -1,16 +1,13 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { practiceSettings } from '../../../daily/PracticeSettings';
-import { streakOf } from '../../../daily/streak';
+import { counts, streakSignal } from '../../../counts';
 import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
-import { services } from '../../../platform/services';
-import { localDateKey } from '../../../practice';
 import { StatRows } from '../home/StatsPanels';
 import { VowCard } from '../vow/views';
 import { GoalRing } from './GoalRing';
 import { openPracticeCalendar } from './openScreens';
-import { usePracticeDays } from './usePracticeDays';
 import './practice.css';
 
 /** The ring's size on the home screen, in CSS pixels. */
@@ -26,9 +23,8 @@ export function PracticeCard({ todayCount, totalCount }: { todayCount: ReadonlyS
   useEffect(() => {
     void background('settings', () => settings.ready());
   }, [settings]);
-  const days = usePracticeDays();
   const today = todayCount.value;
-  const streak = streakOf((days ?? []).map((day) => day.day), localDateKey(services().clock.now()));
+  const streak = streakSignal(counts()).value;
   return (
     <>
       <div class="home-card practice-card">

@@ -1,24 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
-import { dayCounts, historyChanged, type DayCount } from '../../../history';
-import { background } from '../../../platform/background';
+import { counts, dayList, type DayCount } from '../../../counts';
 
-/** Every date key a history can hold lies between these two. */
-const FIRST_KEY = '0000-01-01';
-const LAST_KEY = '9999-12-31';
-
-/** The days with writings, all of them, read again whenever the history changes; null while the first read runs. */
+/** The days with writings, all of them, in date order; they follow every change of the counts. Null until the counts are loaded. */
 export function usePracticeDays(): DayCount[] | null {
-  const version = historyChanged().value;
-  const [days, setDays] = useState<DayCount[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    void background('read the day history', async () => {
-      const read = await dayCounts(FIRST_KEY, LAST_KEY);
-      if (live) setDays(read);
-    });
-    return () => {
-      live = false;
-    };
-  }, [version]);
-  return days;
+  const store = counts();
+  if (!store.loaded.value) return null;
+  return dayList(store);
 }

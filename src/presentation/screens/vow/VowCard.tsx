@@ -3,10 +3,10 @@ import { useEffect } from 'preact/hooks';
 import { fillIn, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
-import { progressOf } from '../../../vow/vow';
 import { vowStore } from '../../../vow/VowStore';
 import { openVowScreen } from './openVow';
 import { VowFigures } from './VowFigures';
+import { vowProgress } from './vowFigures';
 import './vow.css';
 
 /**
@@ -21,7 +21,7 @@ export function VowCard({ totalCount }: { totalCount: ReadonlySignal<number> }) 
   const vow = store.active.value;
   const total = totalCount.value;
   const now = services().clock.now();
-  const completed = vow !== null && progressOf(vow, total, now).completed;
+  const completed = vow !== null && vowProgress(vow, total, now).completed;
   useEffect(() => {
     if (completed) void background('finish the vow', () => store.finish(services().clock.now()));
   }, [completed, store]);

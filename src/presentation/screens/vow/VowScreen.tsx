@@ -1,19 +1,18 @@
 import { useEffect, useState } from 'preact/hooks';
-import { PrefKeys } from '../../../config/prefKeys';
-import { SharedPreferencesService } from '../../../config/SharedPreferencesService';
+import { counts } from '../../../counts';
 import type { TranslationKey } from '../../../locale/keys';
 import { fillIn, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { Nav } from '../../../platform/state';
 import { parseVowForm, type VowForm, type VowFormError } from '../../../vow/form';
-import { MAX_DEDICATION, progressOf } from '../../../vow/vow';
+import { MAX_DEDICATION } from '../../../vow/vow';
 import { vowStore } from '../../../vow/VowStore';
 import { AppBar } from '../../common_widgets/AppBar';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
 import { Icon } from '../home/icons';
 import { VowFigures } from './VowFigures';
-import { vowDate } from './vowFigures';
+import { vowDate, vowProgress } from './vowFigures';
 import '../practice/practice.css';
 import './vow.css';
 
@@ -90,36 +89,19 @@ function TakeVowForm() {
   );
 }
 
-/** The lifetime total, read again whenever the screen renders after a change of the vow. */
-function useTotal(): number {
-  const [total, setTotal] = useState(0);
-  const active = vowStore().active.value;
-  useEffect(() => {
-    let live = true;
-    void background('read the total', async () => {
-      const read = (await new SharedPreferencesService().getIntData(PrefKeys.totalCount)) ?? 0;
-      if (live) setTotal(read);
-    });
-    return () => {
-      live = false;
-    };
-  }, [active]);
-  return total;
-}
-
 /** "Take a vow": the active vow with the way to end it early, or the form to take one; then the finished vows. */
 export function VowScreen() {
   const store = vowStore();
   useEffect(() => {
     void background('read the vow', () => store.ready());
   }, [store]);
-  const total = useTotal();
+  const total = counts().total.value;
   const vow = store.active.value;
   const endEarly = () =>
     void background('end the vow', async () => {
       const yes = await onAlertDialog({
         title: `${tr('Vow_end')}?`,
-        message: vow ? fillIn(tr('Vow_p'), progressOf(vow, total, services().clock.now()).done, vow.target) : '',
+        message: vow ? fillIn(tr('Vow_p'), vowProgress(vow, total, services().clock.now()).done, vow.target) : '',
         cancelText: tr('Cancel'),
         confirmText: tr('Vow_end'),
         destructive: true,

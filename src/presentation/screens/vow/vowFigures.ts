@@ -1,4 +1,6 @@
 import { fillIn, tr, currentLocale } from '../../../locale/tr';
+import { counts } from '../../../counts';
+import { localDateKey } from '../../../practice';
 import { progressOf, type Vow } from '../../../vow/vow';
 
 function localeTag(): string {
@@ -11,9 +13,14 @@ export function vowDate(day: string | number): string {
   return new Intl.DateTimeFormat(localeTag(), { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 }
 
+/** The vow's progress on this device's counts: only writings dated from its first day count toward it. */
+export function vowProgress(vow: Vow, total: number, now: number) {
+  return progressOf(vow, total, now, counts().writingsFrom(localDateKey(vow.takenAt)));
+}
+
 /** The vow's lines as shown on the home card and the vow's screen, for a lifetime total at `now`. */
 export function vowFigures(vow: Vow, total: number, now: number) {
-  const p = progressOf(vow, total, now);
+  const p = vowProgress(vow, total, now);
   return {
     ...p,
     progressText: fillIn(tr('Vow_p'), p.done, vow.target),

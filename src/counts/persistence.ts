@@ -1,4 +1,4 @@
-import type { DayHistory } from './DayHistory';
+import type { CountsStore } from './CountsStore';
 
 /** What the browser answered when asked to keep the app's storage. */
 export type PersistOutcome = 'persisted' | 'refused' | 'unsupported';
@@ -24,9 +24,7 @@ export async function askPersistentStorage(storage: StorageManagerLike | undefin
  * Asks for persistent storage, and says whether the user should now be told, once on this
  * device, that the browser refused and the counts are safe only once uploaded.
  */
-export async function keepCounts(history: DayHistory, storage?: StorageManagerLike): Promise<boolean> {
+export async function keepCounts(counts: CountsStore, storage?: StorageManagerLike): Promise<boolean> {
   if ((await askPersistentStorage(storage)) !== 'refused') return false;
-  if ((await history.store.getMeta('storageWarned')) === true) return false;
-  await history.store.setMeta('storageWarned', true);
-  return true;
+  return counts.firstStorageWarning();
 }

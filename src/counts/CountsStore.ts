@@ -1,0 +1,425 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { PrefKeys } from '../config/prefKeys';
+import { SyncPendingKeys, type Prefs } from '../cloud/syncState';
+import { localDateKey } from '../practice';
+import type { BackupCounts } from './backup';
+import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
+import {
+  EARLIER,
+  LEGACY_ACCOUNT,
+  SHOWN_ONLY_PREFIX,
+  cellKey,
+  dayTotals,
+  isInstallId,
+  mergeCell,
+  newInstallId,
+  sameCell,
+  splitKey,
+  totalOf,
+  type Cell,
+  type CounterRaise,
+} from './ledger';
+
+/** What the counts were before this version kept them as counters, read from the preference store. */
+interface StoredFigures {
+  today: number;
+  total: number;
+  lastUpdated: number;
+  uploadedToday: number;
+  uploadedTotal: number;
+  installId: string | undefined;
+  /** The preference store has seen a ledger: cells missing now were lost with the browser's storage. */
+  hadLedger: boolean;
+}
+
+/** Marks, in the preference store, that this install keeps its counts as counters. */
+const LEDGER_MARK = 1;
+
+const clamp = (n: number, low: number, high: number) => Math.max(low, Math.min(high, n));
+
+/**
+ * The one owner of the device's counts: every writing counted, per install and local date, as
+ * grow-only counters (`ledger.ts`), and what each account is known to hold of them. Today is
+ * always the entry of the local date now and the total the sum of every entry, so no two screens
+ * can disagree. The board counts into it; home, the ring, the practice calendar, the streak, the
+ * vow and the booklet read from it; the upload, the restores and the backup go through it.
+ *
+ * A change is applied in memory at once (the screens follow) and then kept: in IndexedDB, and in
+ * the preference store's figures, which stay in step for the installs and tools that read them.
+ * A write the device refuses is reported in `saveProblem` and tried again with the next change;
+ * nothing already counted is dropped.
+ */
+export class CountsStore {
+  private cells = new Map<string, Cell>();
+  private meta: LedgerMeta = {};
+  private installId = '';
+  private readonly version = signal(0);
+  private readonly dayStart = signal(0);
+  private loading: Promise<void> | null = null;
+  /** Cells changed in memory and not yet kept. */
+  private readonly dirty = new Set<string>();
+  private metaDirty = false;
+  private saving: Promise<void> = Promise.resolve();
+  /** An old upload note, settled by the first upload that can read its account. */
+  private oldNote: OldHistory['pendingUpload'] = null;
+
+  /** Each local date's writings, over every install. */
+  readonly days: ReadonlySignal<ReadonlyMap<string, number>>;
+  /** The local date today is counted under ("yyyy-mm-dd"); moves with `refreshDay`. */
+  readonly todayDate: ReadonlySignal<string>;
+  readonly today: ReadonlySignal<number>;
+  readonly total: ReadonlySignal<number>;
+  /** The time (this phone's clock) of the last upload that landed; null before the first. */
+  readonly lastUploaded = signal<number | null>(null);
+  /** Why the last change could not be kept on the device; null when all is kept. */
+  readonly saveProblem = signal<string | null>(null);
+  readonly loaded = signal(false);
+  /** Time of the last writing counted here (this phone's clock), 0 before any. */
+  lastCounted = 0;
+
+  constructor(
+    private readonly db: CellDb,
+    private readonly prefs: Prefs,
+    private readonly now: () => number,
+  ) {
+    this.dayStart.value = this.now();
+    this.days = computed(() => {
+      void this.version.value;
+      return dayTotals(this.cells);
+    });
+    this.todayDate = computed(() => localDateKey(this.dayStart.value));
+    this.today = computed(() => this.days.value.get(this.todayDate.value) ?? 0);
+    this.total = computed(() => {
+      void this.version.value;
+      return totalOf(this.cells) + (this.meta.unfiled ?? 0);
+    });
+  }
+
+  /** Moves on every change of any count. */
+  get changed(): ReadonlySignal<number> {
+    return this.version;
+  }
+
+  /** This install's id (after `ready`). */
+  get install(): string {
+    return this.installId;
+  }
+
+  /** Loads the ledger once (starting it from the stored figures when there is none); later calls wait for the same load. */
+  ready(): Promise<void> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  /** Follows the clock: the local date "today" is read for. Call when the date may have changed. */
+  refreshDay(): void {
+    const now = this.now();
+    if (localDateKey(now) !== localDateKey(this.dayStart.peek())) this.dayStart.value = now;
+  }
+
+  /** The local date today is counted under. */
+  todayKey(): string {
+    return this.todayDate.peek();
+  }
+
+  /** One writing counted at `at`: the lifetime total it makes (the writing's number). */
+  async countOne(at: number): Promise<number> {
+    await this.ready();
+    this.refreshDay();
+    const key = cellKey(this.installId, localDateKey(at));
+    const cell = this.cells.get(key);
+    this.setCell(key, { count: (cell?.count ?? 0) + 1, sent: { ...(cell?.sent ?? {}) } });
+    this.lastCounted = Math.max(this.lastCounted, Math.trunc(at));
+    this.touched();
+    const number = this.total.peek();
+    await this.keep();
+    return number;
+  }
+
+  /** The counts as a backup file carries them. */
+  backupCounts(): BackupCounts {
+    return { install: this.installId, cells: Object.fromEntries(this.snapshot()), unfiled: this.meta.unfiled ?? 0 };
+  }
+
+  /**
+   * Brings a backup's counts in, merged with the device's (`merge`): restoring a file twice, or a
+   * file older than the counts, changes nothing; what an account holds of it stays held there.
+   * The writings the device did not hold before.
+   */
+  async restoreBackup(backup: BackupCounts): Promise<number> {
+    await this.ready();
+    const cells = new Map(Object.entries(backup.cells));
+    if (backup.unfiled > 0) {
+      if (backup.install === this.installId) {
+        if (backup.unfiled > (this.meta.unfiled ?? 0)) {
+          this.meta = { ...this.meta, unfiled: backup.unfiled };
+          this.metaDirty = true;
+        }
+      } else {
+        // Another install's writings known to no day: shown, never uploaded from here.
+        cells.set(cellKey(`${SHOWN_ONLY_PREFIX}bk${backup.install.slice(0, 60)}`, EARLIER), { count: backup.unfiled, sent: { [LEGACY_ACCOUNT]: backup.unfiled } });
+      }
+    }
+    return this.merge(cells);
+  }
+
+  /** A copy of every cell. */
+  snapshot(): Map<string, Cell> {
+    return new Map([...this.cells].map(([key, cell]) => [key, { count: cell.count, sent: { ...cell.sent } }]));
+  }
+
+  /** Writings filed under `day` or later (local dates): what a vow taken that day has seen. */
+  writingsFrom(day: string): number {
+    let sum = 0;
+    for (const [date, count] of this.days.peek()) if (date >= day) sum += count;
+    return sum;
+  }
+
+  /**
+   * Merges cells in (a restore, an account's counters read back): each cell takes the larger
+   * count and each account's larger part, so merging the same cells twice changes nothing and
+   * nothing counted here is lost. Writings this install counted that come back for days it had
+   * lost are taken out of `unfiled`, which held them in the total meanwhile. The number of
+   * writings the device did not hold before.
+   */
+  async merge(cells: Iterable<readonly [string, Cell]>): Promise<number> {
+    await this.ready();
+    const before = this.total.peek();
+    let ownBack = 0;
+    for (const [key, cell] of cells) {
+      const had = this.cells.get(key);
+      const merged = mergeCell(had, cell);
+      if (sameCell(had, merged)) continue;
+      const { install, slot } = splitKey(key);
+      if (install === this.installId && slot !== this.todayKey()) ownBack += merged.count - (had?.count ?? 0);
+      this.setCell(key, merged);
+    }
+    if (ownBack > 0 && (this.meta.unfiled ?? 0) > 0) {
+      this.meta = { ...this.meta, unfiled: Math.max(0, (this.meta.unfiled ?? 0) - ownBack) };
+      this.metaDirty = true;
+    }
+    this.touched();
+    await this.keep();
+    return Math.max(0, this.total.peek() - before);
+  }
+
+  /** The account `uid` now holds these counters (an upload landed, or they were read back). */
+  async markSent(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[], at: number | null): Promise<void> {
+    await this.ready();
+    for (const { install, slot, target } of raises) {
+      const key = cellKey(install, slot);
+      const cell = this.cells.get(key);
+      if (cell === undefined && target === 0) continue;
+      const merged = mergeCell(cell, { count: target, sent: { [uid]: target } });
+      if (!sameCell(cell, merged)) this.setCell(key, merged);
+    }
+    if (at !== null) {
+      this.meta = { ...this.meta, lastUploaded: Math.trunc(at) };
+      this.metaDirty = true;
+      this.lastUploaded.value = this.meta.lastUploaded ?? null;
+    }
+    this.touched();
+    await this.keep();
+  }
+
+  /** True the first time it is asked on this device: the user is then told the browser may clear the storage. */
+  async firstStorageWarning(): Promise<boolean> {
+    await this.ready();
+    if (this.meta.storageWarned === true) return false;
+    this.meta = { ...this.meta, storageWarned: true };
+    this.metaDirty = true;
+    await this.keep();
+    return true;
+  }
+
+  /** The upload whose answer has not come, if any. */
+  pendingUpload(): PendingUpload | null {
+    return this.meta.pending ?? null;
+  }
+
+  /** Before an upload's write: the account and the counters it raises, kept until its answer comes. */
+  async notePendingUpload(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[]): Promise<void> {
+    this.meta = { ...this.meta, pending: { uid, raises: raises.map(({ install, slot, target }) => ({ install, slot, target })) } };
+    this.metaDirty = true;
+    await this.keep();
+  }
+
+  /** The pending upload to `uid` is settled (its answer came, or the account was read since). */
+  async clearPendingUpload(uid: string): Promise<void> {
+    if (this.meta.pending?.uid !== uid) return;
+    const { pending: _settled, ...rest } = this.meta;
+    this.meta = rest;
+    this.metaDirty = true;
+    await this.keep();
+  }
+
+  /** Whether an account may hold writings of this install: its own id, or one a restore brought in. */
+  knowsInstall(install: string): boolean {
+    if (install === this.installId) return true;
+    for (const key of this.cells.keys()) if (splitKey(key).install === install) return true;
+    return false;
+  }
+
+  /** The note of an upload from before counters, once: the first upload that can judge it takes it. */
+  takeOldNote(): OldHistory['pendingUpload'] {
+    const note = this.oldNote;
+    this.oldNote = null;
+    return note;
+  }
+
+  /** Keeps what changed in memory; a refusal leaves it marked, to be kept with the next change. */
+  keep(): Promise<void> {
+    this.saving = this.saving.then(() => this.flush());
+    return this.saving;
+  }
+
+  private async flush(): Promise<void> {
+    const keys = [...this.dirty];
+    const metaChanged = this.metaDirty;
+    if (keys.length > 0 || metaChanged) {
+      this.dirty.clear();
+      this.metaDirty = false;
+      try {
+        await this.db.put(
+          keys.map((key) => [key, this.cells.get(key) ?? { count: 0, sent: {} }] as const),
+          metaChanged ? this.meta : undefined,
+        );
+        this.saveProblem.value = null;
+      } catch (error) {
+        for (const key of keys) this.dirty.add(key);
+        this.metaDirty ||= metaChanged;
+        this.saveProblem.value = error instanceof Error ? error.message || error.name : String(error);
+      }
+    }
+    await this.mirror();
+  }
+
+  /** The preference store's figures, in step with the ledger. */
+  private async mirror(): Promise<void> {
+    const p = this.prefs;
+    const todayKey = this.todayKey();
+    let uploadedToday = 0;
+    let uploaded = this.meta.unfiled ?? 0;
+    for (const [key, cell] of this.cells) {
+      const part = Math.min(cell.count, Object.values(cell.sent).reduce((a, b) => a + b, 0));
+      uploaded += part;
+      if (splitKey(key).slot === todayKey) uploadedToday += part;
+    }
+    try {
+      await p().storeIntData(PrefKeys.todayCount, this.today.peek());
+      await p().storeIntData(PrefKeys.totalCount, this.total.peek());
+      await p().storeIntData(PrefKeys.lastUpdated, this.lastCounted);
+      await p().storeIntData(PrefKeys.lastTodayCount, uploadedToday);
+      await p().storeIntData(PrefKeys.lastTotalCount, uploaded);
+      if (this.meta.lastUploaded !== undefined) await p().storeIntData(PrefKeys.lastOnlineUpdated, this.meta.lastUploaded);
+    } catch (error) {
+      // The ledger is what counts; the figures are written again with the next change.
+      this.saveProblem.value ??= error instanceof Error ? error.message || error.name : String(error);
+    }
+  }
+
+  private setCell(key: string, cell: Cell): void {
+    this.cells.set(key, cell);
+    this.dirty.add(key);
+  }
+
+  private touched(): void {
+    this.version.value++;
+  }
+
+  private async readFigures(): Promise<StoredFigures> {
+    const int = async (key: (typeof PrefKeys)[keyof typeof PrefKeys]) => {
+      try {
+        return (await this.prefs().getIntData(key)) ?? 0;
+      } catch {
+        return 0;
+      }
+    };
+    let installId: string | undefined;
+    let hadLedger = false;
+    try {
+      installId = await this.prefs().getStringData(SyncPendingKeys.installId);
+      hadLedger = (await this.prefs().getIntData(SyncPendingKeys.countsLedger)) === LEDGER_MARK;
+    } catch {
+      // A damaged id or mark: a new id is made below, and the figures are taken as they are.
+    }
+    return {
+      today: await int(PrefKeys.todayCount),
+      total: await int(PrefKeys.totalCount),
+      lastUpdated: await int(PrefKeys.lastUpdated),
+      uploadedToday: await int(PrefKeys.lastTodayCount),
+      uploadedTotal: await int(PrefKeys.lastTotalCount),
+      installId,
+      hadLedger,
+    };
+  }
+
+  private async load(): Promise<void> {
+    let stored: Awaited<ReturnType<CellDb['load']>>;
+    try {
+      stored = await this.db.load();
+    } catch (error) {
+      // No ledger can be read (storage refused or broken): count from the stored figures, in
+      // memory and in the preference store, and say so; nothing already counted is dropped.
+      this.saveProblem.value = error instanceof Error ? error.message || error.name : String(error);
+      stored = { cells: [], meta: {}, old: null };
+    }
+    const figures = await this.readFigures();
+    this.cells = new Map(stored.cells);
+    this.meta = stored.meta;
+    this.lastCounted = figures.lastUpdated;
+    if (stored.meta.install !== undefined && isInstallId(stored.meta.install)) {
+      this.installId = stored.meta.install;
+    } else {
+      this.start(figures, stored.old);
+    }
+    this.lastUploaded.value = this.meta.lastUploaded ?? null;
+    this.touched();
+    this.loaded.value = true;
+    await this.keep();
+    try {
+      if (figures.installId !== this.installId) await this.prefs().storeStringData(SyncPendingKeys.installId, this.installId);
+      if (!figures.hadLedger) await this.prefs().storeIntData(SyncPendingKeys.countsLedger, LEDGER_MARK);
+    } catch {
+      // Written again at the next start; the ledger keeps the id.
+    }
+  }
+
+  /**
+   * Starts the ledger of an install that has none: from the day history and figures of the
+   * version before counters (what was uploaded then is never sent again), or, when the browser's
+   * storage lost the ledger while the preference store kept the figures, from those figures:
+   * today's count as today's cell (the account's counter tells what of it was uploaded) and the
+   * rest as `unfiled`, until a restore brings the lost days back.
+   */
+  private start(figures: StoredFigures, old: OldHistory | null): void {
+    this.installId = figures.installId !== undefined && isInstallId(figures.installId) ? figures.installId : newInstallId();
+    const own = (slot: string) => cellKey(this.installId, slot);
+    const todayOfFigures = figures.lastUpdated > 0 ? localDateKey(figures.lastUpdated) : null;
+    if (figures.hadLedger && old === null) {
+      if (todayOfFigures !== null && figures.today > 0) this.setCell(own(todayOfFigures), { count: figures.today, sent: {} });
+      const unfiled = Math.max(0, figures.total - (todayOfFigures !== null ? figures.today : 0));
+      this.meta = { install: this.installId, unfiled };
+    } else {
+      let filed = 0;
+      let filedSent = 0;
+      const days = old?.days ?? (todayOfFigures !== null && figures.today > 0 ? { [todayOfFigures]: { count: figures.today, sent: clamp(figures.uploadedToday, 0, figures.today) } } : {});
+      for (const [day, entry] of Object.entries(days)) {
+        if (entry.count <= 0) continue;
+        const sent = clamp(entry.sent, 0, entry.count);
+        this.setCell(own(day), { count: entry.count, sent: sent > 0 ? { [LEGACY_ACCOUNT]: sent } : {} });
+        filed += entry.count;
+        filedSent += sent;
+      }
+      const earlier = Math.max(0, figures.total - filed);
+      const earlierSent = clamp(figures.uploadedTotal - filedSent, 0, earlier);
+      if (earlier > 0) this.setCell(own(EARLIER), { count: earlier, sent: earlierSent > 0 ? { [LEGACY_ACCOUNT]: earlierSent } : {} });
+      this.meta = { install: this.installId };
+      this.oldNote = old?.pendingUpload ?? null;
+    }
+    this.metaDirty = true;
+  }
+}

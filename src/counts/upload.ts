@@ -1,0 +1,161 @@
+import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
+import { ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
+import type { CountsStore } from './CountsStore';
+import { EARLIER, LEGACY_ACCOUNT, cellKey, raisesFor, type Cell, type CounterRaise } from './ledger';
+
+/**
+ * Counters raised in one write at most: each raise is two locations (the counter and its day),
+ * and the cloud judges a write as a whole, so a long history goes out in several writes of a
+ * bounded size. Every write is complete in itself.
+ */
+export const RAISES_PER_WRITE = 250;
+
+/**
+ * What an upload did: raised the account's counters, found nothing new for an existing record,
+ * or found nothing to send and no account record (it then writes nothing).
+ */
+export type UploadOutcome = 'sent' | 'nothing new' | 'no record';
+
+/** Where an upload failed: reading the account's own record, or writing the counts. */
+export class UploadError extends Error {
+  constructor(
+    readonly phase: 'read' | 'write',
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'UploadError';
+  }
+}
+
+export interface UploadContext {
+  readonly root: DatabaseReference;
+  readonly uid: string;
+  readonly counts: CountsStore;
+  /** This phone's clock, ms. */
+  now(): number;
+  /** Reads the community figures (with their day change when due); waited for before and after the write. */
+  readCommunity(): Promise<void>;
+}
+
+/** The account's counter of an install's slot, as read; 0 when absent or not a count. */
+function counterOf(installs: Record<string, unknown>, install: string, slot: string): number {
+  const counters = fieldsOf(installs[install]);
+  const value = slot === EARLIER ? counters[InstallCountersField.earlier] : fieldsOf(counters[InstallCountersField.days])[slot];
+  return isCount(value) ? value : 0;
+}
+
+/** Every counter the account holds of the installs this device knows: what it is known to hold. */
+function heldCounters(installs: Record<string, unknown>, counts: CountsStore): CounterRaise[] {
+  const held: CounterRaise[] = [];
+  for (const [install, value] of Object.entries(installs)) {
+    if (!counts.knowsInstall(install)) continue;
+    const counters = fieldsOf(value);
+    const earlier = counters[InstallCountersField.earlier];
+    if (isCount(earlier) && earlier > 0) held.push({ install, slot: EARLIER, target: earlier, held: earlier });
+    for (const [day, n] of Object.entries(fieldsOf(counters[InstallCountersField.days]))) {
+      if (isCount(n) && n > 0) held.push({ install, slot: day, target: n, held: n });
+    }
+  }
+  return held;
+}
+
+/**
+ * The device's cells with the raise an earlier upload may have made to another account counted
+ * as held there: that upload's answer never came, so it may have landed, and giving the same
+ * writings to this account too would count them twice.
+ */
+function cellsFor(counts: CountsStore, uid: string): Map<string, Cell> {
+  const cells = counts.snapshot();
+  const pending = counts.pendingUpload();
+  if (pending === null || pending.uid === uid) return cells;
+  for (const raise of pending.raises) {
+    const key = cellKey(raise.install, raise.slot);
+    const cell = cells.get(key);
+    if (cell !== undefined) cell.sent[pending.uid] = Math.max(cell.sent[pending.uid] ?? 0, Math.min(raise.target, cell.count));
+  }
+  return cells;
+}
+
+/** An old upload note, from before counters: when the account's upload mark shows it landed, its days count as sent then. */
+async function settleOldNote(ctx: UploadContext, record: Record<string, unknown>): Promise<void> {
+  const note = ctx.counts.takeOldNote();
+  if (note === null) return;
+  if (fieldsOf(record[AccountField.uploads])[ctx.counts.install] !== note.time) return;
+  const raises = Object.entries(note.days).filter(([, n]) => isCount(n)).map(([day, n]) => ({ install: ctx.counts.install, slot: day, target: n }));
+  await ctx.counts.markSent(LEGACY_ACCOUNT, raises, null);
+}
+
+/**
+ * Uploads the counts: raises the account's counter of every install and day to what this device
+ * knows of it, less what other accounts hold, and moves the account's counts and the community's
+ * by exactly that growth in the same multi-path write. The counters are absolute values that
+ * only grow, so an upload repeated (a lost answer, a restored backup, a second phone holding the
+ * same writings) raises nothing a second time. The day and community times are the server's.
+ */
+export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
+  const { root, uid, counts } = ctx;
+  await counts.ready();
+  let snapshot;
+  try {
+    snapshot = await root.child(CloudPath.account(uid)).get();
+  } catch (error) {
+    throw new UploadError('read', error);
+  }
+  const record = snapshot.exists ? fieldsOf(snapshot.val()) : null;
+  if (record !== null) {
+    requireInteger(record[AccountField.todayCount], `"${CloudPath.accountField(uid, 'todayCount')}"`);
+    requireInteger(record[AccountField.totalCount], `"${CloudPath.accountField(uid, 'totalCount')}"`);
+    await settleOldNote(ctx, record);
+  }
+  const installs = fieldsOf(record?.[AccountField.installs]);
+  // What the account holds is what it holds: learned first, so nothing it has is sent again.
+  await counts.markSent(uid, heldCounters(installs, counts), null);
+  await counts.clearPendingUpload(uid);
+
+  const raises = raisesFor(cellsFor(counts, uid), uid, (install, slot) => counterOf(installs, install, slot));
+  if (raises.length === 0) return record !== null ? 'nothing new' : 'no record';
+
+  // The community day change, when due, comes before today's growth is added to it.
+  await ctx.readCommunity().catch(() => undefined);
+  const todayKey = counts.todayKey();
+  let accountToday = isCount(fieldsOf(record?.[AccountField.days])[todayKey]) ? (fieldsOf(record?.[AccountField.days])[todayKey] as number) : 0;
+  for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
+    const batch = raises.slice(first, first + RAISES_PER_WRITE);
+    const updates: Record<string, unknown> = {};
+    let totalGrowth = 0;
+    let todayGrowth = 0;
+    const dayGrowth = new Map<string, number>();
+    for (const raise of batch) {
+      const growth = raise.target - raise.held;
+      totalGrowth += growth;
+      updates[CloudPath.installCounter(uid, raise.install, raise.slot === EARLIER ? null : raise.slot)] = raise.target;
+      if (raise.slot === EARLIER) continue;
+      dayGrowth.set(raise.slot, (dayGrowth.get(raise.slot) ?? 0) + growth);
+      if (raise.slot === todayKey) todayGrowth += growth;
+    }
+    for (const [day, growth] of dayGrowth) updates[CloudPath.accountDay(uid, day)] = ServerValue.increment(growth);
+    accountToday += todayGrowth;
+    Object.assign(updates, {
+      [CloudPath.accountField(uid, 'todayCount')]: accountToday,
+      [CloudPath.accountField(uid, 'totalCount')]: ServerValue.increment(totalGrowth),
+      [CloudPath.accountField(uid, 'lastLocalUpdated')]: counts.lastCounted,
+      [CloudPath.accountField(uid, 'lastOnlineUpdated')]: ServerValue.TIMESTAMP,
+      [CloudPath.communityField('allUserTodayCount')]: ServerValue.increment(todayGrowth),
+      [CloudPath.communityField('allUserTotalCount')]: ServerValue.increment(totalGrowth),
+      [CloudPath.communityField('lastOnlineUpdated')]: ServerValue.TIMESTAMP,
+      [CloudPath.communityField('lastUpdatedUser')]: uid,
+    });
+    await counts.notePendingUpload(uid, batch);
+    try {
+      await root.update(updates);
+    } catch (error) {
+      // Refused or never sent: nothing landed, and these writings are free for any account again.
+      if (surelyNotWritten(error)) await counts.clearPendingUpload(uid);
+      throw new UploadError('write', error);
+    }
+    await counts.markSent(uid, batch, ctx.now());
+    await counts.clearPendingUpload(uid);
+  }
+  await ctx.readCommunity().catch(() => undefined);
+  return 'sent';
+}
