@@ -36,21 +36,24 @@ export async function writeProfile(root: DatabaseReference, user: CloudUser, mes
 
 /**
  * The day roll-over's setting of the account's cloud count of today: to the account's own entry
- * of that date (`today`, "yyyy-mm-dd"), which its devices' uploads keep, so a device of the
- * account that uploaded since midnight keeps its counts of the new day. Left alone when the
- * account has no record (a write would create a record without its other counts).
+ * of that date (`today`, "yyyy-mm-dd"), which its devices' uploads keep. A record with no entry
+ * of today that a device uploaded to since local midnight is left as it is (it was written before
+ * days were kept), and so is an account with no record (a write would create a record without
+ * its other counts).
  *
  * The record is replaced only while it is the version read, so an upload landing between the
  * read and the write is never erased: the write is refused, the record read again, and the
  * upload it now carries is kept.
  */
-export async function resetAccountToday(root: DatabaseReference, uid: string, today: string): Promise<void> {
+export async function resetAccountToday(root: DatabaseReference, uid: string, today: string, startOfToday: number): Promise<void> {
   const record = root.child(CloudPath.account(uid));
   for (let attempt = 0; attempt < MAX_CONDITIONAL_ATTEMPTS; attempt++) {
     const { snapshot, tag } = await record.getVersioned();
     if (!snapshot.exists) return;
     const fields = fieldsOf(snapshot.val());
     const day = fieldsOf(fields[AccountField.days])[today];
+    const lastOnlineUpdated = fields[AccountField.lastOnlineUpdated];
+    if (!isCount(day) && typeof lastOnlineUpdated === 'number' && lastOnlineUpdated >= startOfToday) return;
     const todayCount = isCount(day) ? day : 0;
     if (fields[AccountField.todayCount] === todayCount) return;
     if (await record.setIfUnchanged({ ...fields, [AccountField.todayCount]: todayCount }, tag)) return;

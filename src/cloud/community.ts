@@ -29,20 +29,31 @@ export function dayChangeDue(stored: unknown, clockNow: number): boolean {
   return stored < startOfLocalDay(clockNow);
 }
 
+/** The cloud's time as this phone knows it: what the phone's clock is off by, learned from times the server wrote. */
+export interface CloudClock {
+  /** The server's time now, or null while nothing has been learned. */
+  serverNow(): number | null;
+  /** The server wrote `serverTime` just now. */
+  learn(serverTime: number): void;
+}
+
 /**
  * Reads the community figures. Null when "AllUsers" does not exist or holds no install count
- * (the figures shown stay as they were). The first read after this device's local midnight
- * that finds the community's last update older than that midnight is the community day change:
- * it moves the update time to now and takes yesterday's count of today back out, and reports
- * today as 0. A figure that is not a whole number, zero or more, reads as 0.
+ * (the figures shown stay as they were). The first read after local midnight that finds the
+ * community's last update older than that midnight is the community day change: it moves the
+ * update time to now and takes yesterday's count of today back out, and reports today as 0.
+ * A figure that is not a whole number, zero or more, reads as 0.
  *
- * The day change never erases an upload. It first claims the day by replacing the update time
- * only while it is the one read (every upload writes that time, so an upload landing since the
- * read makes the claim refuse, and the figures are read again); once claimed, no other phone
- * starts the day, and the count read is taken out as a server-side increment, so an upload
- * landing after the claim keeps its increase.
+ * The day is decided on the server's time. When this phone's clock (or the server's time as
+ * learned before) says the day may have changed, the read claims the day by replacing the
+ * update time with the server's, only while it is the one read (every upload writes that time,
+ * so an upload landing since the read makes the claim refuse, and the figures are read again);
+ * the time the server wrote then says whether the day has really changed. Only then is the
+ * count read taken out, as a server-side increment, so an upload landing after the claim keeps
+ * its increase. A phone whose clock is off moves the update time at most; it never resets the
+ * community's day early or late by its own clock.
  */
-export async function readCommunity(root: DatabaseReference, now: number, serverNow: number | null = null): Promise<CommunityFigures | null> {
+export async function readCommunity(root: DatabaseReference, now: number, clock: CloudClock | null = null): Promise<CommunityFigures | null> {
   const node = root.child(CloudPath.community);
   const updated = root.child(CloudPath.communityField('lastOnlineUpdated'));
   for (let attempt = 0; attempt < MAX_CONDITIONAL_ATTEMPTS; attempt++) {
@@ -52,23 +63,29 @@ export async function readCommunity(root: DatabaseReference, now: number, server
     const record = fieldsOf(snapshot.val());
     // Written again between the two reads: the record read may not be the version claimed below.
     if (JSON.stringify(record[CommunityField.lastOnlineUpdated] ?? null) !== JSON.stringify(time.val())) continue;
-    const dayChange = dayChangeDue(record[CommunityField.lastOnlineUpdated], serverNow ?? now);
+    const stored = record[CommunityField.lastOnlineUpdated];
     const hasCount = record[CommunityField.allUserCount] !== undefined && record[CommunityField.allUserCount] !== null;
-    const figures: CommunityFigures | null = hasCount
-      ? {
-          allUserCount: countOf(record[CommunityField.allUserCount]),
-          allUserTodayCount: dayChange ? 0 : countOf(record[CommunityField.allUserTodayCount]),
-          allUserTotalCount: countOf(record[CommunityField.allUserTotalCount]),
-        }
-      : null;
-    if (!dayChange) return figures;
+    const figuresOf = (dayChange: boolean): CommunityFigures | null =>
+      hasCount
+        ? {
+            allUserCount: countOf(record[CommunityField.allUserCount]),
+            allUserTodayCount: dayChange ? 0 : countOf(record[CommunityField.allUserTodayCount]),
+            allUserTotalCount: countOf(record[CommunityField.allUserTotalCount]),
+          }
+        : null;
+    if (!dayChangeDue(stored, clock?.serverNow() ?? now)) return figuresOf(false);
     if (!(await updated.setIfUnchanged(ServerValue.TIMESTAMP, tag))) continue;
+    const claimed = (await updated.get()).val();
+    if (isInteger(claimed)) clock?.learn(claimed);
+    // The server's own time decides (a time that could not be read back: the phone's clock does).
+    if (isInteger(stored) && stored >= 0 && !dayChangeDue(stored, isInteger(claimed) ? claimed : now)) return figuresOf(false);
     const yesterday = record[CommunityField.allUserTodayCount];
     // A count that is not a number cannot be taken back out; it is replaced (nobody else adds to it).
     const reset = typeof yesterday === 'number' && Number.isFinite(yesterday) ? ServerValue.increment(-yesterday) : 0;
     // Beside the server's time, later than the claimed one: the policy lets the count shrink only
-    // in a write that moves the time forward. An upload's later time landing first makes this
-    // refuse, and yesterday's count then stays in today's (counted, never erased).
+    // in a write that moves the time forward (tried again when the server stamps both in the same
+    // millisecond). An upload's later time landing first makes this refuse, and yesterday's
+    // count then stays in today's (counted, never erased).
     for (let reTry = 0; reTry < RESET_ATTEMPTS; reTry++) {
       try {
         await node.update({ [CommunityField.allUserTodayCount]: reset, [CommunityField.lastOnlineUpdated]: ServerValue.TIMESTAMP });
@@ -78,7 +95,7 @@ export async function readCommunity(root: DatabaseReference, now: number, server
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
     }
-    return figures;
+    return figuresOf(true);
   }
   throw new DatabaseError('precondition-failed', 'The community figures kept changing; their day change waits for the next read');
 }

@@ -46,8 +46,6 @@ export interface AccountRecord {
    * what these grow, in the same write, so an upload sent twice changes nothing the second time.
    */
   installs?: Record<string, InstallCounters>;
-  /** ms, the server's time: written by the account's devices to learn how far their clocks are off. */
-  clock?: number;
 }
 
 /** "UsersData/<uid>/installs/<id>": one install's counters for the account. */
@@ -97,7 +95,6 @@ export const AccountField = fields<AccountRecord>({
   uploads: 'uploads',
   days: 'days',
   installs: 'installs',
-  clock: 'clock',
 });
 
 export const InstallCountersField = fields<InstallCounters>({

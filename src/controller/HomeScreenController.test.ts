@@ -75,16 +75,18 @@ describe('getCounts and the day roll-over', () => {
     ['spring forward: a 23-hour day counted at 00:10, load 23:50', '2026-03-08T00:10', '2026-03-08T23:50', false],
     ['fall back: a 25-hour day counted at 00:30, load 23:30', '2026-11-01T00:30', '2026-11-01T23:30', false],
     ['fall back: 23:30 the evening before, load 00:15', '2026-10-31T23:30', '2026-11-01T00:15', true],
-    ['clock went backwards: last count "tomorrow"', '2026-01-16T08:00', '2026-01-15T10:00', false],
-    ['clock went backwards across midnight', '2026-01-15T00:05', '2026-01-14T23:50', false],
-  ])('%s', async (_label, last, now, rolls) => {
+    // A clock set back shows the entry of the date it now reads, as every other screen does:
+    // the writings stay in the total, under the date they were counted on.
+    ['clock went backwards: last count "tomorrow"', '2026-01-16T08:00', '2026-01-15T10:00', false, 0],
+    ['clock went backwards across midnight', '2026-01-15T00:05', '2026-01-14T23:50', false, 0],
+  ])('%s', async (_label, last, now, rolls, shown: number = rolls ? 0 : 7) => {
     world.clock.set(at(now));
     await counted(7, 250, at(last));
     const c = controller();
     await c.getCounts();
-    expect(c.todayCount.value).toBe(rolls ? 0 : 7);
+    expect(c.todayCount.value).toBe(shown);
     expect(c.totalCount.value).toBe(250);
-    expect(await getInt(PrefKeys.todayCount)).toBe(rolls ? 0 : 7);
+    expect(await getInt(PrefKeys.todayCount)).toBe(shown);
     expect(world.sink.names()).toEqual(rolls ? ['Update_Today_Count'] : []);
     expect(c.lastLocalUpdated).toBe(at(last));
   });
@@ -237,8 +239,8 @@ describe('getAllUserCount', () => {
     const c = controller();
     await c.getAllUserCount();
     expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([5, 0, 300]);
-    // The day is claimed at now; yesterday's count goes out beside the next millisecond.
-    expect(world.database.at('AllUsers')).toMatchObject({ allUserTodayCount: 0, lastOnlineUpdated: world.clock.now() + 1, allUserTotalCount: 300 });
+    // The day is claimed, and yesterday's count taken out, at the server's time.
+    expect(world.database.at('AllUsers')).toMatchObject({ allUserTodayCount: 0, lastOnlineUpdated: world.clock.now(), allUserTotalCount: 300 });
   });
 
   it('leaves the figures alone when "AllUsers" has no install count, yet still starts the day', async () => {
@@ -256,7 +258,8 @@ describe('getAllUserCount', () => {
     ['an install count of -1000000', { allUserCount: -1_000_000 }, [0, 4, 90], false],
     ['a count of today written as text', { allUserTodayCount: '9' }, [7, 0, 90], false],
     ['a 9 MB "lastUpdatedUser"', { lastUpdatedUser: 'x'.repeat(9 * 1024 * 1024) }, [7, 4, 90], false],
-    ['an update time a year ahead', { lastOnlineUpdated: at('2027-01-15T10:00') }, [7, 0, 90], true],
+    // Only the server writes this time: one ahead of the phone is a phone behind, not "never".
+    ['an update time a year ahead', { lastOnlineUpdated: at('2027-01-15T10:00') }, [7, 4, 90], false],
     ['an update time that is not a number', { lastOnlineUpdated: 'soon' }, [7, 0, 90], true],
     ['an update time of 0.5 ms', { lastOnlineUpdated: 0.5 }, [7, 0, 90], true],
   ])('with %s shows the sound figures and 0 for the broken one', async (_label, broken, figures, repaired) => {
@@ -269,7 +272,7 @@ describe('getAllUserCount', () => {
     expect([c.allUserCount, c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual(figures);
     expect([c.todayCount.value, c.totalCount.value, c.isLoading.value]).toEqual([3, 12, false]);
     // A time that cannot be believed starts the community day afresh and is replaced by a sound one.
-    expect(world.database.at('AllUsers/lastOnlineUpdated')).toBe(repaired ? world.clock.now() + 1 : storedTime);
+    expect(world.database.at('AllUsers/lastOnlineUpdated')).toBe(repaired ? world.clock.now() : storedTime);
   });
 });
 
@@ -319,10 +322,16 @@ describe('updateDataOnFirebase', () => {
     return c;
   }
 
+  /** Counts on this phone until the lifetime total is `total`; today's count is then `today`. */
   async function countTo(c: HomeScreenController, today: number, total: number): Promise<void> {
     world.clock.advance(1000);
-    await counted(today, total, world.clock.now());
+    await world.counts.ready();
+    world.counts.refreshDay();
+    const yesterday = world.clock.now() - 86_400_000;
+    while (world.counts.total.peek() < total - (today - world.counts.today.peek())) await world.counts.countOne(yesterday);
+    while (world.counts.total.peek() < total) await world.counts.countOne(world.clock.now());
     await c.getCounts();
+    expect([c.todayCount.value, c.totalCount.value]).toEqual([today, total]);
   }
 
   it('signed out: only asks the user to log in', async () => {
@@ -352,15 +361,9 @@ describe('updateDataOnFirebase', () => {
     const syncTime = world.clock.now();
     expect(events()).toEqual([['Update_Data_OnFirebase', { language_id: 'en', time: syncTime }]]);
     const installId = await prefs().getStringData(SyncPendingKeys.installId);
-    // An install that counted before it kept a history starts it with its count of today.
-    expect(record()).toEqual({
-      todayCount: 30,
-      totalCount: 130,
-      lastLocalUpdated: c.lastLocalUpdated,
-      lastOnlineUpdated: syncTime,
-      uploads: { [installId!]: syncTime },
-      days: { '2026-01-15': 30 },
-    });
+    // The account holds this install's counters of each day, and its counts move by them.
+    const days = { '2026-01-14': 100, '2026-01-15': 30 };
+    expect(record()).toEqual({ todayCount: 30, totalCount: 130, lastLocalUpdated: c.lastLocalUpdated, lastOnlineUpdated: syncTime, days, installs: { [installId!]: { days } } });
     expect(community()).toMatchObject({ allUserTodayCount: 30, allUserTotalCount: 130, lastOnlineUpdated: syncTime, lastUpdatedUser: uid });
     expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount), await getInt(PrefKeys.lastOnlineUpdated)]).toEqual([30, 130, syncTime]);
     expect([c.allUserTodayCount.value, c.allUserTotalCount.value]).toEqual([30, 130]);
@@ -413,17 +416,14 @@ describe('updateDataOnFirebase', () => {
     const c = await signedInDevice();
     await countTo(c, 3, 3);
     world.database.beforeWrite = (w) => {
-      if (w.path === '') {
-        // The board counts one more word while the upload is on its way.
-        c.todayCount.value = 4;
-        c.totalCount.value = 4;
-      }
+      // The board counts one more word while the upload is on its way.
+      if (w.path === '') void world.counts.countOne(world.clock.now());
     };
     await c.updateDataOnFirebase();
     world.database.beforeWrite = null;
     expect(record().totalCount).toBe(3);
-    expect(await getInt(PrefKeys.lastTotalCount)).toBe(3);
-    await countTo(c, 4, 4);
+    expect([await getInt(PrefKeys.lastTotalCount), await getInt(PrefKeys.totalCount)]).toEqual([3, 4]);
+    await c.getCounts();
     await c.updateDataOnFirebase();
     expect(record()).toMatchObject({ todayCount: 4, totalCount: 4 });
   });
@@ -452,7 +452,7 @@ describe('updateDataOnFirebase', () => {
     await again.updateDataOnFirebase();
     expect(record()).toMatchObject({ todayCount: 5, totalCount: 5 });
     expect(community()).toMatchObject({ allUserTodayCount: 5, allUserTotalCount: 5 });
-    expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount), await getInt(SyncPendingKeys.time)]).toEqual([5, 5, 0]);
+    expect([await getInt(PrefKeys.lastTodayCount), await getInt(PrefKeys.lastTotalCount)]).toEqual([5, 5]);
 
     await countTo(again, 7, 7);
     await again.updateDataOnFirebase();
@@ -518,8 +518,7 @@ describe('updateDataOnFirebase', () => {
     const before = world.database.writes.length;
     await c.updateDataOnFirebase();
     expect(world.database.writes.length).toBe(before);
-    expect(await getInt(SyncPendingKeys.time)).toBeUndefined();
-    expect(c.isLoading.value).toBe(false);
+    expect([c.isLoading.value, toast()]).toEqual([false, 'Counts could not be uploaded. They are kept on this phone; try again when the connection is back.']);
   });
 
   it('creates a missing account record (a sign-in that failed part-way) and sends the counts into it', async () => {
@@ -579,19 +578,22 @@ describe('updateDataOnFirebase', () => {
   });
 
   it.each([
-    ['the cloud refuses the account record', 'refused'],
+    ['the cloud refuses the account its own record', 'refused'],
     ['the identity provider drops the session while the upload runs', 'dropped'],
   ] as const)('when %s, the device signs out, says why and keeps its counts', async (_label, how) => {
     const c = await signedInDevice();
     await countTo(c, 6, 9);
-    world.database.beforeWrite = (w) => {
-      if (w.path !== '') return;
-      if (how === 'dropped') {
+    if (how === 'refused') {
+      world.database.beforeRead = (path) => {
+        if (path === `UsersData/${uid}`) throw new DatabaseError('permission-denied', 'Permission denied', 401);
+      };
+    } else {
+      world.database.beforeWrite = (w) => {
+        if (w.path !== '') return;
         world.auth.currentUser = null;
         throw new DatabaseError('offline', 'token refresh failed');
-      }
-      throw new DatabaseError('permission-denied', 'Permission denied');
-    };
+      };
+    }
     await c.updateDataOnFirebase();
     expect(toast()).toBe('This account no longer exists, so you have been signed out.');
     expect([c.isLoggedIn, world.auth.currentUser, c.isLoading.value]).toEqual([false, null, false]);
@@ -599,14 +601,22 @@ describe('updateDataOnFirebase', () => {
     expect(record()).toMatchObject({ todayCount: 0, totalCount: 0 });
   });
 
-  it('a failed upload of an account that still exists stays signed in and shows no message', async () => {
+  it.each([
+    ['a connection that fails', new Error('connection reset'), 'Counts could not be uploaded. They are kept on this phone; try again when the connection is back.'],
+    // A policy refusal answers as Firebase does, "Permission denied": the record is still there.
+    ['a write the cloud refuses', new DatabaseError('permission-denied', 'Permission denied', 401), 'The cloud refused the upload. Your counts are kept on this phone.'],
+  ])('after %s the account stays signed in and the phone says the counts are kept', async (_label, failure, text) => {
     const c = await signedInDevice();
     await countTo(c, 6, 9);
     world.database.beforeWrite = (w) => {
-      if (w.path === '') throw new Error('connection reset');
+      if (w.path === '') throw failure;
     };
     await c.updateDataOnFirebase();
-    expect([toast(), c.isLoggedIn, world.auth.calls.includes('signOut')]).toEqual([null, true, false]);
+    expect([toast(), c.isLoggedIn, world.auth.calls.includes('signOut')]).toEqual([text, true, false]);
+    expect([c.todayCount.value, c.totalCount.value]).toEqual([6, 9]);
+    world.database.beforeWrite = null;
+    await c.updateDataOnFirebase();
+    expect(record()).toMatchObject({ todayCount: 6, totalCount: 9 });
   });
 
   it('writes nothing with nothing to send, also after another device of the account synced', async () => {
@@ -642,8 +652,7 @@ describe('the automatic upload', () => {
       let total = 0;
       const count = async () => {
         total++;
-        await world.history.countOne(world.clock.now());
-        await counted(total, total, world.clock.now());
+        await world.counts.countOne(world.clock.now());
         await c.getCounts();
       };
       await wait(10);
@@ -690,8 +699,7 @@ describe('the automatic upload', () => {
     world.database.put(`UsersData/${uid}`, { todayCount: 0, totalCount: 0, lastLocalUpdated: 0, lastOnlineUpdated: 0 });
     world.database.put('AllUsers/lastOnlineUpdated', at('2026-01-15T00:30'));
     const c = await online();
-    await world.history.countOne(world.clock.now());
-    await counted(1, 1, world.clock.now());
+    await world.counts.countOne(world.clock.now());
     await c.getCounts();
     await Promise.all([c.updateDataOnFirebase(), c.updateDataOnFirebase(), c.updateDataOnFirebase()]);
     expect(record()).toMatchObject({ todayCount: 1, totalCount: 1, days: { '2026-01-15': 1 } });

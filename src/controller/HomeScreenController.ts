@@ -109,6 +109,8 @@ export class HomeScreenController extends Controller {
   private cloudQueue: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
   private readonly auth: AuthService;
+  /** When the shown counts were last loaded: the day they belong to. */
+  private countsLoadedAt = 0;
   private stopDayWatch: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps = homeScreenDepsFromServices()) {
@@ -181,6 +183,7 @@ export class HomeScreenController extends Controller {
     try {
       await this.counts.ready();
       this.lastLocalUpdated = this.counts.lastCounted;
+      this.countsLoadedAt = this.now();
       await background('day roll-over', () => this.checkAndUpdateTodayCount());
       await background('signed-in check', () => this.checkLoggedInUser());
     } catch {
@@ -214,7 +217,7 @@ export class HomeScreenController extends Controller {
   private async resetCloudTodayCount(): Promise<void> {
     let outcome = RESET_PENDING;
     if (this.currentUser !== null && !isOffline(this.connectionStatus)) {
-      await resetAccountToday(this.databaseRoot, this.currentUser.uid, this.counts.todayKey());
+      await resetAccountToday(this.databaseRoot, this.currentUser.uid, this.counts.todayKey(), startOfLocalDay(this.now()));
       outcome = RESET_DONE;
     }
     await this.prefs().storeIntData(PrefKeys.isTodayCountUpdatedOnline, outcome);
@@ -248,9 +251,7 @@ export class HomeScreenController extends Controller {
   private communityRead: Promise<void> | null = null;
 
   private async readCommunityOnce(): Promise<void> {
-    const user = this.currentUser;
-    if (user !== null) await background('measure the cloud clock', () => this.serverClock.measure(this.databaseRoot, user.uid));
-    const figures = await readCommunity(this.databaseRoot, this.now(), this.serverClock.now());
+    const figures = await readCommunity(this.databaseRoot, this.now(), this.serverClock);
     if (figures === null) return;
     this.allUserCount = figures.allUserCount;
     this.allUserTodayCount.value = figures.allUserTodayCount;
@@ -332,13 +333,20 @@ export class HomeScreenController extends Controller {
     return this.oneAtATime(async () => {
       const user = this.currentUser;
       if (user === null) return 'nothing new';
-      this.counts.refreshDay();
+      // Counts last loaded before local midnight belong to the day that ended: the day rolls
+      // over first, as a load would have done.
+      const now = this.now();
+      if (startOfLocalDay(this.countsLoadedAt) < startOfLocalDay(now)) {
+        await this.checkAndUpdateTodayCount();
+        this.countsLoadedAt = now;
+      }
       try {
         const outcome = await uploadCounts({
           root: this.databaseRoot,
           uid: user.uid,
           counts: this.counts,
           now: () => this.now(),
+          startOfToday: startOfLocalDay(this.now()),
           readCommunity: () => this.getAllUserCount(),
         });
         this.uploadProblem.value = null;

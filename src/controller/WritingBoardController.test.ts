@@ -3,7 +3,7 @@ import { WritingKeeper } from '../booklet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../analytics/Analytics';
 import { SharedPreferencesService, encodePreference } from '../config/SharedPreferencesService';
-import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { CountsStore, MemoryCellDb } from '../counts';
 import { english } from '../testing/english';
 import { locator, setupSingletons } from '../locator';
 import type { KeyValueStore } from '../platform/preferences/port';
@@ -79,7 +79,8 @@ interface World {
   toasts: string[];
   snackbars: Array<[string, string]>;
   homeReloads: number;
-  history: DayHistory;
+  counts: CountsStore;
+  cellDb: MemoryCellDb;
   /** What asking for persistent storage answers: true when the user is to be told it was refused. */
   storageRefused: boolean;
   /** The booklet's writings. */
@@ -128,7 +129,8 @@ function makeWorld(): World {
     toasts: [],
     snackbars: [],
     homeReloads: 0,
-    history: new DayHistory(new MemoryDayStore(), async () => ({ today: 0, lastUpdated: 0 })),
+    cellDb: new MemoryCellDb(),
+    counts: null as unknown as CountsStore,
     storageRefused: false,
     writings: new MemoryWritingStore(),
     board: () =>
@@ -142,12 +144,13 @@ function makeWorld(): World {
           }),
           toast: (text) => w.toasts.push(text),
           snackbar: (title, message) => w.snackbars.push([title, message]),
-          history: w.history,
+          counts: w.counts,
           keepCounts: async () => w.storageRefused,
           booklet: new WritingKeeper(w.writings),
         }),
       ),
   };
+  w.counts = new CountsStore(w.cellDb, () => new SharedPreferencesService(async () => store), () => NOW);
   return w;
 }
 
@@ -188,8 +191,9 @@ describe('increaseCountByOne', () => {
   it.each([
     { name: 'first count ever', stored: {}, today: 1, total: 1 },
     { name: 'stored lifetime 10, today 0', stored: { total_count: 10 }, today: 1, total: 11 },
-    { name: 'lifetime absent while today is 4', stored: { today_count: 4 }, today: 5, total: 5 },
-    { name: 'lifetime 0 while today is 4', stored: { today_count: 4, total_count: 0 }, today: 5, total: 5 },
+    { name: 'lifetime absent while today is 4 of today', stored: { today_count: 4, last_updated: NOW }, today: 5, total: 5 },
+    // Without the time of its last count, a count of today belongs to no known day: it stays in the lifetime count.
+    { name: 'lifetime 0 while today is 4 of no known day', stored: { today_count: 4, total_count: 0 }, today: 1, total: 5 },
   ])('$name: today $today, lifetime $total', async ({ stored, today, total }) => {
     for (const [key, value] of Object.entries(stored)) world.store.values.set(key, encodePreference('int', value));
     const board = world.board();
@@ -201,7 +205,7 @@ describe('increaseCountByOne', () => {
     expect(world.store.int('last_updated')).toBe(NOW);
   });
 
-  it('stores today and the time before it reads the lifetime count, and reloads home last', async () => {
+  it('stores today, the time and the lifetime count in this order, and reloads home last', async () => {
     const board = world.board();
     await settle();
     world.store.log.length = 0;
@@ -210,8 +214,9 @@ describe('increaseCountByOne', () => {
     expect(world.store.log).toEqual([
       'set today_count=int:1',
       `set last_updated=int:${NOW}`,
-      'get total_count',
       'set total_count=int:1',
+      'set last_today_count=int:0',
+      'set last_total_count=int:0',
       'home getCounts',
     ]);
   });
@@ -226,17 +231,22 @@ describe('increaseCountByOne', () => {
     expect(world.store.int('total_count')).toBe(13);
   });
 
-  it('stops at a failing store step, shows the raised count, and lets the next count run', async () => {
+  it.each([
+    ['the preference store', () => (world.store.failOn = 'last_updated'), () => (world.store.failOn = null)],
+    ['IndexedDB', () => (world.cellDb.beforePut = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); }), () => (world.cellDb.beforePut = null)],
+  ])('a refused write to %s keeps the count, says so once, and the next count keeps both', async (_label, refuse, allow) => {
     const board = world.board();
     await settle();
-    world.store.failOn = 'last_updated';
-    await expect(board.increaseCountByOne()).rejects.toThrow(/disk full/);
-    expect(board.todayCount.value).toBe(1);
-    expect(world.homeReloads).toBe(0);
-    world.store.failOn = null;
+    refuse();
     await board.increaseCountByOne();
-    expect(world.store.int('today_count')).toBe(2);
-    expect(world.homeReloads).toBe(1);
+    await board.increaseCountByOne();
+    expect([board.todayCount.value, world.counts.total.value, world.homeReloads]).toEqual([2, 2, 2]);
+    expect(world.toasts).toEqual([english('Counts_not_saved')]);
+    allow();
+    await board.increaseCountByOne();
+    expect([world.store.int('today_count'), world.store.int('total_count')]).toEqual([3, 3]);
+    expect(world.cellDb.cells.size).toBe(1);
+    expect([...world.cellDb.cells.values()][0].count).toBe(3);
   });
 });
 
@@ -244,21 +254,11 @@ describe('the day history and the storage it lives in', () => {
   it("adds each count to the day it was counted on, also an install's first, which starts from the counts stored before it", async () => {
     world.store.values.set('today_count', encodePreference('int', 4));
     world.store.values.set('last_updated', encodePreference('int', NOW));
-    world.history = new DayHistory(new MemoryDayStore(), legacyCountsFrom(() => new SharedPreferencesService(async () => world.store)));
     const board = world.board();
     await settle();
     await Promise.all([board.increaseCountByOne(), board.increaseCountByOne()]);
-    const day = localDateKey(NOW);
-    expect(await world.history.dayCounts(day, day)).toEqual([{ day, count: 6 }]);
+    expect([...world.counts.days.value]).toEqual([[localDateKey(NOW), 6]]);
     expect(world.store.int('today_count')).toBe(6);
-  });
-
-  it('a history that cannot be written does not stop the count', async () => {
-    world.history.countOne = () => Promise.reject(new Error('quota exceeded'));
-    const board = world.board();
-    await settle();
-    await board.increaseCountByOne();
-    expect(world.store.int('total_count')).toBe(1);
   });
 
   it('asks for persistent storage at the first count of a visit and passes on a refusal once', async () => {
@@ -558,6 +558,7 @@ describe('banner and close', () => {
 
   it('closes no recognizer when none was made, and a fresh controller starts from the store', async () => {
     world.store.values.set('today_count', encodePreference('int', 216));
+    world.store.values.set('last_updated', encodePreference('int', NOW));
     const board = world.board();
     await settle();
     expect(board.todayCount.value).toBe(216);
@@ -783,6 +784,7 @@ describe('the day on an open board', () => {
     const board = Get.put(
       new WritingBoardController({
         clock: { now: () => now },
+        counts: new CountsStore(new MemoryCellDb(), () => new SharedPreferencesService(async () => world.store), () => now),
         homeCounts: () => ({
           getCounts: async () => {
             // The first call is the roll-over (the stored day has ended); later ones are reloads.
@@ -796,9 +798,10 @@ describe('the day on an open board', () => {
   }
 
   it('the first count after local midnight lets home roll the day over and makes today 1', async () => {
+    const evening = new Date(2025, 5, 1, 23, 59, 0).getTime();
     world.store.values.set('today_count', encodePreference('int', 3));
     world.store.values.set('total_count', encodePreference('int', 10));
-    const evening = new Date(2025, 5, 1, 23, 59, 0).getTime();
+    world.store.values.set('last_updated', encodePreference('int', evening - 60_000));
     const { board, setNow, homeRollOvers } = boardAt(evening);
     await settle();
     expect(board.todayCount.value).toBe(3);

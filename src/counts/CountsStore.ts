@@ -1,5 +1,5 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import { PrefKeys } from '../config/prefKeys';
+import { PrefKeys, type PrefKey } from '../config/prefKeys';
 import { SyncPendingKeys, type Prefs } from '../cloud/syncState';
 import { localDateKey } from '../practice';
 import type { BackupCounts } from './backup';
@@ -60,6 +60,8 @@ export class CountsStore {
   private readonly dirty = new Set<string>();
   private metaDirty = false;
   private saving: Promise<void> = Promise.resolve();
+  /** Figures of the preference store that could not be read at the start: never written over. */
+  private readonly unreadable = new Set<PrefKey>();
   /** An old upload note, settled by the first upload that can read its account. */
   private oldNote: OldHistory['pendingUpload'] = null;
 
@@ -299,6 +301,7 @@ export class CountsStore {
 
   /** The preference store's figures, in step with the ledger. */
   private async mirror(): Promise<void> {
+    this.refreshDay();
     const p = this.prefs;
     const todayKey = this.todayKey();
     let uploadedToday = 0;
@@ -308,13 +311,17 @@ export class CountsStore {
       uploaded += part;
       if (splitKey(key).slot === todayKey) uploadedToday += part;
     }
+    // In the order a count has always stored them: today, the time, the total.
+    const figures: Array<[PrefKey, number | undefined]> = [
+      [PrefKeys.todayCount, this.today.peek()],
+      [PrefKeys.lastUpdated, this.lastCounted],
+      [PrefKeys.totalCount, this.total.peek()],
+      [PrefKeys.lastTodayCount, uploadedToday],
+      [PrefKeys.lastTotalCount, uploaded],
+      [PrefKeys.lastOnlineUpdated, this.meta.lastUploaded],
+    ];
     try {
-      await p().storeIntData(PrefKeys.todayCount, this.today.peek());
-      await p().storeIntData(PrefKeys.totalCount, this.total.peek());
-      await p().storeIntData(PrefKeys.lastUpdated, this.lastCounted);
-      await p().storeIntData(PrefKeys.lastTodayCount, uploadedToday);
-      await p().storeIntData(PrefKeys.lastTotalCount, uploaded);
-      if (this.meta.lastUploaded !== undefined) await p().storeIntData(PrefKeys.lastOnlineUpdated, this.meta.lastUploaded);
+      for (const [key, value] of figures) if (value !== undefined && !this.unreadable.has(key)) await p().storeIntData(key, value);
     } catch (error) {
       // The ledger is what counts; the figures are written again with the next change.
       this.saveProblem.value ??= error instanceof Error ? error.message || error.name : String(error);
@@ -331,10 +338,12 @@ export class CountsStore {
   }
 
   private async readFigures(): Promise<StoredFigures> {
-    const int = async (key: (typeof PrefKeys)[keyof typeof PrefKeys]) => {
+    const int = async (key: PrefKey) => {
       try {
         return (await this.prefs().getIntData(key)) ?? 0;
       } catch {
+        // A figure that cannot be read is left as it is: the ledger never writes over it.
+        this.unreadable.add(key);
         return 0;
       }
     };
@@ -358,6 +367,7 @@ export class CountsStore {
   }
 
   private async load(): Promise<void> {
+    this.refreshDay();
     let stored: Awaited<ReturnType<CellDb['load']>>;
     try {
       stored = await this.db.load();
@@ -395,7 +405,9 @@ export class CountsStore {
    * today's count as today's cell (the account's counter tells what of it was uploaded) and the
    * rest as `unfiled`, until a restore brings the lost days back.
    */
-  private start(figures: StoredFigures, old: OldHistory | null): void {
+  private start(stored: StoredFigures, old: OldHistory | null): void {
+    // The lifetime count holds at least today's (an install that stored no lifetime count yet).
+    const figures = { ...stored, total: Math.max(stored.total, stored.today) };
     this.installId = figures.installId !== undefined && isInstallId(figures.installId) ? figures.installId : newInstallId();
     const own = (slot: string) => cellKey(this.installId, slot);
     const todayOfFigures = figures.lastUpdated > 0 ? localDateKey(figures.lastUpdated) : null;

@@ -145,7 +145,7 @@ export interface CounterRaise {
 
 /**
  * The counters an upload to `uid` raises: each cell's part not held by another account, where it
- * is more than the account's counter holds. `held(install, slot)` is the account's counter as
+ * is more than the account's counter holds (or is known to have held). `held(install, slot)` is the account's counter as
  * read from the cloud. Shown-only installs are never uploaded.
  */
 export function raisesFor(cells: ReadonlyMap<string, Cell>, uid: string, held: (install: string, slot: string) => number): CounterRaise[] {
@@ -154,7 +154,9 @@ export function raisesFor(cells: ReadonlyMap<string, Cell>, uid: string, held: (
     const { install, slot } = splitKey(key);
     if (isShownOnly(install)) continue;
     const target = cell.count - sumSent(cell, uid);
-    const now = held(install, slot);
+    // What the account is known to hold stays held: a counter it lost (a record removed) is
+    // not given the same writings again, which would count them twice in the community.
+    const now = Math.max(held(install, slot), cell.sent[uid] ?? 0);
     if (target > now) raises.push({ install, slot, target, held: now });
   }
   return raises;

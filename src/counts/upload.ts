@@ -33,6 +33,8 @@ export interface UploadContext {
   readonly counts: CountsStore;
   /** This phone's clock, ms. */
   now(): number;
+  /** Local midnight at the start of today, ms. */
+  readonly startOfToday: number;
   /** Reads the community figures (with their day change when due); waited for before and after the write. */
   readCommunity(): Promise<void>;
 }
@@ -118,7 +120,11 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   // The community day change, when due, comes before today's growth is added to it.
   await ctx.readCommunity().catch(() => undefined);
   const todayKey = counts.todayKey();
-  let accountToday = isCount(fieldsOf(record?.[AccountField.days])[todayKey]) ? (fieldsOf(record?.[AccountField.days])[todayKey] as number) : 0;
+  // The account's count of today is its entry of today; a record from before days were kept
+  // counts today from its own count when it was uploaded to today (on the server's time).
+  const dayEntry = fieldsOf(record?.[AccountField.days])[todayKey];
+  const uploadedToday = typeof record?.[AccountField.lastOnlineUpdated] === 'number' && (record[AccountField.lastOnlineUpdated] as number) >= ctx.startOfToday;
+  let accountToday = isCount(dayEntry) ? dayEntry : uploadedToday && isCount(record?.[AccountField.todayCount]) ? (record[AccountField.todayCount] as number) : 0;
   for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
     const batch = raises.slice(first, first + RAISES_PER_WRITE);
     const updates: Record<string, unknown> = {};
