@@ -56,17 +56,15 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['a', 'GET', 'AllUsers', undefined, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 1, allUserTotalCount: 2, lastOnlineUpdated: 3, lastUpdatedUser: 'x' }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: { '.sv': { increment: 1 } }, WithoutId: { '.sv': { increment: 1 } } }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 4 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5 }, true],
-  // The today count shrinks only beside a "lastOnlineUpdated" moved forward: the day change
-  // takes yesterday's count out beside a time just after the one it claimed the day with.
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5, lastOnlineUpdated: 4 }, true],
+  // The today count shrinks only beside a "lastOnlineUpdated" stamped with the server's time:
+  // the day change takes yesterday's count out beside the server's time.
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, false],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 3 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 4 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -1 } }, lastOnlineUpdated: 5 }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -5 } }, lastOnlineUpdated: 6 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: 6 }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -1 } }, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
   ['anyone', 'PUT', 'AllUsers/allUserTotalCount', 0.5, false],
   ['anyone', 'PUT', 'AllUsers/allUserCount', -1000000, false],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: 0 }, false],

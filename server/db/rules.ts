@@ -76,16 +76,10 @@ function count(field: string): Rule {
   if (field !== DAILY_COUNT_FIELD) {
     return { expr: `${WHOLE} && (!data.isNumber() || newData.val() >= data.val())`, test: (c) => isWhole(c.newData.val()) && grows(c) };
   }
-  const dayChange = ({ data, newData }: RuleContext) => {
-    const after = newData.parent().child(TIME_FIELD).val();
-    const before = data.parent().child(TIME_FIELD).val();
-    return typeof after === 'number' && (typeof before !== 'number' || after > before);
-  };
+  // The day change: a write that stamps the time with the server's own, and so moves it forward.
+  const dayChange = ({ newData, now }: RuleContext) => newData.parent().child(TIME_FIELD).val() === now;
   return {
-    expr:
-      `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || ` +
-      `newData.parent().child('${TIME_FIELD}').isNumber() && (!data.parent().child('${TIME_FIELD}').isNumber() || ` +
-      `newData.parent().child('${TIME_FIELD}').val() > data.parent().child('${TIME_FIELD}').val()))`,
+    expr: `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || newData.parent().child('${TIME_FIELD}').val() === now)`,
     test: (c) => isWhole(c.newData.val()) && (grows(c) || dayChange(c)),
   };
 }

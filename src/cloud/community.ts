@@ -14,9 +14,6 @@ function countOf(value: unknown): number {
   return isCount(value) ? value : 0;
 }
 
-/** How often the day change's reset is tried when the server stamps it in the same millisecond as its claim. */
-const RESET_ATTEMPTS = 3;
-
 /**
  * Whether the community's day has changed since "AllUsers/lastOnlineUpdated", on the server's
  * time when it is known (`serverNow`), else on this phone's. The stored time is the server's
@@ -82,19 +79,10 @@ export async function readCommunity(root: DatabaseReference, now: number, clock:
     const yesterday = record[CommunityField.allUserTodayCount];
     // A count that is not a number cannot be taken back out; it is replaced (nobody else adds to it).
     const reset = typeof yesterday === 'number' && Number.isFinite(yesterday) ? ServerValue.increment(-yesterday) : 0;
-    // Beside the server's time, later than the claimed one: the policy lets the count shrink only
-    // in a write that moves the time forward (tried again when the server stamps both in the same
-    // millisecond). An upload's later time landing first makes this refuse, and yesterday's
-    // count then stays in today's (counted, never erased).
-    for (let reTry = 0; reTry < RESET_ATTEMPTS; reTry++) {
-      try {
-        await node.update({ [CommunityField.allUserTodayCount]: reset, [CommunityField.lastOnlineUpdated]: ServerValue.TIMESTAMP });
-        break;
-      } catch (error) {
-        if (!(error instanceof DatabaseError) || error.code !== 'permission-denied' || reTry === RESET_ATTEMPTS - 1) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-    }
+    // Beside the server's time, not before the claimed one: the policy lets the count shrink only
+    // in a write that keeps the time moving forward. An upload's later time landing first makes
+    // this refuse, and yesterday's count then stays in today's (counted, never erased).
+    await node.update({ [CommunityField.allUserTodayCount]: reset, [CommunityField.lastOnlineUpdated]: ServerValue.TIMESTAMP });
     return figuresOf(true);
   }
   throw new DatabaseError('precondition-failed', 'The community figures kept changing; their day change waits for the next read');

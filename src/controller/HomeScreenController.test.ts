@@ -649,9 +649,7 @@ describe('the automatic upload', () => {
         world.clock.advance(ms);
         await vi.advanceTimersByTimeAsync(ms);
       };
-      let total = 0;
       const count = async () => {
-        total++;
         await world.counts.countOne(world.clock.now());
         await c.getCounts();
       };

@@ -377,30 +377,24 @@ export class HomeScreenController extends Controller {
   async offerRestore(): Promise<void> {
     if (this.currentUser === null || isOffline(this.connectionStatus)) return;
     try {
-      const cells = await this.accountCells(this.currentUser.uid);
-      if (cells === null) return;
+      const account = await this.accountCells(this.currentUser.uid);
+      if (account === null) return;
       const { writingsToRestore } = await import('../counts/fromAccount');
-      this.restoreOffer.value = writingsToRestore(cells, this.counts) > 0 ? this.totalAfterMerge(cells) : null;
+      this.restoreOffer.value = writingsToRestore(account.cells, this.counts) > 0 ? account.total : null;
     } catch {
       // An account record that cannot be read offers nothing; the next sign-in asks again.
     }
   }
 
-  /** The account's writings as cells (null when it has no record). */
+  /** The account's writings as cells, and its lifetime count (null when it has no record). */
   private async accountCells(uid: string) {
     await this.counts.ready();
     const snapshot = await this.databaseRoot.child(CloudPath.account(uid)).get();
     if (!snapshot.exists) return null;
     // Loaded when a sign-in asks for it, not with the first screen.
     const { cellsOfAccount } = await import('../counts/fromAccount');
-    return cellsOfAccount(snapshot.val(), uid, this.counts);
-  }
-
-  private totalAfterMerge(cells: Map<string, import('../counts/ledger').Cell>): number {
-    let total = this.counts.total.peek();
-    const device = this.counts.snapshot();
-    for (const [key, cell] of cells) total += Math.max(0, cell.count - (device.get(key)?.count ?? 0));
-    return total;
+    const cells = cellsOfAccount(snapshot.val(), uid, this.counts);
+    return { cells, total: (snapshot.val() as { totalCount: number }).totalCount };
   }
 
   /**
@@ -427,9 +421,9 @@ export class HomeScreenController extends Controller {
       await this.oneAtATime(async () => {
         const user = this.currentUser;
         if (user === null) throw new Error('No signed-in user');
-        const cells = await this.accountCells(user.uid);
-        if (cells === null) throw new Error('The account has no record');
-        await this.counts.merge(cells);
+        const account = await this.accountCells(user.uid);
+        if (account === null) throw new Error('The account has no record');
+        await this.counts.merge(account.cells);
       });
       restored = true;
     } catch {

@@ -232,8 +232,14 @@ describe('increaseCountByOne', () => {
   });
 
   it.each([
-    ['the preference store', () => (world.store.failOn = 'last_updated'), () => (world.store.failOn = null)],
-    ['IndexedDB', () => (world.cellDb.beforePut = () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); }), () => (world.cellDb.beforePut = null)],
+    ['the preference store', (): void => void (world.store.failOn = 'last_updated'), (): void => void (world.store.failOn = null)],
+    [
+      'IndexedDB',
+      (): void => void (world.cellDb.beforePut = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }),
+      (): void => void (world.cellDb.beforePut = null),
+    ],
   ])('a refused write to %s keeps the count, says so once, and the next count keeps both', async (_label, refuse, allow) => {
     const board = world.board();
     await settle();

@@ -23,7 +23,7 @@ import { SyncPendingKeys } from '../cloud/syncState';
 import { HomeScreenController } from './HomeScreenController';
 import { FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
-import { DayHistory, MemoryDayStore, legacyCountsFrom } from '../history';
+import { CountsStore, MemoryCellDb } from '../counts';
 import { startOfLocalDay } from '../practice';
 
 // The real local cloud in this process on a random loopback port; every device and the server
@@ -110,14 +110,14 @@ async function phone(options: { id?: string } = {}) {
   const network = new FakeNetwork(['wifi']);
   const sink = new RecordingSink();
   const analytics = new Analytics(sink, clock);
-  const days = new MemoryDayStore();
-  // The phone's day history outlives a restart, as its preference store does.
-  const history = () => new DayHistory(days, legacyCountsFrom(preferences));
-  let currentHistory = history();
+  const cells = new MemoryCellDb();
+  // The phone's counts outlive a restart, as its preference store does.
+  const counts = () => new CountsStore(cells, preferences, () => Math.trunc(clock.now()));
+  let currentCounts = counts();
 
   const start = async () => {
-    currentHistory = history();
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, analytics, preferences, history: currentHistory });
+    currentCounts = counts();
+    const c = new HomeScreenController({ clock, database, auth, messaging, network, analytics, preferences, counts: currentCounts });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
@@ -129,7 +129,7 @@ async function phone(options: { id?: string } = {}) {
 
   return {
     store,
-    days,
+    cells,
     prefs: preferences,
     auth,
     database,
@@ -153,12 +153,7 @@ async function phone(options: { id?: string } = {}) {
     },
     /** What the writing board does after a recognised word: store the counts, then reload. */
     async countWords(n: number) {
-      for (let i = 0; i < n; i++) await currentHistory.countOne(clock.now());
-      const p = preferences();
-      const today = ((await p.getIntData(PrefKeys.todayCount)) ?? 0) + n;
-      await p.storeIntData(PrefKeys.todayCount, today);
-      await p.storeIntData(PrefKeys.lastUpdated, clock.now());
-      await p.storeIntData(PrefKeys.totalCount, ((await p.getIntData(PrefKeys.totalCount)) ?? 0) + n);
+      for (let i = 0; i < n; i++) await currentCounts.countOne(Math.trunc(clock.now()));
       await home.getCounts();
     },
     writes() {
@@ -279,8 +274,8 @@ describe('sync', () => {
       totalCount: 5,
       lastLocalUpdated: a.home.lastLocalUpdated,
       lastOnlineUpdated: syncTime,
-      uploads: { [(await a.prefs().getStringData(SyncPendingKeys.installId))!]: syncTime },
       days: { '2026-12-20': 5 },
+      installs: { [(await a.prefs().getStringData(SyncPendingKeys.installId))!]: { days: { '2026-12-20': 5 } } },
     });
     expect(community()).toMatchObject({
       allUserTotalCount: (before.allUserTotalCount as number) + 5,
@@ -525,7 +520,7 @@ describe('the day history in the account', () => {
     expect(b.home.claimRestoreOffer()).toBe(5);
     await b.home.restoreFromAccount();
     expect([b.home.todayCount.value, b.home.totalCount.value]).toEqual([7, 7]);
-    expect(await b.home.history.dayCounts(day, day)).toEqual([{ day, count: 7 }]);
+    expect(b.home.counts.days.value.get(day)).toBe(7);
 
     await b.home.updateDataOnFirebase();
     expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 7, totalCount: 7, days: { [day]: 7 } });

@@ -84,7 +84,6 @@ export class CountsStore {
     private readonly prefs: Prefs,
     private readonly now: () => number,
   ) {
-    this.dayStart.value = this.now();
     this.days = computed(() => {
       void this.version.value;
       return dayTotals(this.cells);
@@ -119,7 +118,7 @@ export class CountsStore {
   /** Follows the clock: the local date "today" is read for. Call when the date may have changed. */
   refreshDay(): void {
     const now = this.now();
-    if (localDateKey(now) !== localDateKey(this.dayStart.peek())) this.dayStart.value = now;
+    if (this.dayStart.peek() === 0 || localDateKey(now) !== localDateKey(this.dayStart.peek())) this.dayStart.value = now;
   }
 
   /** The local date today is counted under. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DayHistory } from './DayHistory';
+import { MemoryKeyValueStore } from '../platform/preferences/memory';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { MemoryCellDb } from './cellDb';
+import { CountsStore } from './CountsStore';
 import { askPersistentStorage, keepCounts, type StorageManagerLike } from './persistence';
-import { MemoryDayStore } from './store';
 
 const storage = (persisted: boolean, grants: boolean) => {
   const calls: string[] = [];
@@ -29,9 +31,12 @@ describe('persistent storage', () => {
   });
 
   it('says once on a device that the browser refused, and never when it granted', async () => {
-    const history = new DayHistory(new MemoryDayStore(), async () => ({ today: 0, lastUpdated: 0 }));
-    expect(await keepCounts(history, storage(false, true).manager)).toBe(false);
-    expect(await keepCounts(history, storage(false, false).manager)).toBe(true);
-    expect(await keepCounts(history, storage(false, false).manager)).toBe(false);
+    const prefs = new MemoryKeyValueStore();
+    const cells = new MemoryCellDb();
+    const counts = () => new CountsStore(cells, () => new SharedPreferencesService(async () => prefs), () => 0);
+    expect(await keepCounts(counts(), storage(false, true).manager)).toBe(false);
+    expect(await keepCounts(counts(), storage(false, false).manager)).toBe(true);
+    // Told once on this device: a later start does not tell again.
+    expect(await keepCounts(counts(), storage(false, false).manager)).toBe(false);
   });
 });

@@ -124,7 +124,11 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   // counts today from its own count when it was uploaded to today (on the server's time).
   const dayEntry = fieldsOf(record?.[AccountField.days])[todayKey];
   const uploadedToday = typeof record?.[AccountField.lastOnlineUpdated] === 'number' && (record[AccountField.lastOnlineUpdated] as number) >= ctx.startOfToday;
-  let accountToday = isCount(dayEntry) ? dayEntry : uploadedToday && isCount(record?.[AccountField.todayCount]) ? (record[AccountField.todayCount] as number) : 0;
+  const todayBase = isCount(dayEntry) ? dayEntry : uploadedToday && isCount(record?.[AccountField.todayCount]) ? (record[AccountField.todayCount] as number) : 0;
+  // A count of today that is already today's grows by increments, so two phones uploading at
+  // once both add theirs; one left from an earlier day is replaced by today's.
+  const todayIsCurrent = record?.[AccountField.todayCount] === todayBase;
+  let accountToday = todayBase;
   for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
     const batch = raises.slice(first, first + RAISES_PER_WRITE);
     const updates: Record<string, unknown> = {};
@@ -142,7 +146,7 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
     for (const [day, growth] of dayGrowth) updates[CloudPath.accountDay(uid, day)] = ServerValue.increment(growth);
     accountToday += todayGrowth;
     Object.assign(updates, {
-      [CloudPath.accountField(uid, 'todayCount')]: accountToday,
+      [CloudPath.accountField(uid, 'todayCount')]: todayIsCurrent || first > 0 ? ServerValue.increment(todayGrowth) : accountToday,
       [CloudPath.accountField(uid, 'totalCount')]: ServerValue.increment(totalGrowth),
       [CloudPath.accountField(uid, 'lastLocalUpdated')]: counts.lastCounted,
       [CloudPath.accountField(uid, 'lastOnlineUpdated')]: ServerValue.TIMESTAMP,

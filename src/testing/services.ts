@@ -1,3 +1,5 @@
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { CountsStore, MemoryCellDb, setCounts } from '../counts';
 import { setServices, type AppServices } from '../platform/services';
 
 /**
@@ -13,9 +15,13 @@ export function testServices(ports: Partial<AppServices>): AppServices {
   });
 }
 
-/** Wires `testServices(ports)` as the app's services and returns them. */
+/**
+ * Wires `testServices(ports)` as the app's services and returns them, with the app's counts
+ * started afresh in memory over their preference store and clock.
+ */
 export function installTestServices(ports: Partial<AppServices>): AppServices {
   const services = testServices(ports);
   setServices(services);
+  setCounts(new CountsStore(new MemoryCellDb(), () => new SharedPreferencesService(), () => Math.trunc(services.clock.now())));
   return services;
 }

@@ -187,6 +187,7 @@ describe('BoardScreen', () => {
     [216, 2],
   ])('today %i shows %i malas', async (count, malas) => {
     h.prefs.set('today_count', encodePreference('int', count));
+    h.prefs.set('last_updated', encodePreference('int', 1_766_188_800_000));
     await openBoard();
     await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} ${count}`));
     expect(screen.getByTestId('today-malas').textContent).toBe(`${tr('Today_mala_count')} ${malas}`);

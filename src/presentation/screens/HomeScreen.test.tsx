@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h } from 'preact';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
 import { currentLocale, tr } from '../../locale/tr';
 import { settings } from '../../config/settings';
@@ -54,6 +55,8 @@ const { HomeScreen, loadHomeDrawer } = await import('./HomeScreen');
 await loadHomeDrawer();
 
 type Fake = InstanceType<typeof HomeScreenController> & { calls: string[] };
+/** The stand-in's counts are plain signals the cases set. */
+const writable = (counts: ReadonlySignal<number>) => counts as Signal<number>;
 
 function setup(state: Partial<Pick<Fake, 'isLoggedIn' | 'userName' | 'userEmail' | 'allUserCount'>> = {}) {
   const controller = Get.put(new HomeScreenController()) as Fake;
@@ -131,8 +134,8 @@ describe('HomeScreen', () => {
     [216, 2],
   ])('a count of %i shows %i malas, and the panel follows the counts by itself', (count, mala) => {
     const { controller, view } = setup();
-    controller.todayCount.value = count;
-    controller.totalCount.value = count + 108;
+    writable(controller.todayCount).value = count;
+    writable(controller.totalCount).value = count + 108;
     return waitFor(() => {
       expect(row(view, 'personal', 'Today_count')).toBe(`Today's count : ${count}`);
       expect(row(view, 'personal', 'Today_mala_count')).toBe(`Today's mala count : ${mala}`);
@@ -150,8 +153,8 @@ describe('HomeScreen', () => {
 
   it('the share icon shares the statistics text and the upload icon starts the sync', async () => {
     const { controller, view } = setup();
-    controller.todayCount.value = 3;
-    controller.totalCount.value = 250;
+    writable(controller.todayCount).value = 3;
+    writable(controller.totalCount).value = 250;
     fireEvent.click(view.getByRole('button', { name: english('SHARE') }));
     fireEvent.click(view.getByRole('button', { name: 'Upload counts' }));
     await waitFor(() => expect(svc.shared).toHaveLength(1));
@@ -314,7 +317,7 @@ describe('HomeScreen', () => {
 
   it('in Hindi every translated text changes while "Version : 1.0.0" and the share texts stay', async () => {
     const { controller, view } = setup();
-    controller.todayCount.value = 1;
+    writable(controller.todayCount).value = 1;
     currentLocale.value = 'hi';
     await waitFor(() => expect(view.queryByText('Tavo Mirel Writing')).toBeNull());
     const drawer = openDrawer(view);

@@ -1,9 +1,9 @@
 import type { Vow } from '../../../vow/vow';
-import { vowFigures } from './vowFigures';
+import { vowFigures, writingsSinceTaken } from './vowFigures';
 
 /** The vow's progress bar and lines: done of the number, days left, pace needed and reached, on track. */
 export function VowFigures({ vow, total, now }: { vow: Vow; total: number; now: number }) {
-  const f = vowFigures(vow, total, now);
+  const f = vowFigures(vow, total, now, writingsSinceTaken(vow));
   return (
     <div class="vow-figures">
       <progress class="vow-progress" max={vow.target} value={f.done} aria-label={f.progressText} />

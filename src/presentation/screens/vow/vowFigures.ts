@@ -13,14 +13,19 @@ export function vowDate(day: string | number): string {
   return new Intl.DateTimeFormat(localeTag(), { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 }
 
-/** The vow's progress on this device's counts: only writings dated from its first day count toward it. */
-export function vowProgress(vow: Vow, total: number, now: number) {
-  return progressOf(vow, total, now, counts().writingsFrom(localDateKey(vow.takenAt)));
+/** The writings on this device dated from the vow's first day: all that may count toward it. */
+export function writingsSinceTaken(vow: Vow): number {
+  return counts().writingsFrom(localDateKey(vow.takenAt));
 }
 
-/** The vow's lines as shown on the home card and the vow's screen, for a lifetime total at `now`. */
-export function vowFigures(vow: Vow, total: number, now: number) {
-  const p = vowProgress(vow, total, now);
+/** The vow's progress on this device's counts. */
+export function vowProgress(vow: Vow, total: number, now: number) {
+  return progressOf(vow, total, now, writingsSinceTaken(vow));
+}
+
+/** The vow's lines as shown on the home card and the vow's screen, for a lifetime total at `now` (`fromStart`: see `progressOf`). */
+export function vowFigures(vow: Vow, total: number, now: number, fromStart = Number.POSITIVE_INFINITY) {
+  const p = progressOf(vow, total, now, fromStart);
   return {
     ...p,
     progressText: fillIn(tr('Vow_p'), p.done, vow.target),
