@@ -25,6 +25,9 @@ import { FakeDevice, FakeNetwork, RecordingSink } from '../testing/fakes';
 import { addUserToFirebase } from '../cloud/install';
 import { CountsStore, MemoryCellDb } from '../counts';
 import { startOfLocalDay } from '../practice';
+import { backupText, parseBackup } from '../counts/backup';
+import { RAISES_PER_WRITE } from '../counts/upload';
+import { NO_VOWS } from '../vow/saved';
 
 // The real local cloud in this process on a random loopback port; every device and the server
 // read one clock, which the tests move.
@@ -71,7 +74,7 @@ let deviceCount = 0;
 const controllers: HomeScreenController[] = [];
 
 /** One simulated phone: its own preference store, sign-in session, clients, network and analytics. */
-async function phone(options: { id?: string } = {}) {
+async function phone(options: { id?: string; clockOff?: number } = {}) {
   deviceCount++;
   const store = new MemoryKeyValueStore();
   const preferences = () => new SharedPreferencesService(async () => store);
@@ -110,14 +113,16 @@ async function phone(options: { id?: string } = {}) {
   const network = new FakeNetwork(['wifi']);
   const sink = new RecordingSink();
   const analytics = new Analytics(sink, clock);
-  const cells = new MemoryCellDb();
+  let cells = new MemoryCellDb();
+  // This phone's own clock: the one every device reads, off by `clockOff` ms.
+  const phoneClock = { now: () => clock.now() + (options.clockOff ?? 0) };
   // The phone's counts outlive a restart, as its preference store does.
-  const counts = () => new CountsStore(cells, preferences, () => Math.trunc(clock.now()));
+  const counts = () => new CountsStore(cells, preferences, () => Math.trunc(phoneClock.now()));
   let currentCounts = counts();
 
   const start = async () => {
     currentCounts = counts();
-    const c = new HomeScreenController({ clock, database, auth, messaging, network, analytics, preferences, counts: currentCounts });
+    const c = new HomeScreenController({ clock: phoneClock, database, auth, messaging, network, analytics, preferences, counts: currentCounts });
     controllers.push(c);
     await c.initConnectivity();
     await c.getCounts();
@@ -151,9 +156,15 @@ async function phone(options: { id?: string } = {}) {
       home.close();
       home = await start();
     },
+    /** The browser cleared the app's IndexedDB (the preference store lives apart and stays), then the app starts again. */
+    async clearIndexedDb() {
+      cells = new MemoryCellDb();
+      home.close();
+      home = await start();
+    },
     /** What the writing board does after a recognised word: store the counts, then reload. */
     async countWords(n: number) {
-      for (let i = 0; i < n; i++) await currentCounts.countOne(Math.trunc(clock.now()));
+      for (let i = 0; i < n; i++) await currentCounts.countOne(Math.trunc(phoneClock.now()));
       await home.getCounts();
     },
     writes() {
@@ -632,3 +643,199 @@ async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('one owner of the counts: every writing counted once, whatever is restored, cleared or off', () => {
+  const MINUTE = 60_000;
+  const dayOf = (t: number) => new Date(t).toLocaleDateString('sv-SE');
+  const account = (uid: string) => stored(`UsersData/${uid}`) as { todayCount: number; totalCount: number; days: Record<string, number> };
+  const communityTotal = () => community().allUserTotalCount as number;
+  /** A backup file of the phone's counts, as the drawer writes it, read back as a restore reads it. */
+  const backupFile = (p: Phone, into: Phone = p) => {
+    const parsed = parseBackup(backupText(p.home.counts.backupCounts(), NO_VOWS, clock.now()), clock.now(), into.home.counts.install);
+    if (!parsed.ok) throw new Error(parsed.detail);
+    return parsed.backup.counts;
+  };
+
+  it('a backup restored after the upload it preceded, and an account restore then an older file, send nothing again', async () => {
+    const before = communityTotal();
+    const asha = newAccount('Asha');
+    const a = await signedIn(asha);
+    await a.countWords(5);
+    const file = backupFile(a);
+    await a.home.updateDataOnFirebase();
+    await a.home.restoreBackup(file);
+    await a.home.updateDataOnFirebase();
+    const day = dayOf(clock.now());
+    expect(account(asha.uid)).toMatchObject({ todayCount: 5, totalCount: 5, days: { [day]: 5 } });
+
+    // A second phone restores the account, then the file made before the upload.
+    const b = await signedIn(asha);
+    await b.home.restoreFromAccount();
+    await b.home.restoreBackup(backupFile(a, b));
+    await b.home.restoreFromAccount();
+    expect([b.home.todayCount.value, b.home.totalCount.value]).toEqual([5, 5]);
+    await b.home.updateDataOnFirebase();
+    expect(account(asha.uid)).toMatchObject({ todayCount: 5, totalCount: 5, days: { [day]: 5 } });
+    expect(communityTotal()).toBe(before + 5);
+  });
+
+  it("a backup of one account restored on a phone signed in as another is shown there, and never sent to it", async () => {
+    const before = communityTotal();
+    const x = newAccount('Xavi');
+    const y = newAccount('Yamini');
+    const a = await signedIn(x);
+    await a.countWords(10);
+    await a.home.updateDataOnFirebase();
+    const b = await signedIn(y);
+    await b.home.restoreBackup(backupFile(a, b));
+    expect(b.home.totalCount.value).toBe(10);
+    await b.countWords(1);
+    await b.home.updateDataOnFirebase();
+    expect(account(y.uid)).toMatchObject({ todayCount: 1, totalCount: 1 });
+    expect(communityTotal()).toBe(before + 11);
+  });
+
+  it('IndexedDB cleared while the preference store kept the figures: nothing is sent twice, and a restore brings the days back', async () => {
+    const before = communityTotal();
+    const mira = newAccount('Mira');
+    const a = await signedIn(mira);
+    await a.countWords(2);
+    const firstDay = dayOf(clock.now());
+    clock.set(startOfLocalDay(clock.now()) + 25 * 3600_000);
+    await a.restart();
+    await a.countWords(3);
+    const secondDay = dayOf(clock.now());
+    await a.home.updateDataOnFirebase();
+
+    await a.clearIndexedDb();
+    expect([a.home.todayCount.value, a.home.totalCount.value]).toEqual([3, 5]);
+    await a.countWords(1);
+    // A new phone of the account would be offered what it lacks; this one is too.
+    await a.home.googleSignOut();
+    await signedIn(mira, a);
+    expect(a.home.claimRestoreOffer()).toBe(5);
+    await a.home.updateDataOnFirebase();
+    expect(account(mira.uid)).toMatchObject({ todayCount: 4, totalCount: 6, days: { [firstDay]: 2, [secondDay]: 4 } });
+    // The upload read back what the account holds of this install: the lost day is back, once.
+    expect([a.home.todayCount.value, a.home.totalCount.value]).toEqual([4, 6]);
+    expect([...a.home.counts.days.value].sort()).toEqual([
+      [firstDay, 2],
+      [secondDay, 4],
+    ]);
+    await a.home.restoreFromAccount();
+    expect(a.home.totalCount.value).toBe(6);
+    await a.home.updateDataOnFirebase();
+    expect(account(mira.uid)).toMatchObject({ totalCount: 6 });
+    expect(communityTotal()).toBe(before + 6);
+  });
+
+  it('a file restored while an upload waits on the network is merged after it, and counts nothing twice', async () => {
+    const before = communityTotal();
+    const ravi = newAccount('Ravi');
+    const a = await signedIn(ravi);
+    await a.countWords(100);
+    const file = backupFile(a);
+    await a.countWords(10);
+    let restoring: Promise<number> | null = null;
+    a.intercept((method, url) => {
+      if (restoring === null && method === 'PATCH' && url.pathname === '/db/.json') restoring = a.home.restoreBackup(file);
+      return 'pass';
+    });
+    await a.home.updateDataOnFirebase();
+    await restoring;
+    a.intercept(() => 'pass');
+    await a.home.updateDataOnFirebase();
+    expect(account(ravi.uid)).toMatchObject({ totalCount: 110 });
+    expect(communityTotal()).toBe(before + 110);
+  });
+
+  it("the first load of a day offline, then an upload: the account's count of today holds today's writings only", async () => {
+    const tara = newAccount('Tara');
+    const a = await signedIn(tara);
+    await a.countWords(20);
+    await a.home.updateDataOnFirebase();
+    clock.set(startOfLocalDay(clock.now()) + 33 * 3600_000); // 09:00 the next day
+    a.network.current = ['none'];
+    await a.restart();
+    await a.countWords(5);
+    a.network.current = ['wifi'];
+    await a.home.initConnectivity();
+    await a.home.updateDataOnFirebase();
+    expect(account(tara.uid)).toMatchObject({ todayCount: 5, totalCount: 25 });
+  });
+
+  it('an upload in flight at midnight files each writing under its own day and takes nothing back', async () => {
+    const kiran = newAccount('Kiran');
+    const a = await signedIn(kiran);
+    clock.set(startOfLocalDay(clock.now()) + 24 * 3600_000 - MINUTE); // 23:59
+    await a.restart();
+    await a.countWords(3);
+    const evening = dayOf(clock.now());
+    a.intercept((method, url) => {
+      if (method === 'PATCH' && url.pathname === '/db/.json') clock.advance(2 * MINUTE); // midnight passes on the way
+      return 'pass';
+    });
+    await a.home.updateDataOnFirebase();
+    a.intercept(() => 'pass');
+    await a.countWords(2);
+    await a.home.updateDataOnFirebase();
+    expect(account(kiran.uid)).toMatchObject({ todayCount: 2, totalCount: 5, days: { [evening]: 3, [dayOf(clock.now())]: 2 } });
+    expect(a.home.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['10 minutes fast', 10 * MINUTE],
+    ['10 minutes behind', -10 * MINUTE],
+    ['a day fast', 24 * 60 * MINUTE],
+    ['a day behind', -24 * 60 * MINUTE],
+  ])('a phone %s uploads, stays signed in, and writes only the server\'s times', async (_label, off) => {
+    const before = communityTotal();
+    const lila = newAccount('Lila');
+    const a = await signedIn(lila, await phone({ clockOff: off }));
+    await a.countWords(4);
+    await a.home.updateDataOnFirebase();
+    expect(overlays.toast.value?.text).toBe(tr('Counts uploaded.'));
+    expect(a.home.isLoggedIn).toBe(true);
+    expect(account(lila.uid)).toMatchObject({ totalCount: 4, lastOnlineUpdated: clock.now() });
+    expect(community()).toMatchObject({ lastOnlineUpdated: clock.now(), allUserTotalCount: before + 4 });
+  });
+
+  it("the community's day changes on the server's time: a phone behind never starts it, a phone ahead never starts it early", async () => {
+    const uploader = await signedIn(newAccount('Uma'));
+    clock.set(startOfLocalDay(clock.now()) + 12 * 3600_000); // noon
+    await uploader.restart();
+    await uploader.countWords(7);
+    await uploader.home.updateDataOnFirebase();
+    const today = community().allUserTodayCount as number;
+    expect(today).toBeGreaterThanOrEqual(7);
+
+    clock.advance(MINUTE);
+    const behind = await signedIn(newAccount('Bela'), await phone({ clockOff: -10 * MINUTE }));
+    await behind.home.getAllUserCount();
+    expect(community().allUserTodayCount).toBe(today);
+
+    clock.set(startOfLocalDay(clock.now()) + 24 * 3600_000 - 5 * MINUTE); // 23:55 on the server
+    const ahead = await signedIn(newAccount('Asim'), await phone({ clockOff: 10 * MINUTE })); // 00:05 on the phone
+    await ahead.home.getAllUserCount();
+    expect(community().allUserTodayCount).toBe(today);
+    expect(ahead.home.allUserTodayCount.value).toBe(today);
+
+    clock.advance(10 * MINUTE); // 00:05 on the server: the first read starts the day
+    await ahead.home.getAllUserCount();
+    expect(community().allUserTodayCount).toBe(0);
+  });
+
+  it('a long history goes out in writes of a bounded size, each complete', async () => {
+    const neha = newAccount('Neha');
+    const a = await signedIn(neha);
+    const file = a.home.counts.backupCounts();
+    const first = startOfLocalDay(clock.now()) - 800 * 24 * 3600_000;
+    for (let d = 0; d < 700; d++) file.cells[`${file.install}|${dayOf(first + d * 24 * 3600_000 + 12 * 3600_000)}`] = { count: 2, sent: {} };
+    await a.home.restoreBackup(file);
+    const writes = a.writes().length;
+    await a.home.updateDataOnFirebase();
+    expect(a.writes().length - writes).toBe(Math.ceil(700 / RAISES_PER_WRITE));
+    expect(account(neha.uid).totalCount).toBe(1400);
+    expect(Object.keys(account(neha.uid).days)).toHaveLength(700);
+  });
+});

@@ -189,6 +189,14 @@ export class CountsStore {
   async merge(cells: Iterable<readonly [string, Cell]>): Promise<number> {
     await this.ready();
     const before = this.total.peek();
+    this.apply(cells);
+    this.touched();
+    await this.keep();
+    return Math.max(0, this.total.peek() - before);
+  }
+
+  /** Merges cells in memory (see `merge`), taking what comes back of this install's lost days out of `unfiled`. */
+  private apply(cells: Iterable<readonly [string, Cell]>): void {
     let ownBack = 0;
     for (const [key, cell] of cells) {
       const had = this.cells.get(key);
@@ -202,21 +210,12 @@ export class CountsStore {
       this.meta = { ...this.meta, unfiled: Math.max(0, (this.meta.unfiled ?? 0) - ownBack) };
       this.metaDirty = true;
     }
-    this.touched();
-    await this.keep();
-    return Math.max(0, this.total.peek() - before);
   }
 
   /** The account `uid` now holds these counters (an upload landed, or they were read back). */
   async markSent(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[], at: number | null): Promise<void> {
     await this.ready();
-    for (const { install, slot, target } of raises) {
-      const key = cellKey(install, slot);
-      const cell = this.cells.get(key);
-      if (cell === undefined && target === 0) continue;
-      const merged = mergeCell(cell, { count: target, sent: { [uid]: target } });
-      if (!sameCell(cell, merged)) this.setCell(key, merged);
-    }
+    this.apply(raises.filter((r) => r.target > 0).map(({ install, slot, target }) => [cellKey(install, slot), { count: target, sent: { [uid]: target } }] as const));
     if (at !== null) {
       this.meta = { ...this.meta, lastUploaded: Math.trunc(at) };
       this.metaDirty = true;

@@ -123,7 +123,8 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   // The account's count of today is its entry of today; a record from before days were kept
   // counts today from its own count when it was uploaded to today (on the server's time).
   const dayEntry = fieldsOf(record?.[AccountField.days])[todayKey];
-  const uploadedToday = typeof record?.[AccountField.lastOnlineUpdated] === 'number' && (record[AccountField.lastOnlineUpdated] as number) >= ctx.startOfToday;
+  const keepsDays = record?.[AccountField.days] !== undefined;
+  const uploadedToday = !keepsDays && typeof record?.[AccountField.lastOnlineUpdated] === 'number' && (record[AccountField.lastOnlineUpdated] as number) >= ctx.startOfToday;
   const todayBase = isCount(dayEntry) ? dayEntry : uploadedToday && isCount(record?.[AccountField.todayCount]) ? (record[AccountField.todayCount] as number) : 0;
   // A count of today that is already today's grows by increments, so two phones uploading at
   // once both add theirs; one left from an earlier day is replaced by today's.
