@@ -42,6 +42,11 @@ const config: CapacitorConfig = {
       style: 'DARK',
       overlaysWebView: false,
     },
+    // Google sign-in runs natively and hands its credential to the Firebase JS SDK, which holds the user.
+    FirebaseAuthentication: {
+      skipNativeAuth: true,
+      providers: ['google.com'],
+    },
     LocalNotifications: {
       smallIcon: 'ic_stat_reminder',
       iconColor: NATIVE_COLORS.primary,

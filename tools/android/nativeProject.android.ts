@@ -124,10 +124,12 @@ describe('the synced Android project', () => {
     );
   });
 
-  it('reads the AdMob application id from the build settings, and keeps no Firebase file or key', () => {
+  it('reads the AdMob application id from the build settings, builds Google sign-in in, and keeps no Firebase file or key', () => {
     const manifest = read(main, 'AndroidManifest.xml');
     expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/);
     expect(gradle).toContain("setting('tavoAdmobAppId', 'TAVO_ADMOB_APP_ID')");
+    expect(read(android, 'variables.gradle')).toMatch(/^\s*rgcfaIncludeGoogle = true$/m);
+    expect(nativeConfig.plugins.FirebaseAuthentication.providers).toEqual(['google.com']);
     const ignored = read(android, '.gitignore').split('\n');
     expect(ignored).toEqual(expect.arrayContaining(['app/google-services.json', '*.jks', '*.keystore']));
   });
