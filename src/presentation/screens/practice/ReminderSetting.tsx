@@ -16,7 +16,8 @@ export function ReminderSetting() {
     if (reminder) void background('the reminder setting', () => reminder.ready());
   }, [reminder]);
   if (!reminder) return null;
-  const on = reminder.enabled.value;
+  // Refused notifications keep it off, whatever is stored, until they are allowed again.
+  const on = reminder.enabled.value && !reminder.blocked.value;
   const toggle = () => void background('the daily reminder', () => (on ? reminder.turnOff() : reminder.turnOn()));
   const setTime = (event: Event) => {
     let minutes: number;
