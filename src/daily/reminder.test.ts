@@ -168,6 +168,22 @@ describe('the daily reminder', () => {
     expect(r.errors).toEqual([]);
   });
 
+  it('hands the platform nothing new for a count that changes no day', async () => {
+    const r = reminderOn({ permission: 'granted' });
+    await r.start();
+    await r.reminder.turnOn();
+    await r.settle();
+    const before = r.notifications.replaces;
+    for (const count of [1, 2, 50, 107]) {
+      r.todayCount.value = count;
+      await r.settle();
+    }
+    expect(r.notifications.replaces).toBe(before);
+    r.todayCount.value = 108;
+    await r.settle();
+    expect(r.notifications.replaces).toBe(before + 1);
+  });
+
   it('moves to a new time, and refuses a time that is none', async () => {
     const r = reminderOn({ permission: 'granted' });
     await r.start();

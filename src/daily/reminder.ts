@@ -114,6 +114,8 @@ export class DailyReminder {
   readonly problems = signal<readonly SettingProblem[]>([]);
   private loading: Promise<void> | null = null;
   private planning: Promise<void> = Promise.resolve();
+  /** The plan last handed to the platform in this run, so a count that changes nothing plans nothing. */
+  private planned: string | null = null;
   private readonly prefs: () => SharedPreferencesService;
 
   constructor(private readonly options: DailyReminderOptions) {
@@ -191,25 +193,33 @@ export class DailyReminder {
   /**
    * Plans the reminders anew from the setting and today's count: the next days when on and
    * allowed, nothing otherwise. Never asks for the permission; one withdrawn since plans nothing
-   * and sets `blocked`. Plans run one after another, the last one winning.
+   * and sets `blocked`. Plans run one after another, the last one winning; a plan the same as
+   * the one last handed over in this run is not handed over again.
    */
   plan(): Promise<void> {
     const inputs = this.inputs();
     const run = this.planning.then(async () => {
       await this.ready();
       const service = await this.options.notifications();
+      const replace = async (notes: TimedNotification[]) => {
+        const plan = JSON.stringify(notes);
+        if (plan === this.planned) return;
+        this.planned = null;
+        await service.replace(notes);
+        this.planned = plan;
+      };
       if (!this.enabled.value) {
-        await service.replace([]);
+        await replace([]);
         return;
       }
       if ((await service.checkPermission()) !== 'granted') {
         this.blocked.value = true;
-        await service.replace([]);
+        await replace([]);
         return;
       }
       this.blocked.value = false;
       const todayCount = await inputs.todayCount;
-      await service.replace(planReminders({ now: this.options.now(), minutes: this.minutes.value, todayCount, dailyGoal: inputs.dailyGoal, title: inputs.title, texts: inputs.texts }));
+      await replace(planReminders({ now: this.options.now(), minutes: this.minutes.value, todayCount, dailyGoal: inputs.dailyGoal, title: inputs.title, texts: inputs.texts }));
     });
     this.planning = run.catch(() => undefined);
     return run;

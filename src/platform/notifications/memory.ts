@@ -9,6 +9,8 @@ export class MemoryNotifications implements NotificationsService {
   /** What the user answers when asked. */
   answer: 'granted' | 'denied' = 'granted';
   requests = 0;
+  /** Calls of `replace`. */
+  replaces = 0;
   private planned: TimedNotification[] = [];
   private readonly listeners = new Set<(id: number) => void>();
 
@@ -25,6 +27,7 @@ export class MemoryNotifications implements NotificationsService {
   }
 
   async replace(notes: readonly TimedNotification[]): Promise<void> {
+    this.replaces++;
     this.planned = [...notes].sort((a, b) => a.at - b.at);
   }
 
