@@ -4,7 +4,7 @@ import globals from 'globals';
 import signals from '@preact/eslint-plugin-signals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'coverage/', 'public/', 'dev-dist/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'coverage/', 'public/', 'dev-dist/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

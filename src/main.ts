@@ -127,6 +127,11 @@ export async function main(options: StartupOptions): Promise<void> {
   afterFirstFrame('preload the other language', () => Promise.all(LANGUAGE_CODES.map(loadLanguageTable)));
   // Ads start after the first frame; a failed initialisation only means banners will not load.
   afterFirstFrame('ads initialisation', () => wired.ads.initialize());
+  // The daily reminder plans its days (again at each start) and follows today's count.
+  afterFirstFrame('the daily reminder', async () => {
+    const { startDailyReminder, counts } = await import('./reminderStart');
+    await startDailyReminder({ todayCount: () => counts().today.value, nav });
+  });
   void setupSingletons();
 
   try {

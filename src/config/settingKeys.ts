@@ -21,6 +21,10 @@ export const SettingKeys = {
   activeVow: 'active_vow',
   /** text, JSON of an array of finished vows (`FinishedVow`), newest first; absent counts as none. */
   finishedVows: 'finished_vows',
+  /** boolean; absent counts as false. A notification once a day at `dailyReminderTime`. */
+  dailyReminder: 'daily_reminder',
+  /** integer, minutes after local midnight (0 to 1439); absent counts as 360 (6:00). */
+  dailyReminderTime: 'daily_reminder_time',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
@@ -35,4 +39,6 @@ export const SETTING_KEY_TYPES: Readonly<Record<SettingKey, PrefType>> = {
   goal_celebrated_day: 'string',
   active_vow: 'string',
   finished_vows: 'string',
+  daily_reminder: 'bool',
+  daily_reminder_time: 'int',
 };

@@ -299,5 +299,15 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Counts_not_saved: 'This phone refused to save the latest counts. They stay on screen and are saved again with the next count.',
     Backup_merge_confirm: "The backup's writings will be joined with this phone's: {1} writings in the backup, {2} of them not on this phone yet. Nothing on this phone is lowered or counted twice.",
     Backup_nothing_new: 'This phone already holds every writing in the backup.',
+    "Daily reminder": "Daily reminder",
+    Reminder_time: "Reminder time",
+    Reminder_web: "In a browser, a closed page cannot remind you at a set time: this reminder comes only while the app stays open here. The Android app reminds you even when it is closed.",
+    Reminder_blocked: "Notifications are turned off for this app. Allow them in the settings of your phone or browser, then turn the reminder on again.",
+    Reminder_title: "A moment for तवो",
+    Reminder_text_1: "When you are ready, your board is waiting.",
+    Reminder_text_2: "A few quiet writings of तवो can begin the day.",
+    Reminder_text_3: "Take a breath, and write तवो once more.",
+    Reminder_text_4: "Your practice is here whenever you have a moment.",
+    Reminder_text_5: "One writing at a time: today’s practice can start now.",
   };
 }

@@ -220,6 +220,16 @@ export const TRANSLATION_KEYS = [
   'Counts_not_saved',
   'Backup_merge_confirm',
   'Backup_nothing_new',
+  'Daily reminder',
+  'Reminder_time',
+  'Reminder_web',
+  'Reminder_blocked',
+  'Reminder_title',
+  'Reminder_text_1',
+  'Reminder_text_2',
+  'Reminder_text_3',
+  'Reminder_text_4',
+  'Reminder_text_5',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -8,6 +8,7 @@ import { background } from '../../../platform/background';
 import { Get, Nav } from '../../../platform/state';
 import { AppBar } from '../../common_widgets/AppBar';
 import { Icon } from '../home/icons';
+import { ReminderSetting } from './ReminderSetting';
 import './practice.css';
 
 const THEME_TEXT: Record<ThemeChoice, TranslationKey> = {
@@ -128,6 +129,7 @@ export function SettingsScreen() {
           onToggle={() => void background('store the screen setting', () => settings.setKeepScreenAwake(!awake))}
         />
         <Switch label={tr('Upload counts automatically')} on={autoUpload} onToggle={() => void background('the upload setting', () => home.setAutoUpload(!autoUpload))} />
+        <ReminderSetting />
         <fieldset class="settings-item settings-theme">
           <legend class="settings-item__label">{tr('Theme')}</legend>
           {THEME_CHOICES.map((choice) => (
