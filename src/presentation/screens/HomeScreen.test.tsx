@@ -25,6 +25,7 @@ vi.mock('../../controller/HomeScreenController', async () => {
     allUserTotalCount = signal(0);
     isLoading = signal(false);
     restoreOffer = signal<number | null>(null);
+    counts = { lastUploaded: signal<number | null>(null) };
     autoUpload = signal(false);
     calls: string[] = [];
     async getCounts() {}

@@ -31,7 +31,7 @@ import {
     statisticsShareText,
 } from './home/homeActions';
 import { Icon, type IconName } from './home/icons';
-import { CommunityStats, PersonalStats } from './home/StatsPanels';
+import { CommunityStats, LastUploaded, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
 import './home/home.css';
 
@@ -263,6 +263,7 @@ export function HomeScreen() {
               </div>
             </div>
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
+            {controller.isLoggedIn ? <LastUploaded at={controller.counts.lastUploaded} /> : null}
           </div>
           <PracticeCard todayCount={controller.todayCount} totalCount={controller.totalCount} />
           <div class="home-card">

@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { tr } from '../../../locale/tr';
+import { currentLocale, tr } from '../../../locale/tr';
 import type { TranslationKey } from '../../../locale/keys';
 import { malasOf } from '../../../practice';
 
@@ -49,5 +49,17 @@ export function CommunityStats(props: {
         ['Total_count', props.allUserTotalCount.value],
       ]}
     />
+  );
+}
+
+/** When the counts last reached the cloud, in the current language's words; shown to a signed-in user. */
+export function LastUploaded({ at }: { at: ReadonlySignal<number | null> }) {
+  const time = at.value;
+  const tag = currentLocale.value === 'hi' ? 'hi-IN' : 'en-GB';
+  const when = time === null ? '' : new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }).format(time);
+  return (
+    <p class="home-last-upload" data-testid="last-uploaded">
+      {time === null ? tr('Never_uploaded') : tr('Last_uploaded').replace('{1}', when)}
+    </p>
   );
 }
