@@ -302,6 +302,31 @@ describe('the booklet', () => {
     expect(board.todayCount.value).toBe(3);
     expect(await world.writings.last()).toBe(2);
   });
+
+  it('numbers each kept writing by the count it made, after refused inks and restores alike', async () => {
+    const board = world.board();
+    await settle();
+    world.writings.refuse = true;
+    board.updateDrawValue(true);
+    await board.increaseCount(); // writing 1: its ink not kept
+    await settle();
+    world.writings.refuse = false;
+    await world.counts.merge([[`${world.counts.install}|2025-01-01`, { count: 40, sent: {} }]]); // a restore brings 40
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(await world.writings.range(1, 108)).toEqual([{ n: 42, t: NOW, kind: 'drawn' }]);
+  });
+
+  it('keeps the ink of a handwritten writing whose answer comes after Draw was pressed', async () => {
+    const { board, answer } = await writingAwaitingAnswer();
+    const submitted = board.increaseCount();
+    board.updateDrawValue(true);
+    answer([{ text: TARGET_WORD, score: 1 }]);
+    await submitted;
+    await settle();
+    expect(await world.writings.range(1, 1)).toEqual([{ n: 1, t: NOW, kind: 'ink', ink: [[1, 1, 9, 9]] }]);
+  });
 });
 
 describe('increaseCount on handwriting', () => {
