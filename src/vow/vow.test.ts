@@ -15,6 +15,12 @@ describe('a vow and its pace', () => {
     expect(progressOf(vow, 110, at(3))).toMatchObject({ daysLeft: 0, paceNeeded: 10, onTrack: false, completed: false });
   });
 
+  it('counts only writings dated from its first day: a restore of older days completes nothing', () => {
+    // 2 written since the vow was taken; a restore then brings 500 writings of earlier days.
+    expect(progressOf(vow, 602, at(1), 2)).toMatchObject({ done: 2, completed: false });
+    expect(progressOf(vow, 102, at(1), 40)).toMatchObject({ done: 2 });
+  });
+
   it.each([
     [{ target: 0, days: 2 }],
     [{ target: 2.5, days: 2 }],
