@@ -18,9 +18,11 @@ export interface BookletClient {
   range(first: number, last: number): Promise<KeptWriting[]>;
   /** True once after the device refused to keep ink: the booklet then tells the user. */
   takeRefusalNotice(): Promise<boolean>;
+  /** Takes the writing numbered `number` out (its count was undone). */
+  forget(number: number): Promise<void>;
 }
 
-export type BookletOp = 'keep' | 'last' | 'range' | 'takeRefusalNotice';
+export type BookletOp = 'keep' | 'last' | 'range' | 'takeRefusalNotice' | 'forget';
 export type BookletCall = { id: number; op: BookletOp; args: unknown[] };
 export type BookletAnswer = { id: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -51,5 +53,6 @@ export function workerBooklet(): BookletClient {
     last: () => call('last'),
     range: (first, last) => call('range', first, last),
     takeRefusalNotice: () => call('takeRefusalNotice'),
+    forget: (number) => call('forget', number),
   };
 }

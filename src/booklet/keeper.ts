@@ -50,6 +50,10 @@ export class WritingKeeper implements BookletClient {
     }
   }
 
+  forget(number: number): Promise<void> {
+    return this.store.remove(number);
+  }
+
   /** True once, the first time the booklet asks after a refusal; the user is then told. */
   async takeRefusalNotice(): Promise<boolean> {
     let note: RefusedNote | undefined;

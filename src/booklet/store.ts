@@ -32,6 +32,8 @@ export interface WritingStore {
   add(record: StoredWriting, number?: number): Promise<number>;
   /** The number of the newest writing (0 for none). */
   last(): Promise<number>;
+  /** Removes the writing numbered `number`, if kept. */
+  remove(number: number): Promise<void>;
   /** The writings numbered `first..last`, in order, each read and checked. */
   range(first: number, last: number): Promise<KeptWriting[]>;
   getMeta(key: WritingsMetaKey): Promise<unknown>;
@@ -80,6 +82,10 @@ export class IndexedDbWritingStore implements WritingStore {
   async add(record: StoredWriting, number?: number): Promise<number> {
     const db = await this.open();
     return number !== undefined && Number.isSafeInteger(number) && number > 0 ? db.put('writings', record, number) : db.add('writings', record);
+  }
+
+  async remove(number: number): Promise<void> {
+    await (await this.open()).delete('writings', number);
   }
 
   async last(): Promise<number> {

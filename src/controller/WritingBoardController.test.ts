@@ -318,6 +318,33 @@ describe('the booklet', () => {
     expect(await world.writings.range(1, 108)).toEqual([{ n: 42, t: NOW, kind: 'drawn' }]);
   });
 
+  it('undo takes the last count out of today, the total, the booklet and the next upload; once uploaded it stays', async () => {
+    const board = world.board();
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      board.updateDrawValue(true);
+      await board.increaseCount();
+      await settle();
+    }
+    expect(board.undoable.value).toBe(true);
+    expect(await board.undoLastCount()).toBe(true);
+    await settle();
+    expect([board.todayCount.value, world.counts.total.value, world.store.int('today_count'), world.store.int('total_count')]).toEqual([1, 1, 1, 1]);
+    expect((await world.writings.range(1, 108)).map((w) => w.n)).toEqual([1]);
+    expect([board.undoable.value, await board.undoLastCount()]).toEqual([false, false]);
+
+    // The account now holds the remaining writing: a count after it can be undone, that one cannot.
+    await world.counts.markSent('asha', [{ install: world.counts.install, slot: localDateKey(NOW), target: 1 }], NOW);
+    board.updateDrawValue(true);
+    await board.increaseCount();
+    await settle();
+    expect(await board.undoLastCount()).toBe(true);
+    await world.counts.countOne(NOW);
+    await world.counts.markSent('asha', [{ install: world.counts.install, slot: localDateKey(NOW), target: 2 }], NOW);
+    expect(await world.counts.uncount(NOW)).toBe(false);
+    expect(world.toasts).toEqual([english('Count_undone'), english('Count_undone')]);
+  });
+
   it('keeps the ink of a handwritten writing whose answer comes after Draw was pressed', async () => {
     const { board, answer } = await writingAwaitingAnswer();
     const submitted = board.increaseCount();

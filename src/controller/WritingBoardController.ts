@@ -29,7 +29,11 @@ const appBooklet: BookletClient = {
   last: () => import('../booklet').then((m) => m.booklet().last()),
   range: (first, last) => import('../booklet').then((m) => m.booklet().range(first, last)),
   takeRefusalNotice: () => import('../booklet').then((m) => m.booklet().takeRefusalNotice()),
+  forget: (number) => import('../booklet').then((m) => m.booklet().forget(number)),
 };
+
+/** How long after a count the board offers to take it back. */
+export const UNDO_WINDOW_MS = 8_000;
 
 /** Shown when a writing is not recognised; the same text in every language. */
 const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
@@ -86,6 +90,8 @@ export class WritingBoardController extends Controller {
   readonly teaching = new TeachingState();
   /** Writings counted on this visit of the board; the screen gives its feedback when it grows. */
   readonly countedHere = signal(0);
+  /** The last count can still be taken back (for `UNDO_WINDOW_MS` after it). */
+  readonly undoable = signal(false);
 
   private readonly deps: WritingBoardDeps;
   /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
@@ -110,6 +116,9 @@ export class WritingBoardController extends Controller {
   private stopDayWatch: (() => void) | null = null;
   /** Persistent storage is asked for at the first count of a visit. */
   private storageAsked = false;
+  /** The last count: when it was counted and the number it made, while it can be taken back. */
+  private lastCount: { at: number; number: number } | null = null;
+  private undoTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: Partial<WritingBoardDeps> = {}) {
     super();
@@ -332,6 +341,7 @@ export class WritingBoardController extends Controller {
     // follows, and a device that refuses is said, without losing the count.
     const number = await this.deps.counts.countOne(at);
     this.countedHere.value++;
+    this.offerUndo({ at, number });
     if (this.deps.counts.saveProblem.peek() !== null && !this.toldNotSaved) {
       this.toldNotSaved = true;
       this.deps.toast(tr('Counts_not_saved'));
@@ -345,6 +355,35 @@ export class WritingBoardController extends Controller {
       });
     }
     void background('reload the home counts', () => this.deps.homeCounts().getCounts());
+  }
+
+  private offerUndo(count: { at: number; number: number } | null): void {
+    if (this.undoTimer !== null) clearTimeout(this.undoTimer);
+    this.undoTimer = count === null ? null : setTimeout(() => this.offerUndo(null), UNDO_WINDOW_MS);
+    this.lastCount = count;
+    this.undoable.value = count !== null;
+  }
+
+  /**
+   * "Undo": takes the last count back, out of today, the total, the day history, the booklet and
+   * the next upload alike, within a few seconds of it and while no upload has carried it. True
+   * when it was taken back.
+   */
+  async undoLastCount(): Promise<boolean> {
+    const last = this.lastCount;
+    this.offerUndo(null);
+    if (last === null) return false;
+    await this.countQueue;
+    const undone = await this.deps.counts.uncount(last.at);
+    if (!undone) {
+      this.deps.toast(tr('Undo_too_late'));
+      return false;
+    }
+    this.countedHere.value = Math.max(0, this.countedHere.value - 1);
+    this.deps.toast(tr('Count_undone'));
+    void background('take the writing out of the booklet', () => this.deps.booklet.forget(last.number));
+    void background('reload the home counts', () => this.deps.homeCounts().getCounts());
+    return true;
   }
 
   clearPad(): void {
@@ -386,6 +425,7 @@ export class WritingBoardController extends Controller {
   }
 
   override onClose(): void {
+    this.offerUndo(null);
     this.stopDayWatch?.();
     this.stopDayWatch = null;
     const recognizer = this.digitalInkRecognizer;

@@ -16,6 +16,7 @@ import {
   sameCell,
   splitKey,
   totalOf,
+  unassigned,
   type Cell,
   type CounterRaise,
 } from './ledger';
@@ -138,6 +139,23 @@ export class CountsStore {
     const number = this.total.peek();
     await this.keep();
     return number;
+  }
+
+  /**
+   * Takes back one writing this install counted at `at`, while no account holds it yet (an
+   * upload that has carried it cannot be taken back: the account's counter only grows). True
+   * when it was taken back.
+   */
+  async uncount(at: number): Promise<boolean> {
+    await this.ready();
+    const key = cellKey(this.installId, localDateKey(at));
+    const cell = this.cells.get(key);
+    const pending = this.meta.pending?.raises.some((r) => r.install === this.installId && r.slot === localDateKey(at)) ?? false;
+    if (cell === undefined || unassigned(cell) === 0 || pending) return false;
+    this.setCell(key, { count: cell.count - 1, sent: { ...cell.sent } });
+    this.touched();
+    await this.keep();
+    return true;
   }
 
   /** The counts as a backup file carries them. */

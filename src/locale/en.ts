@@ -309,5 +309,8 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Reminder_text_3: "Take a breath, and write तवो once more.",
     Reminder_text_4: "Your practice is here whenever you have a moment.",
     Reminder_text_5: "One writing at a time: today’s practice can start now.",
+    Undo: 'Undo',
+    Count_undone: 'The last writing was taken out of the count.',
+    Undo_too_late: 'That writing has already been uploaded, so it stays counted.',
   };
 }

@@ -309,5 +309,8 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     Reminder_text_3: "एक गहरी साँस लें, और एक बार फिर तवो लिखें।",
     Reminder_text_4: "जब भी आपके पास एक पल हो, आपका अभ्यास यहीं है।",
     Reminder_text_5: "एक-एक लेखन करके: आज का अभ्यास अभी शुरू हो सकता है।",
+    Undo: 'वापस लें',
+    Count_undone: 'पिछला लेखन गिनती से हटा दिया गया।',
+    Undo_too_late: 'वह लेखन पहले ही अपलोड हो चुका है, इसलिए वह गिनती में रहेगा।',
   };
 }

@@ -230,6 +230,9 @@ export const TRANSLATION_KEYS = [
   'Reminder_text_3',
   'Reminder_text_4',
   'Reminder_text_5',
+  'Undo',
+  'Count_undone',
+  'Undo_too_late',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -16,6 +16,10 @@ export class MemoryWritingStore implements WritingStore {
     return n;
   }
 
+  async remove(number: number): Promise<void> {
+    this.writings.delete(number);
+  }
+
   async last(): Promise<number> {
     return this.next - 1;
   }
