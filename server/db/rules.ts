@@ -1,6 +1,6 @@
 import type { Path } from './keys';
 import type { Tree } from './tree';
-import { liveView, newDataView, type PendingWrite, type View } from './views';
+import { liveView, NewData, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
 
 /** The verified identity behind a request (null when it carries no token). */
@@ -188,7 +188,8 @@ export const policy: RuleNode = {
 
 function childRule(node: RuleNode | undefined, key: string, vars: Record<string, string>): RuleNode | undefined {
   if (node === undefined) return undefined;
-  const named = node.children?.[key];
+  // Own names only: a key like "constructor" or "__proto__" is no rule of the policy's.
+  const named = node.children !== undefined && Object.hasOwn(node.children, key) ? node.children[key] : undefined;
   if (named !== undefined) return named;
   if (node.wildcard !== undefined) {
     vars[node.wildcard.name] = key;
@@ -244,15 +245,35 @@ export function writeGranted(tree: Tree, path: Path, auth: Auth | null, now: num
  * write is judged as a whole. Only the rules and the written values are walked.
  */
 export function writeAllowed(tree: Tree, writes: readonly PendingWrite[], auth: Auth | null, now: number): boolean {
+  const state = new NewData(tree, writes);
+  const context = (at: Path, vars: Record<string, string>): RuleContext => ({ auth, vars, now, data: state.data(at), newData: state.newData(at) });
+  // A rule above many locations of one write (the parent of siblings) is judged once: its
+  // answer depends on its location alone, not on which location led to it.
+  const granted = new Set<string>();
+  const valid = new Set<string>();
   for (const write of writes) {
     const { nodes, vars } = rulesAlong(write.path);
-    const context = (at: Path, atVars = vars): RuleContext => ({ auth, vars: atVars, now, data: liveView(tree, at), newData: newDataView(tree, writes, at) });
-    if (!nodes.some((node, level) => node?.write !== undefined && node.write.test(context(write.path.slice(0, level))))) return false;
-    for (let level = 0; level < nodes.length; level++) {
-      const rule = nodes[level]?.validate;
+    let grant = false;
+    let prefix = '';
+    for (let level = 0; level < nodes.length && !grant; level++) {
+      if (level > 0) prefix += `/${write.path[level - 1]}`;
+      const rule = nodes[level]?.write;
       if (rule === undefined) continue;
-      const ctx = context(write.path.slice(0, level));
+      if (level < write.path.length && granted.has(prefix)) grant = true;
+      else if (rule.test(context(write.path.slice(0, level), vars))) {
+        grant = true;
+        if (level < write.path.length) granted.add(prefix);
+      }
+    }
+    if (!grant) return false;
+    prefix = '';
+    for (let level = 0; level < nodes.length; level++) {
+      if (level > 0) prefix += `/${write.path[level - 1]}`;
+      const rule = nodes[level]?.validate;
+      if (rule === undefined || (level < write.path.length && valid.has(prefix))) continue;
+      const ctx = context(write.path.slice(0, level), vars);
       if (ctx.newData.exists() && !rule.test(ctx)) return false;
+      if (level < write.path.length) valid.add(prefix);
     }
     const below = nodes[nodes.length - 1];
     if (below !== undefined && write.value !== null && !validBelow(write.path, write.value, below, vars, context)) return false;
