@@ -105,10 +105,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = error instanceof HttpError ? error.status : typeof error.statusCode === 'number' ? error.statusCode : 500;
+    // The rest of a body too large is not read: the connection ends with the answer.
+    if (status === 413) reply.header('Connection', 'close');
     if (error instanceof HttpError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });
     }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? "Invalid data; couldn't parse JSON object, array, or value." : (STATUS_TEXT[status] ?? 'Bad request.');
       return reply.code(status).send({ error: message });

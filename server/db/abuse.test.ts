@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testCloud, type TestCloud } from '../testing';
 import { Tree } from './tree';
@@ -91,6 +93,43 @@ describe('one request cannot hold up the others', () => {
     expect((await cloud.request('PUT', as('a', 'UsersData/{a}/big'), wide(MAX_WRITE_LEAVES))).status).toBe(200);
     expect(Object.keys(cloud.stored(`UsersData/${a.uid}/big`) as object)).toHaveLength(MAX_WRITE_LEAVES);
     await cloud.request('DELETE', as('a', 'UsersData/{a}/big'));
+  });
+
+  it('counts a body without a token while it streams, with no length named, and reads no more of it than the limit', async () => {
+    const address = await cloud.app.listen({ host: '127.0.0.1', port: 0 });
+    const sockets: Socket[] = [];
+    cloud.app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    const total = 4 * 1024 * 1024;
+    const outcome = await new Promise<{ status: number; body: string; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = request(new URL('/db/InstallUsers/chunked.json', address), { method: 'PUT', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } }, (res) => {
+        answered = true;
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, sent }));
+      });
+      // The answer may close the connection while this side still writes.
+      req.on('error', (error) => (answered ? undefined : reject(error)));
+      const pad = Buffer.alloc(16 * 1024, 0x20);
+      const pump = () => {
+        if (answered) return;
+        if (sent >= total) return void req.end('}');
+        sent += pad.length;
+        if (req.write(pad)) setImmediate(pump);
+        else req.once('drain', pump);
+      };
+      req.write('{"brand":"B","pad":"x"');
+      pump();
+    });
+    expect(outcome.status).toBe(413);
+    expect(JSON.parse(outcome.body)).toEqual({ error: 'The request body is too large.' });
+    // What the server read of it, the headers included (the client's side may hold more in buffers).
+    expect(sockets).toHaveLength(1);
+    await new Promise<void>((resolve) => (sockets[0].destroyed ? resolve() : sockets[0].once('close', () => resolve())));
+    expect(sockets[0].bytesRead).toBeLessThan(total / 4);
+    expect(cloud.stored('InstallUsers/chunked')).toBeNull();
   });
 
   it('builds the new data of a parent once, however many siblings one write puts under it', async () => {
