@@ -57,6 +57,23 @@ function isLoopbackHost(host: string | undefined): boolean {
   return name === '::1';
 }
 
+/** Methods that change nothing; every other method is a write. */
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether an Origin header names the site this request is addressed to (its Host): the app's
+ * own pages, served by this server (or through a proxy that keeps the Host, as `vite` does).
+ */
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  try {
+    const from = new URL(origin);
+    return (from.protocol === 'http:' || from.protocol === 'https:') && from.host === new URL(`${from.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the local cloud without listening; `app.close()` also closes its database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -131,6 +148,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'This server answers only requests addressed to this machine (a loopback Host).');
     });
   }
+
+  // A page of another site can still send simple requests here (a form, a text/plain POST) and
+  // its browser says so in Origin: writes are taken only from this server's own pages and from
+  // clients that send no Origin (the REST protocol's tools, curl, other programs).
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (READ_METHODS.has(request.method) || origin === undefined || isOwnOrigin(origin, request.headers.host)) return;
+    throw new HttpError(403, 'Writes from the pages of another site are refused.');
+  });
 
   app.addHook('onClose', async () => {
     await batcher.drain();

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
-import { HttpError, denied } from '../errors';
+import { HttpError, denied, revokedToken } from '../errors';
 import type { WriteBatcher } from '../storage';
 import type { Signer } from '../auth/tokens';
 import type { Accounts } from '../auth/accounts';
@@ -166,7 +166,7 @@ export function dbRoutes(options: DbRouteOptions) {
     if (token === null) return null;
     const { uid, issuedAt } = await signer.verify(token, now());
     // A token issued before its account was deleted dies with the account.
-    if (accounts.deletedSince(uid, issuedAt)) throw new HttpError(401, 'Auth token has been revoked');
+    if (accounts.revoked(uid, issuedAt)) throw revokedToken();
     return { uid };
   }
 
