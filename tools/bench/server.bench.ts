@@ -131,7 +131,10 @@ async function main(): Promise<void> {
   } finally {
     agent.destroy();
     server.kill('SIGTERM');
+    // A server still busy with a write that never answered cannot stop on SIGTERM.
+    const stuck = setTimeout(() => server.kill('SIGKILL'), 5000);
     await new Promise((resolve) => server.once('exit', resolve));
+    clearTimeout(stuck);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
