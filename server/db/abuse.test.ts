@@ -133,22 +133,20 @@ describe('one request cannot hold up the others', () => {
   });
 
   it('builds the new data of a parent once, however many siblings one write puts under it', async () => {
-    const reads = (path: string, calls: unknown[][]) => calls.filter(([at]) => (at as string[]).join('/') === path).length;
-    const read = vi.spyOn(Tree.prototype, 'read');
-    const readValue = vi.spyOn(Tree.prototype, 'readValue');
+    // Every read of a stored subtree is one range of rows.
+    const rows = vi.spyOn(Tree.prototype as unknown as { rows(path: readonly string[]): unknown[] }, 'rows');
+    const reads = (path: string) => rows.mock.calls.filter(([at]) => at.join('/') === path).length;
     try {
       // 800 sibling entries, anonymously, well under the body limit without a token.
       const again = Object.fromEntries(Array.from({ length: 800 }, (_, i) => [String(i), 'installed']));
       expect((await cloud.request('PATCH', as('anyone', 'InstallUsers/device/installAgain'), again)).status).toBe(200);
-      expect(reads('InstallUsers/device/installAgain', [...read.mock.calls, ...readValue.mock.calls])).toBeLessThanOrEqual(1);
-      read.mockClear();
-      readValue.mockClear();
+      expect(reads('InstallUsers/device/installAgain')).toBeLessThanOrEqual(1);
+      rows.mockClear();
       const days = Object.fromEntries(Array.from({ length: 700 }, (_, i) => [new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), 1]));
       expect((await cloud.request('PATCH', as('a', 'UsersData/{a}/days'), days)).status).toBe(200);
-      expect(reads(`UsersData/${a.uid}/days`, [...read.mock.calls, ...readValue.mock.calls])).toBeLessThanOrEqual(1);
+      expect(reads(`UsersData/${a.uid}/days`)).toBeLessThanOrEqual(1);
     } finally {
-      read.mockRestore();
-      readValue.mockRestore();
+      rows.mockRestore();
     }
     expect(Object.keys(cloud.stored('InstallUsers/device/installAgain') as object)).toHaveLength(800);
     expect(Object.keys(cloud.stored(`UsersData/${a.uid}/days`) as object)).toHaveLength(700);
