@@ -28,6 +28,11 @@ export interface AppOptions {
   loopbackHostsOnly?: boolean;
   /** A request whose whole body has not arrived after this long is cut (ms). */
   requestTimeout?: number;
+  /**
+   * Origins besides the request's own host whose pages may write (e.g. the `vite` dev server,
+   * whose proxy addresses requests to this server's host). Written as `http://host:port`.
+   */
+  appOrigins?: readonly string[];
   /** The clock (ms since the epoch); tests move it. */
   now?: () => number;
 }
@@ -152,9 +157,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A page of another site can still send simple requests here (a form, a text/plain POST) and
   // its browser says so in Origin: writes are taken only from this server's own pages and from
   // clients that send no Origin (the REST protocol's tools, curl, other programs).
+  const appOrigins = new Set((options.appOrigins ?? []).map((origin) => origin.toLowerCase().replace(/\/+$/, '')));
   app.addHook('onRequest', async (request) => {
     const origin = request.headers.origin;
-    if (READ_METHODS.has(request.method) || origin === undefined || isOwnOrigin(origin, request.headers.host)) return;
+    if (READ_METHODS.has(request.method) || origin === undefined || isOwnOrigin(origin, request.headers.host) || appOrigins.has(origin.toLowerCase())) return;
     throw new HttpError(403, 'Writes from the pages of another site are refused.');
   });
 

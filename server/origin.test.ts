@@ -50,6 +50,21 @@ describe('writes from the pages of another site', () => {
   });
 });
 
+describe('writes from the origins named as the app\'s', () => {
+  it('takes them from a named origin, whatever the Host, and no other', async () => {
+    const dev = await testCloud({ appOrigins: ['http://localhost:5173/'] });
+    try {
+      const write = (origin: string) => dev.request('PATCH', '/db/AllUsers.json', { allUserTotalCount: { '.sv': { increment: 1 } } }, { ...json, host: '127.0.0.1:8080', origin });
+      expect((await write('http://localhost:5173')).status).toBe(200);
+      expect((await write('http://LOCALHOST:5173')).status).toBe(200);
+      expect((await write('http://localhost:5174')).status).toBe(403);
+      expect(dev.stored('AllUsers/allUserTotalCount')).toBe(2);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
 describe('writes from the app and from clients without a browser', () => {
   // light-my-request addresses every request to "localhost:80" unless told otherwise.
   const own: [string, Record<string, string>][] = [
