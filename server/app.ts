@@ -28,6 +28,11 @@ export interface AppOptions {
   loopbackHostsOnly?: boolean;
   /** A request whose whole body has not arrived after this long is cut (ms). */
   requestTimeout?: number;
+  /**
+   * Origins besides the request's own host whose pages may write (e.g. the `vite` dev server,
+   * whose proxy addresses requests to this server's host). Written as `http://host:port`.
+   */
+  appOrigins?: readonly string[];
   /** The clock (ms since the epoch); tests move it. */
   now?: () => number;
 }
@@ -55,6 +60,23 @@ function isLoopbackHost(host: string | undefined): boolean {
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (isIP(name) === 4) return name.startsWith('127.');
   return name === '::1';
+}
+
+/** Methods that change nothing; every other method is a write. */
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether an Origin header names the site this request is addressed to (its Host): the app's
+ * own pages, served by this server (or through a proxy that keeps the Host, as `vite` does).
+ */
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  if (host === undefined) return false;
+  try {
+    const from = new URL(origin);
+    return (from.protocol === 'http:' || from.protocol === 'https:') && from.host === new URL(`${from.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
 }
 
 /** Builds the local cloud without listening; `app.close()` also closes its database. */
@@ -105,10 +127,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    const status = error instanceof HttpError ? error.status : typeof error.statusCode === 'number' ? error.statusCode : 500;
+    // The rest of a body too large is not read: the connection ends with the answer.
+    if (status === 413) reply.header('Connection', 'close');
     if (error instanceof HttpError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });
     }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? "Invalid data; couldn't parse JSON object, array, or value." : (STATUS_TEXT[status] ?? 'Bad request.');
       return reply.code(status).send({ error: message });
@@ -129,6 +153,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!isLoopbackHost(request.headers.host)) throw new HttpError(403, 'This server answers only requests addressed to this machine (a loopback Host).');
     });
   }
+
+  // A page of another site can still send simple requests here (a form, a text/plain POST) and
+  // its browser says so in Origin: writes are taken only from this server's own pages and from
+  // clients that send no Origin (the REST protocol's tools, curl, other programs).
+  const appOrigins = new Set((options.appOrigins ?? []).map((origin) => origin.toLowerCase().replace(/\/+$/, '')));
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (READ_METHODS.has(request.method) || origin === undefined || isOwnOrigin(origin, request.headers.host) || appOrigins.has(origin.toLowerCase())) return;
+    throw new HttpError(403, 'Writes from the pages of another site are refused.');
+  });
 
   app.addHook('onClose', async () => {
     await batcher.drain();

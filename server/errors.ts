@@ -17,3 +17,6 @@ const PERMISSION_DENIED = 'Permission denied';
 
 export const denied = (): HttpError => new HttpError(401, PERMISSION_DENIED);
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+/** An ID token issued before its account was deleted. */
+export const revokedToken = (): HttpError => new HttpError(401, 'Auth token has been revoked');

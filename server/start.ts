@@ -9,12 +9,20 @@ import { buildApp } from './app';
  * "ready http://<host>:<port>", once it listens.
  * Settings: HOST (127.0.0.1), PORT (8080; 0 picks a free one), DATA_DIR (./data),
  * STATIC_DIR (dist), SKIP_BUILD=1 (do not build a missing or outdated app), DEV_AUTH=1 (the development
- * identity provider on a non-loopback address), OPEN_ANALYTICS_READS=1.
+ * identity provider on a non-loopback address), OPEN_ANALYTICS_READS=1, APP_ORIGINS.
  */
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT ?? '8080');
 const dataDir = resolve(process.env.DATA_DIR || 'data');
 const staticDir = resolve(process.env.STATIC_DIR || 'dist');
+
+/**
+ * Pages of other origins that write as the app: `npm run dev` (vite, on port 5173 unless that is
+ * taken) proxies the cloud's paths here under this server's own Host, while its pages name their
+ * own origin. APP_ORIGINS (comma-separated) replaces the list; empty allows none.
+ */
+const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+const appOrigins = process.env.APP_ORIGINS === undefined ? DEV_SERVER_ORIGINS : process.env.APP_ORIGINS.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
 
 function isLoopback(name: string): boolean {
   if (name === 'localhost') return true;
@@ -60,7 +68,7 @@ async function main(): Promise<void> {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], { stdio: ['ignore', 2, 2] });
     if (build.status !== 0) fail('the app build failed');
   }
-  const app = await buildApp({ dataDir, staticDir, devAuth, loopbackHostsOnly: isLoopback(host), openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });
+  const app = await buildApp({ dataDir, staticDir, devAuth, appOrigins, loopbackHostsOnly: isLoopback(host), openAnalyticsReads: process.env.OPEN_ANALYTICS_READS === '1' });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

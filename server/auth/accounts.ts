@@ -16,7 +16,11 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 
 /** The accounts of the development identity provider and their refresh tokens. */
 export class Accounts {
-  /** When each deleted account was deleted (ms); every ID token issued before that is dead. */
+  /**
+   * The second (since the epoch) in which each deleted account was deleted. Tokens carry their
+   * times in whole seconds, so that is the precision of the comparison: every ID token issued in
+   * or before that second is dead, and a sign-in of the same uid is issued from the next second on.
+   */
   private readonly deletions = new Map<string, number>();
 
   constructor(private readonly db: Database) {
@@ -33,14 +37,20 @@ export class Accounts {
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)').all();
     if (!columns.some((column) => column.name === 'auth_time')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN auth_time INTEGER NOT NULL DEFAULT 0');
     for (const row of db.prepare<[], { uid: string; deleted_at: number }>('SELECT uid, deleted_at FROM deleted_accounts').all()) {
-      this.deletions.set(row.uid, row.deleted_at);
+      this.deletions.set(row.uid, Math.floor(row.deleted_at / 1000));
     }
   }
 
-  /** Whether a token issued at `issuedAt` (seconds) predates the deletion of its account. */
-  deletedSince(uid: string, issuedAt: number): boolean {
-    const deletedAt = this.deletions.get(uid);
-    return deletedAt !== undefined && issuedAt * 1000 < deletedAt;
+  /** Whether a token issued at `issuedAt` (seconds) belongs to a deleted account, issued before the deletion. */
+  revoked(uid: string, issuedAt: number): boolean {
+    const deletedIn = this.deletions.get(uid);
+    return deletedIn !== undefined && issuedAt <= deletedIn;
+  }
+
+  /** The time (ms) to issue a token of `uid` at: now, or the first second after its deletion. */
+  issueTime(uid: string, nowMs: number): number {
+    const deletedIn = this.deletions.get(uid);
+    return deletedIn === undefined ? nowMs : Math.max(nowMs, (deletedIn + 1) * 1000);
   }
 
   get(uid: string): Account | undefined {
@@ -68,7 +78,7 @@ export class Accounts {
    */
   signIn(input: { uid?: string; displayName?: string; email?: string }, nowMs: number): { account: Account; refreshToken: string } {
     const uid = input.uid ?? newUid();
-    const authTime = Math.floor(nowMs / 1000);
+    const authTime = Math.floor(this.issueTime(uid, nowMs) / 1000);
     const refreshToken = randomBytes(48).toString('base64url');
     this.db.transaction(() => {
       this.db
@@ -95,7 +105,7 @@ export class Accounts {
     const removed = this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     if (removed) {
       this.db.prepare('INSERT INTO deleted_accounts (uid, deleted_at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET deleted_at = excluded.deleted_at').run(uid, nowMs);
-      this.deletions.set(uid, nowMs);
+      this.deletions.set(uid, Math.floor(nowMs / 1000));
     }
     return removed;
   }

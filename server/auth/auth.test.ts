@@ -46,7 +46,8 @@ describe('POST /auth/dev/token', () => {
 
   it('makes an account without a name or e-mail, and a different one each time no uid is given', async () => {
     const one = (await cloud.request('POST', '/auth/dev/token', {}, json)).body as { uid: string; displayName: null; email: null; idToken: string };
-    const two = (await cloud.request('POST', '/auth/dev/token', undefined)).body as { uid: string };
+    const two = (await cloud.request('POST', '/auth/dev/token', {}, json)).body as { uid: string };
+    expect(two.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(one.uid).not.toBe(two.uid);
     expect(one).toMatchObject({ displayName: null, email: null });
     expect(decodeJwt(one.idToken).name).toBeUndefined();
@@ -60,9 +61,12 @@ describe('POST /auth/dev/token', () => {
     ['a name of 257 characters', { displayName: 'n'.repeat(257) }],
     ['an e-mail without @', { email: 'nobody' }],
     ['an array body', [1]],
-  ])('refuses %s with 400 and makes no account', async (_name, body) => {
+    ['no body', undefined, {}],
+    ['an empty text body', '', { 'content-type': 'text/plain' }],
+    ['a text body', '{"displayName":"x"}', { 'content-type': 'text/plain' }],
+  ])('refuses %s with 400 and makes no account', async (_name, body, headers: Record<string, string> = json) => {
     const before = ((await cloud.request('GET', '/auth/dev/accounts')).body as { accounts: unknown[] }).accounts.length;
-    const reply = await cloud.request('POST', '/auth/dev/token', body, json);
+    const reply = await cloud.request('POST', '/auth/dev/token', body, headers);
     expect(reply.status).toBe(400);
     expect(Object.keys(reply.body as object)).toEqual(['error']);
     expect(((await cloud.request('GET', '/auth/dev/accounts')).body as { accounts: unknown[] }).accounts.length).toBe(before);
@@ -110,7 +114,7 @@ describe('POST /auth/dev/delete', () => {
     expect(accounts.some((account) => account.uid === user.uid)).toBe(false);
     expect((await cloud.request('POST', '/auth/dev/refresh', { refreshToken: user.refreshToken }, json)).body).toEqual({ error: 'invalid refresh token' });
     expect(cloud.stored(`UsersData/${user.uid}`)).toEqual({ todayCount: 4, totalCount: 8 });
-    expect((await remove(user.idToken)).body).toEqual({ error: 'user-not-found' });
+    expect(await remove(user.idToken)).toMatchObject({ status: 401, body: { error: 'Auth token has been revoked' } });
   });
 
   it('requires a recent sign-in, which a re-authentication gives', async () => {
@@ -139,6 +143,26 @@ describe('POST /auth/dev/delete', () => {
     cloud.advance(1000);
     const again = await cloud.signIn('Gauri', { uid: user.uid });
     expect((await cloud.request('GET', url(again.idToken))).body).toEqual({ todayCount: 1 });
+  });
+
+  it('refuses, at every endpoint, the tokens issued before a deletion, also in the same second, and serves the sign-ins after it', async () => {
+    const user = await cloud.signIn('Indu');
+    const record = (token: string) => `/db/UsersData/${user.uid}.json?auth=${token}`;
+    expect((await remove(user.idToken)).status).toBe(200);
+    // The same second (the clock has not moved).
+    const again = await cloud.signIn('Indu', { uid: user.uid });
+    // The token from before the deletion deletes nothing and reads nothing.
+    for (const reply of [await remove(user.idToken), await cloud.request('GET', record(user.idToken))]) {
+      expect(reply).toMatchObject({ status: 401, body: { error: 'Auth token has been revoked' } });
+    }
+    const { accounts } = (await cloud.request('GET', '/auth/dev/accounts')).body as { accounts: { uid: string }[] };
+    expect(accounts.some((account) => account.uid === user.uid)).toBe(true);
+    // The new account's token works for its whole life, and so do its refreshed ones.
+    expect((await cloud.request('PUT', record(again.idToken), { todayCount: 1 })).status).toBe(200);
+    cloud.advance(59 * 60_000);
+    expect((await cloud.request('GET', record(again.idToken))).body).toEqual({ todayCount: 1 });
+    const refreshed = (await cloud.request('POST', '/auth/dev/refresh', { refreshToken: again.refreshToken }, json)).body as { idToken: string };
+    expect((await cloud.request('GET', record(refreshed.idToken))).status).toBe(200);
   });
 
   it('is not opened by an old refresh token after a later sign-in elsewhere', async () => {

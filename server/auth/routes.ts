@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { HttpError, badRequest } from '../errors';
+import { HttpError, badRequest, revokedToken } from '../errors';
 import { keyProblem } from '../db/keys';
 import type { Accounts, Account } from './accounts';
 import { chooserPage } from './chooser';
@@ -37,7 +37,7 @@ function optionalText(body: Record<string, unknown>, key: string, max: number): 
 
 export function authRoutes({ accounts, signer, now, batcher }: AuthRouteOptions) {
   const answer = async (account: Account, refreshToken: string) => ({
-    idToken: await signer.sign({ uid: account.uid, authTime: account.authTime, name: account.displayName, email: account.email }, now()),
+    idToken: await signer.sign({ uid: account.uid, authTime: account.authTime, name: account.displayName, email: account.email }, accounts.issueTime(account.uid, now())),
     refreshToken,
     uid: account.uid,
     expiresIn: String(TOKEN_LIFETIME_SECONDS),
@@ -49,6 +49,8 @@ export function authRoutes({ accounts, signer, now, batcher }: AuthRouteOptions)
     const limits = { bodyLimit: 16 * 1024 };
 
     scope.post('/auth/dev/token', limits, async (request) => {
+      // A JSON object, "{}" at the least: a page of another site cannot send one without asking first.
+      if (typeof request.body !== 'object' || request.body === null) throw badRequest('The body must be a JSON object.');
       const body = objectBody(request.body);
       const uid = optionalText(body, 'uid', 128);
       if (uid !== undefined && (!UID.test(uid) || keyProblem(uid) !== null)) {
@@ -77,8 +79,9 @@ export function authRoutes({ accounts, signer, now, batcher }: AuthRouteOptions)
       const header = request.headers.authorization;
       const token = typeof header === 'string' && /^Bearer\s+\S/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : '';
       if (token === '') throw new HttpError(401, 'Could not parse auth token.');
-      const { uid, authTime } = await signer.verify(token, now());
-      if (now() / 1000 - authTime > RECENT_LOGIN_SECONDS) throw badRequest('requires-recent-login');
+      const { uid, authTime, issuedAt } = await signer.verify(token, now());
+      if (accounts.revoked(uid, issuedAt)) throw revokedToken();
+      if (Math.floor(now() / 1000) - authTime > RECENT_LOGIN_SECONDS) throw badRequest('requires-recent-login');
       if (!(await batcher.submit(() => accounts.delete(uid, now())))) throw badRequest('user-not-found');
       return {};
     });

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testCloud, type TestCloud } from '../testing';
 import { Tree } from './tree';
@@ -93,6 +95,95 @@ describe('one request cannot hold up the others', () => {
     await cloud.request('DELETE', as('a', 'UsersData/{a}/big'));
   });
 
+  it('counts a body without a token while it streams, with no length named, and reads no more of it than the limit', async () => {
+    const address = await cloud.app.listen({ host: '127.0.0.1', port: 0 });
+    const sockets: Socket[] = [];
+    cloud.app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    const total = 4 * 1024 * 1024;
+    const outcome = await new Promise<{ status: number; body: string; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = request(new URL('/db/InstallUsers/chunked.json', address), { method: 'PUT', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } }, (res) => {
+        answered = true;
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, sent }));
+      });
+      // The answer may close the connection while this side still writes.
+      req.on('error', (error) => (answered ? undefined : reject(error)));
+      const pad = Buffer.alloc(16 * 1024, 0x20);
+      const pump = () => {
+        if (answered) return;
+        if (sent >= total) return void req.end('}');
+        sent += pad.length;
+        if (req.write(pad)) setImmediate(pump);
+        else req.once('drain', pump);
+      };
+      req.write('{"brand":"B","pad":"x"');
+      pump();
+    });
+    expect(outcome.status).toBe(413);
+    expect(JSON.parse(outcome.body)).toEqual({ error: 'The request body is too large.' });
+    // What the server read of it, the headers included (the client's side may hold more in buffers).
+    expect(sockets).toHaveLength(1);
+    await new Promise<void>((resolve) => (sockets[0].destroyed ? resolve() : sockets[0].once('close', () => resolve())));
+    expect(sockets[0].bytesRead).toBeLessThan(total / 4);
+    expect(cloud.stored('InstallUsers/chunked')).toBeNull();
+  });
+
+  it('builds the new data of a parent once, however many siblings one write puts under it', async () => {
+    // Every read of a stored subtree is one range of rows.
+    const rows = vi.spyOn(Tree.prototype as unknown as { rows(path: readonly string[]): unknown[] }, 'rows');
+    const reads = (path: string) => rows.mock.calls.filter(([at]) => at.join('/') === path).length;
+    try {
+      // 800 sibling entries, anonymously, well under the body limit without a token.
+      const again = Object.fromEntries(Array.from({ length: 800 }, (_, i) => [String(i), 'installed']));
+      expect((await cloud.request('PATCH', as('anyone', 'InstallUsers/device/installAgain'), again)).status).toBe(200);
+      expect(reads('InstallUsers/device/installAgain')).toBeLessThanOrEqual(1);
+      rows.mockClear();
+      const days = Object.fromEntries(Array.from({ length: 700 }, (_, i) => [new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), 1]));
+      expect((await cloud.request('PATCH', as('a', 'UsersData/{a}/days'), days)).status).toBe(200);
+      expect(reads(`UsersData/${a.uid}/days`)).toBeLessThanOrEqual(1);
+    } finally {
+      rows.mockRestore();
+    }
+    expect(Object.keys(cloud.stored('InstallUsers/device/installAgain') as object)).toHaveLength(800);
+    expect(Object.keys(cloud.stored(`UsersData/${a.uid}/days`) as object)).toHaveLength(700);
+    await cloud.request('DELETE', as('a', 'UsersData/{a}/days'));
+  });
+
+  it('counts deletions toward the values of one write, also where the write is refused', async () => {
+    const before = cloud.stored();
+    const nulls = Object.fromEntries(Array.from({ length: MAX_WRITE_LEAVES + 1 }, (_, i) => [`k${i}`, null]));
+    for (const [who, path, body] of [
+      ['a', 'UsersData/{a}', nulls],
+      ['b', 'UsersData/{a}', nulls],
+      ['a', 'UsersData/{a}/deep', { x: nulls }],
+    ] as const) {
+      const reply = await cloud.request('PATCH', as(who, path), body);
+      expect(reply.status).toBe(400);
+      expect((reply.body as { error: string }).error).toMatch(/at most 10000 values/);
+    }
+    expect(cloud.stored()).toEqual(before);
+    const deletions = Object.fromEntries(Array.from({ length: MAX_WRITE_LEAVES }, (_, i) => [`k${i}`, null]));
+    expect((await cloud.request('PATCH', as('a', 'UsersData/{a}'), deletions)).status).toBe(200);
+    expect(cloud.stored()).toEqual(before);
+  });
+
+  it('reads a record of any width, arrays included', async () => {
+    const width = 160_000;
+    for (let start = 0; start < width; start += MAX_WRITE_LEAVES) {
+      const part = Object.fromEntries(Array.from({ length: MAX_WRITE_LEAVES }, (_, i) => [String(start + i), 1]));
+      expect((await cloud.request('PATCH', as('a', 'UsersData/{a}/wide'), part)).status).toBe(200);
+    }
+    const reply = await cloud.request('GET', as('a', 'UsersData/{a}/wide'));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toHaveLength(width);
+    expect((await cloud.request('GET', as('a', 'UsersData/{a}'))).status).toBe(200);
+    await cloud.request('DELETE', as('a', 'UsersData/{a}/wide'));
+  });
+
   it('answers deep JSON without a token with the depth message', async () => {
     const reply = await cloud.request('PATCH', as('anyone', 'AllUsers'), `{"allUserTotalCount":${'['.repeat(4000)}1${']'.repeat(4000)}}`);
     expect(reply.status).toBe(400);
@@ -101,14 +192,20 @@ describe('one request cannot hold up the others', () => {
 });
 
 describe('an increment whose result is not a finite number', () => {
-  it.each([
-    ['an account record', 'a', 'UsersData/{a}/huge'],
-    ['a community figure', 'anyone', 'AllUsers/allUserTotalCount'],
-  ] as const)('is refused with 400 on %s and stores nothing', async (_name, who, path) => {
-    expect((await cloud.request('PUT', as(who, path), '1.7e308')).status).toBe(200);
-    const reply = await cloud.request('PUT', as(who, path), { '.sv': { increment: 1.7e308 } });
+  it('is refused with 400 on an account record and stores nothing', async () => {
+    const path = 'UsersData/{a}/huge';
+    expect((await cloud.request('PUT', as('a', path), '1.7e308')).status).toBe(200);
+    const reply = await cloud.request('PUT', as('a', path), { '.sv': { increment: 1.7e308 } });
     expect(reply.status).toBe(400);
     expect((reply.body as { error: string }).error).toMatch(/not finite/);
     expect(cloud.stored(path.replace('{a}', a.uid))).toBe(1.7e308);
+  });
+
+  it('cannot reach a community figure, whose counts end at the largest exact whole number', async () => {
+    expect((await cloud.request('PUT', as('anyone', 'AllUsers/allUserTotalCount'), '1.7e308')).status).toBe(401);
+    expect((await cloud.request('PUT', as('anyone', 'AllUsers/allUserTotalCount'), String(Number.MAX_SAFE_INTEGER))).status).toBe(200);
+    const reply = await cloud.request('PUT', as('anyone', 'AllUsers/allUserTotalCount'), { '.sv': { increment: 1.7e308 } });
+    expect(reply.status).toBe(401);
+    expect(cloud.stored('AllUsers/allUserTotalCount')).toBe(Number.MAX_SAFE_INTEGER);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, denied } from '../errors';
+import { Transform, type Readable } from 'node:stream';
+import { HttpError, denied, revokedToken } from '../errors';
 import type { WriteBatcher } from '../storage';
 import type { Signer } from '../auth/tokens';
 import type { Accounts } from '../auth/accounts';
@@ -47,6 +48,21 @@ function checkNesting(text: string): void {
 }
 
 const tooLarge = () => new HttpError(413, 'The request body is too large.');
+
+/** The body stream, failing with 413 as soon as more than `limit` bytes have come. */
+function capped(payload: Readable, limit: number): Readable {
+  let received = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      received += chunk.length;
+      (counted as Transform & { receivedEncodedLength: number }).receivedEncodedLength = received;
+      if (received > limit) callback(tooLarge());
+      else callback(null, chunk);
+    },
+  });
+  payload.on('error', (error) => counted.destroy(error));
+  return payload.pipe(counted);
+}
 
 const PARSE_ERROR = "Invalid data; couldn't parse JSON object, array, or value.";
 const METHODS = new Set(['GET', 'HEAD', 'PUT', 'PATCH', 'POST', 'DELETE']);
@@ -150,7 +166,7 @@ export function dbRoutes(options: DbRouteOptions) {
     if (token === null) return null;
     const { uid, issuedAt } = await signer.verify(token, now());
     // A token issued before its account was deleted dies with the account.
-    if (accounts.deletedSince(uid, issuedAt)) throw new HttpError(401, 'Auth token has been revoked');
+    if (accounts.revoked(uid, issuedAt)) throw revokedToken();
     return { uid };
   }
 
@@ -261,12 +277,14 @@ export function dbRoutes(options: DbRouteOptions) {
         () => done(null, body),
       );
     });
-    // Before a body is read: one without a valid token is bounded far lower than an account's own.
-    scope.addHook('preParsing', async (request) => {
-      const length = Number(request.headers['content-length'] ?? 0);
-      if (length <= options.anonymousBodyLimit) return;
+    // Before a body is read: one without a valid token is bounded far lower than an account's own,
+    // refused at once when its length says so, and otherwise counted while it streams (a chunked
+    // body names no length), so no more than the limit is ever read of it.
+    scope.addHook('preParsing', async (request, _reply, payload) => {
       const auth = await authOf(request).catch(() => null);
-      if (auth === null) throw tooLarge();
+      if (auth !== null) return payload;
+      if (Number(request.headers['content-length'] ?? 0) > options.anonymousBodyLimit) throw tooLarge();
+      return capped(payload, options.anonymousBodyLimit);
     });
     const route = { bodyLimit: options.bodyLimit, handler: handle };
     scope.all('/db/*', route);

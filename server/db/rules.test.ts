@@ -6,8 +6,12 @@ import {
   CLOCK_SKEW_MS,
   COUNT_FIELDS,
   DAYS_FIELD,
+  INSTALL_DAYS_FIELD,
+  INSTALL_EARLIER_FIELD,
+  INSTALLS_FIELD,
   INSTALL_TEXT_FIELDS,
   INSTALL_TIME_FIELD,
+  MAX_COUNT,
   MAX_INSTALL_TEXT,
   MAX_USER_TEXT,
   policy,
@@ -41,7 +45,7 @@ type Who = 'anyone' | 'a' | 'b';
 const T0 = Date.UTC(2026, 0, 1, 8);
 const INSTALL = { brand: 'B', model: 'M', version: '33', manufacture: 'B', dateCreated: 5 };
 const tokenOf = (who: Who) => (who === 'a' ? a.idToken : who === 'b' ? b.idToken : null);
-const resolvePath = (path: string) => path.replace('{a}', a.uid).replace('{b}', b.uid);
+const resolvePath = (path: string) => path.replaceAll('{a}', a.uid).replaceAll('{b}', b.uid);
 
 function send(who: Who, method: string, path: string, body?: unknown) {
   const token = tokenOf(who);
@@ -49,22 +53,28 @@ function send(who: Who, method: string, path: string, body?: unknown) {
   return cloud.request(method, url, body === undefined ? undefined : JSON.stringify(body));
 }
 
-// [who, method, path, body, allowed]; each row runs on the state the rows above it left.
-const rows: [Who, string, string, unknown, boolean][] = [
+// [who, method, path, body, allowed]; each row runs on the state the rows above it left, a
+// millisecond after the row above it.
+type Row = [Who, string, string, unknown, boolean];
+/** What {".sv": "timestamp"} gives: the server's time. */
+const NOW = { '.sv': 'timestamp' };
+const rows: Row[] = [
   ['anyone', 'GET', 'AllUsers', undefined, true],
   ['anyone', 'GET', 'AllUsers/allUserCount', undefined, true],
   ['a', 'GET', 'AllUsers', undefined, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 1, allUserTotalCount: 2, lastOnlineUpdated: 3, lastUpdatedUser: 'x' }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 1, allUserTotalCount: 2, lastOnlineUpdated: NOW, lastUpdatedUser: 'x' }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: { '.sv': { increment: 1 } }, WithoutId: { '.sv': { increment: 1 } } }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: NOW }, true],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5, lastOnlineUpdated: 4 }, true],
-  // The today count shrinks only beside a "lastOnlineUpdated" stamped with the server's time:
-  // the day change takes yesterday's count out beside the server's time.
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 5 }, true],
+  // The today count shrinks only beside "lastOnlineUpdated" set to the server's time: the
+  // server's clock decides the day.
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0 }, false],
   ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: 3 }, false],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -1 } }, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
-  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: { '.sv': 'timestamp' } }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 4, lastOnlineUpdated: T0 + 60_000 }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -1 } }, lastOnlineUpdated: NOW }, true],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: { '.sv': { increment: -5 } }, lastOnlineUpdated: NOW }, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTodayCount: 0, lastOnlineUpdated: NOW }, true],
   ['anyone', 'PUT', 'AllUsers/allUserTotalCount', 0.5, false],
   ['anyone', 'PUT', 'AllUsers/allUserCount', -1000000, false],
   ['anyone', 'PATCH', 'AllUsers', { allUserCount: 0 }, false],
@@ -77,8 +87,19 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', -1, false],
   ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 'u'.repeat(129), false],
   ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 'u'.repeat(128), true],
-  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0 + 4 * 60_000, true],
-  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', { '.sv': 'timestamp' }, true],
+  // Only the server's time: a device's clock, however close, and a time set back are refused.
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0 + 4 * 60_000, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', T0, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', 1, false],
+  ['anyone', 'PUT', 'AllUsers/lastOnlineUpdated', NOW, true],
+  ['anyone', 'PATCH', '', { 'AllUsers/lastOnlineUpdated': NOW, 'AllUsers/allUserTotalCount': { '.sv': { increment: 1 } } }, true],
+  // Counts end at the largest exact whole number; a server value that does not fit is refused.
+  ['anyone', 'PUT', 'AllUsers/allUserTotalCount', MAX_COUNT + 1, false],
+  ['anyone', 'PUT', 'AllUsers/allUserCount', 1.7976931348623157e308, false],
+  ['anyone', 'PUT', 'AllUsers/allUserCount', NOW, false],
+  ['anyone', 'PATCH', 'AllUsers', { allUserTotalCount: NOW, lastOnlineUpdated: NOW }, false],
+  ['anyone', 'PUT', 'AllUsers/WithoutId', MAX_COUNT, true],
+  ['anyone', 'PUT', 'AllUsers/WithoutId', { '.sv': { increment: 1 } }, false],
   ['anyone', 'PUT', 'AllUsers/allUserCount', 'many', false],
   ['anyone', 'PUT', 'AllUsers/allUserTodayCount', true, false],
   ['anyone', 'PUT', 'AllUsers/lastUpdatedUser', 5, false],
@@ -104,6 +125,10 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['anyone', 'PUT', 'InstallUsers/again', { ...INSTALL, installAgain: 'x' }, false],
   ['anyone', 'PUT', 'InstallUsers/againBad', { ...INSTALL, installAgain: { 1: 'other' } }, false],
   ['anyone', 'PUT', 'InstallUsers/empties', { brand: '', model: '', version: '0', manufacture: '', dateCreated: 0 }, true],
+  ['anyone', 'PUT', 'InstallUsers/stamped', { ...INSTALL, dateCreated: NOW }, true],
+  // Names that every object inherits are no fields of a record.
+  ...['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__'].map((name): Row => ['anyone', 'PUT', `InstallUsers/inherited-${name}`, JSON.parse(`{"brand":"B","model":"M","version":"33","manufacture":"B","dateCreated":5,"${name}":{"any":"tree"}}`), false]),
+  ['anyone', 'PUT', 'InstallUsers/fresh/constructor', 'x', false],
   ['anyone', 'PATCH', 'InstallUsers/fresh', { brand: 'Other' }, false],
   ['anyone', 'PUT', 'InstallUsers/fresh/brand', 'Other', false],
   ['anyone', 'PATCH', 'InstallUsers/fresh/installAgain', { 1700000000000: 'installed' }, true],
@@ -133,6 +158,40 @@ const rows: [Who, string, string, unknown, boolean][] = [
   ['a', 'PATCH', '', { 'UsersData/{a}/days/2026-01-15': { '.sv': { increment: -4 } } }, false],
   ['a', 'PUT', 'UsersData/{a}', { todayCount: 1, days: { '2026-01-15': 'x' } }, false],
   ['b', 'PUT', 'UsersData/{a}/days/2026-01-15', 9, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', MAX_COUNT + 1, false],
+  ['a', 'PUT', 'UsersData/{a}/days/2026-01-15', MAX_COUNT, true],
+  ['a', 'PUT', 'UsersData/{a}/days/constructor', 1, false],
+  // Counts per install: grow-only, under an id of the allowed form, nothing else beside them.
+  ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A', { days: { '2026-01-15': 3 }, earlier: 10 }, true],
+  ['a', 'PATCH', 'UsersData/{a}/installs/phone-1_A/days', { '2026-01-15': 4, '2026-01-16': 1 }, true],
+  ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/days/2026-01-15', 4, true],
+  ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/days/2026-01-15', 3, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/earlier', 9, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A', { days: { '2026-01-15': 2, '2026-01-16': 1 }, earlier: 12 }, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/installs/phone-1_A/earlier': { '.sv': { increment: 2 } }, 'UsersData/{a}/installs/phone-1_A/days/2026-01-17': 1 }, true],
+  ['a', 'PATCH', '', { 'UsersData/{a}/installs/phone-1_A/earlier': { '.sv': { increment: -1 } } }, false],
+  ['a', 'PUT', `UsersData/{a}/installs/${'i'.repeat(64)}/earlier`, 1, true],
+  ['a', 'PUT', `UsersData/{a}/installs/${'i'.repeat(65)}/earlier`, 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/sp%20ace/earlier', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/%C3%BC/earlier', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/other', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/constructor', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2', JSON.parse('{"earlier":1,"__proto__":{"earlier":1}}'), false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/days/yesterday', 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/days/2026-01-15', 1.5, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/days/2026-01-15', -1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/days/2026-01-15', '3', false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/days', 3, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2', 5, false],
+  ['a', 'PUT', 'UsersData/{a}/installs', 5, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/earlier', MAX_COUNT + 1, false],
+  ['a', 'PUT', 'UsersData/{a}/installs/p2/earlier', MAX_COUNT, true],
+  ['a', 'PATCH', '', { 'UsersData/{a}/installs/p2/earlier': { '.sv': { increment: 1 } } }, false],
+  ['b', 'PUT', 'UsersData/{a}/installs/p3/earlier', 1, false],
+  ['b', 'PATCH', '', { 'UsersData/{a}/installs/phone-1_A/days/2026-01-15': 99 }, false],
+  ['b', 'GET', 'UsersData/{a}/installs', undefined, false],
+  ['anyone', 'PUT', 'UsersData/{a}/installs/p3/earlier', 1, false],
+  ['b', 'PUT', 'UsersData/{b}/installs/p3', { days: { '2026-01-15': 1 } }, true],
   ['a', 'DELETE', 'UsersData/{a}/days/2026-01-14', undefined, true],
   ['a', 'PUT', 'Users/{a}', { fcmToken: 't', userName: 'Asha', email: 'a@example.com' }, true],
   ['a', 'GET', 'Users/{a}/userName', undefined, true],
@@ -158,6 +217,7 @@ const rows: [Who, string, string, unknown, boolean][] = [
 
 describe('access policy', () => {
   it.each(rows.map((row, index) => [index, ...row] as const))('%i: %s %s /%s', async (_index, who, method, path, body, allowed) => {
+    cloud.advance(1);
     const before = cloud.stored();
     const reply = await send(who, method, path.replace('{a}', '{a}'), body === undefined ? undefined : JSON.parse(resolvePath(JSON.stringify(body))));
     if (allowed) {
@@ -263,7 +323,7 @@ class Snapshot implements View {
   val(): Json {
     let node: Json = this.root;
     for (const key of this.path) {
-      if (node === null || typeof node !== 'object' || !(key in node)) return null;
+      if (node === null || typeof node !== 'object' || !Object.hasOwn(node, key)) return null;
       node = (node as Record<string, Json>)[key];
     }
     return node;
@@ -305,13 +365,13 @@ describe('the published rules and the server bound the same fields the same way'
     );
   });
 
-  const numbers: Json[] = [0, 1, 4, 5, 0.5, -1, 1e15, now, now + CLOCK_SKEW_MS, now + CLOCK_SKEW_MS + 1, 'x', true, null, { a: 1 }];
+  const numbers: Json[] = [0, 1, 4, 5, 0.5, -1, 1e15, now - 1, now, now + CLOCK_SKEW_MS, now + CLOCK_SKEW_MS + 1, MAX_COUNT, MAX_COUNT + 1, 1.7976931348623157e308, 'x', true, null, { a: 1 }];
   const texts = (max: number): Json[] => ['', 'u', 'u'.repeat(max), 'u'.repeat(max + 1), 5, null, { a: 'u' }];
   const cases: { where: string[]; before: Json; after: Json }[] = [];
   for (const field of [...COUNT_FIELDS, TIME_FIELD]) {
     for (const old of [null, 0, 4, 'x']) {
       for (const value of numbers) {
-        for (const time of [null, 3, 7]) {
+        for (const time of [null, 3, 7, now]) {
           cases.push({ where: ['AllUsers', field], before: { AllUsers: { [field]: old, [TIME_FIELD]: 5 } }, after: { AllUsers: { [field]: value, ...(field === TIME_FIELD ? {} : { [TIME_FIELD]: time }) } } });
         }
       }
@@ -338,16 +398,36 @@ describe('the published rules and the server bound the same fields the same way'
   for (const value of [{ '2026-01-15': 1 }, 5, 'x', true]) {
     cases.push({ where: ['UsersData', 'u', DAYS_FIELD], before: null, after: { UsersData: { u: { [DAYS_FIELD]: value } } } });
   }
+  const account = (installs: Json): Json => ({ UsersData: { u: { [INSTALLS_FIELD]: installs } } });
+  for (const id of ['phone-1_A', 'i'.repeat(64), 'i'.repeat(65), 'sp ace', 'ü', 'a:b', 'constructor', '__proto__']) {
+    cases.push({ where: ['UsersData', 'u', INSTALLS_FIELD, id], before: null, after: JSON.parse(JSON.stringify(account({ [id]: { earlier: 1 } }))) });
+    cases.push({ where: ['UsersData', 'u', INSTALLS_FIELD, id], before: null, after: account({ [id]: 5 }) });
+  }
+  for (const old of [null, 4, 'x']) {
+    for (const value of numbers) {
+      cases.push({ where: ['UsersData', 'u', INSTALLS_FIELD, 'i', INSTALL_EARLIER_FIELD], before: account({ i: { earlier: old } }), after: account({ i: { earlier: value } }) });
+      for (const day of ['2026-01-15', 'yesterday']) {
+        cases.push({ where: ['UsersData', 'u', INSTALLS_FIELD, 'i', INSTALL_DAYS_FIELD, day], before: account({ i: { days: { [day]: old } } }), after: account({ i: { days: { [day]: value } } }) });
+      }
+    }
+  }
+  // Names every object inherits are no fields, in either evaluator.
+  for (const name of ['constructor', '__proto__', 'toString', 'other']) {
+    const extra = (node: Json): Json => JSON.parse(JSON.stringify(node).replace(/}$/, `,"${name}":{"any":"tree"}}`));
+    cases.push({ where: ['InstallUsers', 'k', name], before: null, after: { InstallUsers: { k: extra(record) } } });
+    cases.push({ where: ['UsersData', 'u', INSTALLS_FIELD, 'i', name], before: null, after: account({ i: extra({ earlier: 1 }) }) });
+    cases.push({ where: ['AllUsers', name], before: null, after: { AllUsers: extra({ allUserCount: 1 }) } });
+  }
 
   const ruleAt = (where: string[]): { local: Rule | undefined; json: unknown; vars: Record<string, string> } => {
     let node: RuleNode | undefined = policy;
     let json = rules;
     const vars: Record<string, string> = {};
     for (const key of where) {
-      const named: RuleNode | undefined = node?.children?.[key];
+      const named: RuleNode | undefined = node?.children !== undefined && Object.hasOwn(node.children, key) ? node.children[key] : undefined;
       if (named === undefined && node?.wildcard !== undefined) vars[node.wildcard.name] = key;
       node = named ?? node?.wildcard?.node;
-      json = json[key] ?? json[Object.keys(json).find((name) => name.startsWith('$'))!];
+      json = Object.hasOwn(json, key) ? json[key] : json[Object.keys(json).find((name) => name.startsWith('$'))!];
     }
     return { local: node?.validate, json: json['.validate'], vars };
   };

@@ -1,6 +1,6 @@
 import type { Path } from './keys';
 import type { Tree } from './tree';
-import { liveView, newDataView, type PendingWrite, type View } from './views';
+import { liveView, NewData, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
 
 /** The verified identity behind a request (null when it carries no token). */
@@ -35,9 +35,9 @@ export interface RuleNode {
 export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', 'allUserTotalCount'] as const;
 /**
  * The community figure taken back down at the day change: it may shrink only in a write that
- * also moves "lastOnlineUpdated" forward (the day change first claims the day with a time, then
- * takes yesterday's count out as an increment beside a time just after it, so that an upload
- * landing between the two keeps its increase).
+ * also sets "lastOnlineUpdated" to the server's time, later than the stored one. That time can
+ * only be the server's own (see `serverTime`), so the server's clock decides when a day changes;
+ * no caller can set the time back to make every next start a day change.
  */
 const DAILY_COUNT_FIELD = 'allUserTodayCount';
 export const TIME_FIELD = 'lastOnlineUpdated';
@@ -54,10 +54,22 @@ const INSTALLED = 'installed';
 /** An account's day history: "days/<yyyy-mm-dd>", each a count (whole number >= 0). */
 export const DAYS_FIELD = 'days';
 /**
+ * An account's counts per install: "installs/<installId>" with "days/<yyyy-mm-dd>" and
+ * "earlier", each a count that only grows; nothing else.
+ */
+export const INSTALLS_FIELD = 'installs';
+export const INSTALL_DAYS_FIELD = 'days';
+export const INSTALL_EARLIER_FIELD = 'earlier';
+/** An install's id: 1 to MAX_INSTALL_ID letters, digits, "_" or "-". */
+export const INSTALL_ID = /^[A-Za-z0-9_-]+$/;
+export const MAX_INSTALL_ID = 64;
+/**
  * A day's key: the local date as the device writes it (four-digit year, month 01-12, day 01-31),
  * in the plainest regular expression syntax, which the rules language of a Firebase project reads.
  */
 export const DAY_KEY = /^[0-9][0-9][0-9][0-9]-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+/** The largest count: every whole number up to it is exact in a double, and in every client. */
+export const MAX_COUNT = Number.MAX_SAFE_INTEGER;
 
 const always: Rule = { expr: 'true', test: () => true };
 const never: Rule = { expr: 'false', test: () => false };
@@ -69,18 +81,29 @@ const presentWrite: Rule = { expr: 'newData.exists()', test: ({ newData }) => ne
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && value % 1 === 0 && value >= 0;
 const WHOLE = 'newData.isNumber() && newData.val() % 1 === 0 && newData.val() >= 0';
+const isCount = (value: unknown): value is number => isWhole(value) && value <= MAX_COUNT;
+const COUNT = `${WHOLE} && newData.val() <= ${MAX_COUNT}`;
+const grows = ({ data, newData }: RuleContext) => typeof data.val() !== 'number' || (newData.val() as number) >= (data.val() as number);
+const GROWS = '(!data.isNumber() || newData.val() >= data.val())';
 
-/** A count: a whole number >= 0 that never goes below what is stored (unless that is no number). */
+/** A count of an account's own: a whole number up to MAX_COUNT that never goes below what is stored. */
+const ownCount: Rule = { expr: `${COUNT} && ${GROWS}`, test: (c) => isCount(c.newData.val()) && grows(c) };
+
+/**
+ * A community count: a whole number up to MAX_COUNT that never goes below what is stored (unless
+ * that is no number), and never the server's time: a timestamp written to a count is no count.
+ */
 function count(field: string): Rule {
-  const grows = ({ data, newData }: RuleContext) => typeof data.val() !== 'number' || (newData.val() as number) >= (data.val() as number);
+  const base = `${COUNT} && newData.val() !== now`;
+  const fits = ({ newData, now }: RuleContext) => isCount(newData.val()) && newData.val() !== now;
   if (field !== DAILY_COUNT_FIELD) {
-    return { expr: `${WHOLE} && (!data.isNumber() || newData.val() >= data.val())`, test: (c) => isWhole(c.newData.val()) && grows(c) };
+    return { expr: `${base} && ${GROWS}`, test: (c) => fits(c) && grows(c) };
   }
-  // The day change: a write that stamps the time with the server's own, and so moves it forward.
+  // The day change: a write that stamps the time with the server's own (which never runs back).
   const dayChange = ({ newData, now }: RuleContext) => newData.parent().child(TIME_FIELD).val() === now;
   return {
-    expr: `${WHOLE} && (!data.isNumber() || newData.val() >= data.val() || newData.parent().child('${TIME_FIELD}').val() === now)`,
-    test: (c) => isWhole(c.newData.val()) && (grows(c) || dayChange(c)),
+    expr: `${base} && (!data.isNumber() || newData.val() >= data.val() || newData.parent().child('${TIME_FIELD}').val() === now)`,
+    test: (c) => fits(c) && (grows(c) || dayChange(c)),
   };
 }
 
@@ -88,6 +111,12 @@ function count(field: string): Rule {
 const time: Rule = {
   expr: `${WHOLE} && newData.val() <= now + ${CLOCK_SKEW_MS}`,
   test: ({ newData, now }) => isWhole(newData.val()) && (newData.val() as number) <= now + CLOCK_SKEW_MS,
+};
+
+/** The server's time and nothing else (what {".sv": "timestamp"} gives). */
+const serverTime: Rule = {
+  expr: 'newData.isNumber() && newData.val() === now',
+  test: ({ newData, now }) => newData.val() === now,
 };
 
 const text = (max: number): Rule => ({
@@ -98,16 +127,40 @@ const text = (max: number): Rule => ({
   },
 });
 
-/** An account's day history: an object of day keys, each holding a count. */
-const days: RuleNode = {
-  validate: { expr: 'newData.hasChildren()', test: ({ newData }) => { const value = newData.val(); return value !== null && typeof value === 'object'; } },
+const branch: Rule = { expr: 'newData.hasChildren()', test: ({ newData }) => { const value = newData.val(); return value !== null && typeof value === 'object'; } };
+
+/** An object of day keys, each holding a count as `validate` has it. */
+const daysOf = (validate: Rule): RuleNode => ({
+  validate: branch,
   wildcard: {
     name: '$day',
     node: {
       validate: {
-        expr: `$day.matches(${DAY_KEY.toString()}) && ${WHOLE}`,
-        test: ({ vars, newData }) => DAY_KEY.test(vars.$day ?? '') && isWhole(newData.val()),
+        expr: `$day.matches(${DAY_KEY.toString()}) && ${validate.expr}`,
+        test: (c) => DAY_KEY.test(c.vars.$day ?? '') && validate.test(c),
       },
+    },
+  },
+});
+
+/** An account's day history: a count per day. */
+const days = daysOf({ expr: COUNT, test: ({ newData }) => isCount(newData.val()) });
+
+/** An account's counts per install: for each install id, its grow-only counts per day and before them. */
+const installs: RuleNode = {
+  validate: branch,
+  wildcard: {
+    name: '$installId',
+    node: {
+      validate: {
+        expr: `$installId.matches(${INSTALL_ID.toString()}) && $installId.length <= ${MAX_INSTALL_ID} && newData.hasChildren()`,
+        test: (c) => {
+          const id = c.vars.$installId ?? '';
+          return INSTALL_ID.test(id) && id.length <= MAX_INSTALL_ID && branch.test(c);
+        },
+      },
+      children: { [INSTALL_DAYS_FIELD]: daysOf(ownCount), [INSTALL_EARLIER_FIELD]: { validate: ownCount } },
+      wildcard: { name: '$other', node: { validate: never } },
     },
   },
 };
@@ -131,7 +184,7 @@ export const policy: RuleNode = {
       read: always,
       children: {
         ...Object.fromEntries(COUNT_FIELDS.map((field) => [field, figure(count(field))])),
-        [TIME_FIELD]: figure(time),
+        [TIME_FIELD]: figure(serverTime),
         [USER_FIELD]: figure(text(MAX_USER_TEXT)),
       },
       wildcard: nothingElse,
@@ -156,7 +209,7 @@ export const policy: RuleNode = {
             ...Object.fromEntries(INSTALL_TEXT_FIELDS.map((field) => [field, { validate: text(MAX_INSTALL_TEXT) }])),
             [INSTALL_TIME_FIELD]: { validate: time },
             installAgain: {
-              validate: { expr: 'newData.hasChildren()', test: ({ newData }) => { const value = newData.val(); return value !== null && typeof value === 'object'; } },
+              validate: branch,
               wildcard: {
                 name: '$timeKey',
                 node: {
@@ -174,15 +227,16 @@ export const policy: RuleNode = {
       },
     },
     // An account's own records, only with a token of that account: in any shape, but for its day
-    // history, which holds exactly a count per date.
-    UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days } } } },
+    // history, which holds exactly a count per date, and its counts per install.
+    UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days, [INSTALLS_FIELD]: installs } } } },
     Users: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
   },
 };
 
 function childRule(node: RuleNode | undefined, key: string, vars: Record<string, string>): RuleNode | undefined {
   if (node === undefined) return undefined;
-  const named = node.children?.[key];
+  // Own names only: a key like "constructor" or "__proto__" is no rule of the policy's.
+  const named = node.children !== undefined && Object.hasOwn(node.children, key) ? node.children[key] : undefined;
   if (named !== undefined) return named;
   if (node.wildcard !== undefined) {
     vars[node.wildcard.name] = key;
@@ -238,15 +292,35 @@ export function writeGranted(tree: Tree, path: Path, auth: Auth | null, now: num
  * write is judged as a whole. Only the rules and the written values are walked.
  */
 export function writeAllowed(tree: Tree, writes: readonly PendingWrite[], auth: Auth | null, now: number): boolean {
+  const state = new NewData(tree, writes);
+  const context = (at: Path, vars: Record<string, string>): RuleContext => ({ auth, vars, now, data: state.data(at), newData: state.newData(at) });
+  // A rule above many locations of one write (the parent of siblings) is judged once: its
+  // answer depends on its location alone, not on which location led to it.
+  const granted = new Set<string>();
+  const valid = new Set<string>();
   for (const write of writes) {
     const { nodes, vars } = rulesAlong(write.path);
-    const context = (at: Path, atVars = vars): RuleContext => ({ auth, vars: atVars, now, data: liveView(tree, at), newData: newDataView(tree, writes, at) });
-    if (!nodes.some((node, level) => node?.write !== undefined && node.write.test(context(write.path.slice(0, level))))) return false;
-    for (let level = 0; level < nodes.length; level++) {
-      const rule = nodes[level]?.validate;
+    let grant = false;
+    let prefix = '';
+    for (let level = 0; level < nodes.length && !grant; level++) {
+      if (level > 0) prefix += `/${write.path[level - 1]}`;
+      const rule = nodes[level]?.write;
       if (rule === undefined) continue;
-      const ctx = context(write.path.slice(0, level));
+      if (level < write.path.length && granted.has(prefix)) grant = true;
+      else if (rule.test(context(write.path.slice(0, level), vars))) {
+        grant = true;
+        if (level < write.path.length) granted.add(prefix);
+      }
+    }
+    if (!grant) return false;
+    prefix = '';
+    for (let level = 0; level < nodes.length; level++) {
+      if (level > 0) prefix += `/${write.path[level - 1]}`;
+      const rule = nodes[level]?.validate;
+      if (rule === undefined || (level < write.path.length && valid.has(prefix))) continue;
+      const ctx = context(write.path.slice(0, level), vars);
       if (ctx.newData.exists() && !rule.test(ctx)) return false;
+      if (level < write.path.length) valid.add(prefix);
     }
     const below = nodes[nodes.length - 1];
     if (below !== undefined && write.value !== null && !validBelow(write.path, write.value, below, vars, context)) return false;

@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { HttpError } from '../errors';
 import { encodePath, type Path } from './keys';
-import { forEachLeaf, isBranch, ServerValue, type Leaf, type Value } from './values';
+import { forEachLeaf, isBranch, ServerValue, type Branch, type Leaf, type Value } from './values';
 
 export type Json = null | string | number | boolean | Json[] | { [key: string]: Json };
 
@@ -55,25 +55,31 @@ export class Tree {
   }
 
   read(path: Path): Json {
+    const value = this.readValue(path);
+    return value === null || !isBranch(value) ? value : asArrays(value as Record<string, Json>);
+  }
+
+  /** The node at `path` as stored, objects as objects (no arrays made); null when absent. */
+  readValue(path: Path): Leaf | Branch | null {
     const base = encodePath(path);
-    let root: Json | undefined;
+    let root: Branch | undefined;
     for (const row of this.rows(path)) {
       const leaf = JSON.parse(row.value) as Leaf;
       if (row.path === base) return leaf;
       const keys = row.path.slice(base.length + 1).split('/');
-      if (root === undefined) root = Object.create(null) as Record<string, Json>;
-      let node = root as Record<string, Json>;
+      root ??= Object.create(null) as Branch;
+      let node = root;
       for (let i = 0; i < keys.length - 1; i++) {
-        let next = node[keys[i]];
+        let next = node[keys[i]] as Branch | undefined;
         if (next === undefined) {
-          next = Object.create(null) as Record<string, Json>;
+          next = Object.create(null) as Branch;
           node[keys[i]] = next;
         }
-        node = next as Record<string, Json>;
+        node = next;
       }
       node[keys[keys.length - 1]] = leaf;
     }
-    return root === undefined ? null : asArrays(root);
+    return root ?? null;
   }
 
   /** A primitive as it is; an object with every child replaced by `true`. */
@@ -139,14 +145,20 @@ const INDEX = /^(0|[1-9]\d{0,8})$/;
 /**
  * Objects whose keys are all array indexes, more than half of the indexes up to the largest one
  * present, are given back as arrays (with null in the gaps), as arrays were stored as objects.
+ * Changes `node` in place. Recursion goes as deep as the tree (at most MAX_DEPTH levels); the
+ * keys of one node, which may be many, are only looped over.
  */
 function asArrays(node: Json): Json {
   if (node === null || typeof node !== 'object' || Array.isArray(node)) return node;
   const keys = Object.keys(node);
-  for (const key of keys) node[key] = asArrays(node[key]);
-  if (!keys.every((key) => INDEX.test(key))) return node;
-  const max = Math.max(...keys.map(Number));
-  if (keys.length * 2 <= max + 1) return node;
+  let max = -1;
+  let indexes = true;
+  for (const key of keys) {
+    node[key] = asArrays(node[key]);
+    if (indexes && INDEX.test(key)) max = Math.max(max, Number(key));
+    else indexes = false;
+  }
+  if (!indexes || keys.length * 2 <= max + 1) return node;
   const array: Json[] = new Array<Json>(max + 1).fill(null);
   for (const key of keys) array[Number(key)] = node[key];
   return array;

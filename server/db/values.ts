@@ -41,7 +41,10 @@ function serverValue(sv: unknown): ServerValue {
   throw unknownServerValue();
 }
 
-/** Counts the values of one write against MAX_WRITE_LEAVES (shared by the locations of an update). */
+/**
+ * Counts the values of one write against MAX_WRITE_LEAVES (shared by the locations of an
+ * update): every leaf, server value and deletion (a null, or an object that holds nothing).
+ */
 export class LeafBudget {
   private left = MAX_WRITE_LEAVES;
   take(): void {
@@ -55,7 +58,11 @@ export class LeafBudget {
  * `.priority` is accepted and ignored; `.value` stands for the value itself.
  */
 export function normalize(input: unknown, depth: number, budget: LeafBudget = new LeafBudget()): Value | null {
-  if (input === null || input === undefined) return null;
+  // A deletion is work too (each one is judged and applied): it counts as a value.
+  if (input === null || input === undefined) {
+    budget.take();
+    return null;
+  }
   switch (typeof input) {
     case 'string':
       if (Buffer.byteLength(input, 'utf8') > MAX_STRING_BYTES) throw new HttpError(400, 'Invalid data; a string value is larger than 10 MB.');
@@ -105,7 +112,9 @@ export function normalize(input: unknown, depth: number, budget: LeafBudget = ne
     branch[key] = child;
     size++;
   }
-  return size === 0 ? null : branch;
+  if (size > 0) return branch;
+  budget.take();
+  return null;
 }
 
 /** Calls `visit` for every leaf of `value` with the keys below the value's own location. */

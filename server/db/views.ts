@@ -1,6 +1,6 @@
-import { encodePath, isPrefix, type Path } from './keys';
+import { encodePath, type Path } from './keys';
 import { toJson, type Json, type Tree } from './tree';
-import { isBranch, type Value } from './values';
+import { isBranch, type Branch, type Value } from './values';
 
 /** A node of the tree as a rule sees it: as stored (`data`) or as a write would leave it (`newData`). */
 export interface View {
@@ -20,7 +20,9 @@ export interface PendingWrite {
 
 type Node = { exists: () => boolean; val: () => Json };
 
-/** A view whose node is looked up only when a rule asks about it (most rules never do). */
+const own = (node: Branch, key: string): boolean => Object.hasOwn(node, key);
+
+/** A view whose node is looked up only when a rule asks about it (most rules never do), once. */
 function viewOf(path: Path, at: (path: Path) => Node): View {
   let here: Node | undefined;
   const node = () => (here ??= at(path));
@@ -36,63 +38,143 @@ function viewOf(path: Path, at: (path: Path) => Node): View {
 }
 
 /** A location as it is stored now; most rules look at leaves, so the leaf is asked for first. */
+function liveNode(tree: Tree, at: Path): Node {
+  let leaf: Json | undefined;
+  let value: Json | undefined;
+  const leafHere = (): Json | undefined => (leaf ??= tree.leaf(at) ?? null) ?? undefined;
+  return { exists: () => leafHere() !== undefined || tree.exists(at), val: () => (value ??= leafHere() ?? tree.read(at)) };
+}
+
 export function liveView(tree: Tree, path: Path): View {
-  return viewOf(path, (at) => {
-    let leaf: Json | undefined;
-    const leafHere = (): Json | undefined => (leaf ??= tree.leaf(at) ?? null) ?? undefined;
-    return { exists: () => leafHere() !== undefined || tree.exists(at), val: () => leafHere() ?? tree.read(at) };
-  });
+  return viewOf(path, (at) => liveNode(tree, at));
 }
 
 function descend(value: Value | null, keys: Path): Value | undefined {
   let node: Value | null = value;
   for (const key of keys) {
-    if (node === null || !isBranch(node) || !(key in node)) return undefined;
+    if (node === null || !isBranch(node) || !own(node, key)) return undefined;
     node = node[key];
   }
   return node ?? undefined;
 }
 
-/** Writes `value` at `keys` inside a plain JSON object tree, dropping objects that become empty. */
-function place(root: Json, keys: Path, value: Json): Json {
+/**
+ * Writes `value` at `keys` below `root` (a tree of this judgement's own making, changed in
+ * place), dropping branches that become empty. Returns the new root (null when nothing is left).
+ */
+function place(root: Value | null, keys: Path, value: Value | null): Value | null {
   if (keys.length === 0) return value;
-  const node: Record<string, Json> = root !== null && typeof root === 'object' ? { ...(root as Record<string, Json>) } : {};
-  const child = place(node[keys[0]] ?? null, keys.slice(1), value);
-  if (child === null) delete node[keys[0]];
-  else node[keys[0]] = child;
-  return Object.keys(node).length === 0 ? null : node;
+  const top: Branch = root !== null && isBranch(root) ? root : (Object.create(null) as Branch);
+  const trail: Branch[] = [top];
+  let node = top;
+  for (let i = 0; i < keys.length - 1; i++) {
+    const next = own(node, keys[i]) ? node[keys[i]] : undefined;
+    if (next !== undefined && isBranch(next)) {
+      node = next;
+      trail.push(node);
+    } else if (value !== null) {
+      // A leaf on the way is replaced by the branch the value makes.
+      const made = Object.create(null) as Branch;
+      node[keys[i]] = made;
+      node = made;
+      trail.push(node);
+    } else {
+      // A deletion below a leaf takes the leaf away, as storing it does.
+      if (next !== undefined) delete node[keys[i]];
+      return prune(top, trail, keys);
+    }
+  }
+  const last = keys[keys.length - 1];
+  if (value !== null) {
+    node[last] = value;
+    return top;
+  }
+  delete node[last];
+  return prune(top, trail, keys);
 }
 
-const indexes = new WeakMap<readonly PendingWrite[], Map<string, PendingWrite>>();
+/** Drops the branches along `trail` (the nodes at `keys` from the root down) left empty. */
+function prune(top: Branch, trail: Branch[], keys: Path): Branch | null {
+  for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) delete trail[i - 1][keys[i - 1]];
+  return isEmpty(top) ? null : top;
+}
 
-/** The locations of one write by their stored path form, made once per write. */
-function indexOf(writes: readonly PendingWrite[]): Map<string, PendingWrite> {
-  let index = indexes.get(writes);
-  if (index === undefined) {
-    index = new Map(writes.map((write) => [encodePath(write.path), write]));
-    indexes.set(writes, index);
-  }
-  return index;
+/** Whether a branch has no children, without listing them (a branch may have thousands). */
+function isEmpty(branch: Branch): boolean {
+  for (const _key in branch) return false;
+  return true;
 }
 
 /**
- * A location as the pending write would leave it, without touching the stored tree: the write
- * is judged before any row changes, so a refused write costs no more than reading its rules.
- * The locations of one write never lie inside one another (the update is checked for that).
+ * One write's new data, judged before any row changes (so a refused write costs no more than
+ * reading its rules). Each location's node is made once per write, however many rules (or
+ * sibling locations) ask about it: the work stays proportional to the write's size, not to its
+ * size times its number of locations. The locations of one write never lie inside one another
+ * (the update is checked for that).
  */
-export function newDataView(tree: Tree, writes: readonly PendingWrite[], path: Path): View {
-  return viewOf(path, (at) => {
-    const index = indexOf(writes);
-    let covering: PendingWrite | undefined;
-    for (let level = at.length; level >= 0 && covering === undefined; level--) covering = index.get(encodePath(at.slice(0, level)));
-    if (covering !== undefined) {
-      const sub = descend(covering.value, at.slice(covering.path.length));
-      return { exists: () => sub !== undefined, val: () => (sub === undefined ? null : toJson(sub)) };
+export class NewData {
+  private readonly at = new Map<string, PendingWrite>();
+  /** The locations strictly below each ancestor of a location. */
+  private readonly below = new Map<string, PendingWrite[]>();
+  private readonly live = new Map<string, Node>();
+  private readonly made = new Map<string, Node>();
+
+  constructor(
+    private readonly tree: Tree,
+    writes: readonly PendingWrite[],
+  ) {
+    for (const write of writes) {
+      this.at.set(encodePath(write.path), write);
+      let prefix = '';
+      for (let level = 0; level < write.path.length; level++) {
+        let list = this.below.get(prefix);
+        if (list === undefined) this.below.set(prefix, (list = []));
+        list.push(write);
+        prefix += `/${write.path[level]}`;
+      }
     }
-    const below = writes.filter((write) => isPrefix(at, write.path));
-    const live = liveView(tree, at);
-    if (below.length === 0) return { exists: live.exists, val: live.val };
-    const val = () => below.reduce<Json>((node, write) => place(node, write.path.slice(at.length), write.value === null ? null : toJson(write.value)), live.val());
+  }
+
+  /** A location as it is stored. */
+  data(path: Path): View {
+    return viewOf(path, (at) => {
+      const key = encodePath(at);
+      let node = this.live.get(key);
+      if (node === undefined) this.live.set(key, (node = liveNode(this.tree, at)));
+      return node;
+    });
+  }
+
+  /** A location as the write would leave it. */
+  newData(path: Path): View {
+    return viewOf(path, (at) => {
+      const key = encodePath(at);
+      let node = this.made.get(key);
+      if (node === undefined) this.made.set(key, (node = this.nodeAt(at, key)));
+      return node;
+    });
+  }
+
+  private nodeAt(at: Path, key: string): Node {
+    let prefix = key;
+    for (let level = at.length; level >= 0; level--) {
+      const covering = this.at.get(prefix);
+      if (covering !== undefined) {
+        const sub = descend(covering.value, at.slice(level));
+        let json: Json | undefined;
+        return { exists: () => sub !== undefined, val: () => (sub === undefined ? null : (json ??= toJson(sub))) };
+      }
+      if (level > 0) prefix = prefix.slice(0, prefix.length - at[level - 1].length - 1);
+    }
+    const below = this.below.get(key);
+    if (below === undefined) return liveNode(this.tree, at);
+    let json: Json | undefined;
+    const val = (): Json => {
+      if (json !== undefined) return json;
+      let node: Value | null = this.tree.readValue(at);
+      for (const write of below) node = place(node, write.path.slice(at.length), write.value);
+      return (json = node === null ? null : toJson(node));
+    };
     return { exists: () => below.some((write) => write.value !== null) || val() !== null, val };
-  });
+  }
 }

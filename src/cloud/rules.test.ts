@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DAY_KEY, DAYS_FIELD, policy, type RuleNode } from '../../server/db/rules';
+import { DAY_KEY, DAYS_FIELD, INSTALLS_FIELD, policy, type RuleNode } from '../../server/db/rules';
 import { DATE_KEY_PATTERN, localDateKey } from '../practice';
 import { AccountField, CommunityField, InstallField, Node } from './tree';
 
@@ -37,10 +37,10 @@ describe('the access policy names the fields of the cloud tree', () => {
     expect(JSON.stringify(wildcard(child(published, Node.installUsers)))).toContain(InstallField.dateCreated);
   });
 
-  it("shapes exactly the account's day history, with the app's date keys", () => {
+  it("shapes exactly the account's day history and its counts per install, with the app's date keys", () => {
     expect(DAYS_FIELD).toBe(AccountField.days);
-    expect(named(wildcard(child(published, Node.usersData)))).toEqual([AccountField.days]);
-    expect(policyNamed(policy.children?.[Node.usersData]?.wildcard?.node)).toEqual([AccountField.days]);
+    expect(named(wildcard(child(published, Node.usersData)))).toEqual([AccountField.days, INSTALLS_FIELD].sort());
+    expect(policyNamed(policy.children?.[Node.usersData]?.wildcard?.node)).toEqual([AccountField.days, INSTALLS_FIELD].sort());
     expect(DAY_KEY.source).toBe(DATE_KEY_PATTERN.source);
     expect(JSON.stringify(wildcard(child(wildcard(child(published, Node.usersData)), AccountField.days)))).toContain(DATE_KEY_PATTERN.source);
     expect(DAY_KEY.test(localDateKey(Date.UTC(2026, 0, 15, 12)))).toBe(true);

@@ -16,6 +16,11 @@ const SYNCS_PER_ACCOUNT = 50;
 const TARGET_PER_SECOND = 3000;
 const TARGET_P99_MS = 50;
 const CLIENT_PROCESSES = 5;
+// The wide write: one write of this many values, all siblings under one parent, against the same
+// number of values each under a parent of its own; run a few times each, the median shown.
+const WIDE_VALUES = 10_000;
+const WIDE_RUNS = 3;
+const WIDE_TIMEOUT_MS = 60_000;
 
 interface Job {
   origin: string;
@@ -30,17 +35,18 @@ interface JobResult {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + ACCOUNTS });
 
-function call(origin: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown; ms: number }> {
+function call(origin: string, method: string, path: string, body?: unknown, timeout = 0): Promise<{ status: number; body: unknown; ms: number }> {
   const started = performance.now();
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = request(origin + path, { method, agent, headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {} }, (res) => {
+    const req = request(origin + path, { method, agent, timeout, headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {} }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null, ms: performance.now() - started }));
     });
     req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error('timeout')));
     req.end(payload);
   });
 }
@@ -120,13 +126,56 @@ async function main(): Promise<void> {
       console.log(`server CPU: ${(((cpuAfter - cpuBefore) / requests) * 1e6).toFixed(0)} µs per request, ${(((cpuAfter - cpuBefore) / seconds) * 100).toFixed(0)}% of one core`);
     }
     console.log(`aim met: ${incPerSecond >= TARGET_PER_SECOND && p99 < TARGET_P99_MS ? 'yes' : 'no'}`);
+    await wideWrites(origin);
     process.exitCode = exact ? 0 : 1;
   } finally {
     agent.destroy();
     server.kill('SIGTERM');
+    // A server still busy with a write that never answered cannot stop on SIGTERM.
+    const stuck = setTimeout(() => server.kill('SIGKILL'), 5000);
     await new Promise((resolve) => server.once('exit', resolve));
+    clearTimeout(stuck);
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** `count` distinct local dates (yyyy-mm-dd), one day apart. */
+const dayKeys = (count: number): string[] => Array.from({ length: count }, (_, i) => new Date(Date.UTC(1990, 0, 1) + i * 86_400_000).toISOString().slice(0, 10));
+
+/**
+ * One write of WIDE_VALUES values, as siblings under one parent and as values each under a
+ * parent of its own, with the same rules on every value; each answered write is timed, and a
+ * write that does not answer in WIDE_TIMEOUT_MS is reported as such.
+ */
+async function wideWrites(origin: string): Promise<void> {
+  const { body } = await call(origin, 'POST', '/auth/dev/token', { displayName: 'Bench wide' });
+  const { uid, idToken } = body as { uid: string; idToken: string };
+  const days = dayKeys(WIDE_VALUES);
+  const account = `/db/UsersData/${uid}`;
+  const cases: [string, (run: number) => [string, Record<string, number>]][] = [
+    ['siblings under one parent (installs/<id>/days/<day>)', (run) => [`${account}/installs/wide${run}/days.json`, Object.fromEntries(days.map((day) => [day, 1]))]],
+    ['siblings under one parent (days/<day>)', (run) => [`${account}/days.json`, Object.fromEntries(days.map((day) => [day, run + 1]))]],
+    ['values at distinct parents (installs/<id>/days/<day>)', (run) => [`${account}/installs.json`, Object.fromEntries(days.map((_day, i) => [`r${run}i${i}/days/${days[0]}`, 1]))]],
+  ];
+  const medians: number[] = [];
+  for (const [name, make] of cases) {
+    const times: number[] = [];
+    let failure = '';
+    for (let run = 0; run < WIDE_RUNS && failure === ''; run++) {
+      const [path, update] = make(run);
+      try {
+        const reply = await call(origin, 'PATCH', `${path}?auth=${idToken}&print=silent`, update, WIDE_TIMEOUT_MS);
+        if (reply.status === 204) times.push(reply.ms);
+        else failure = `answered ${reply.status}`;
+      } catch {
+        failure = `no answer within ${WIDE_TIMEOUT_MS / 1000} s`;
+      }
+    }
+    const median = times.length === 0 ? NaN : [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    medians.push(median);
+    console.log(`wide write, ${WIDE_VALUES} ${name}: ${failure !== '' ? failure : `median ${median.toFixed(0)} ms of ${times.length} (${times.map((t) => t.toFixed(0)).join(', ')})`}`);
+  }
+  console.log(`wide write, siblings / distinct parents: ${(medians[0] / medians[2]).toFixed(2)}x (installs), ${(medians[1] / medians[2]).toFixed(2)}x (days)`);
 }
 
 /**
