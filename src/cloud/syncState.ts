@@ -21,6 +21,13 @@ export const SyncPendingKeys = {
    * then was lost with the browser's storage, not never made.
    */
   countsLedger: 'counts_ledger',
+  /**
+   * integers: this install's own writings of the date of its last count (`last_updated`), and the
+   * part of them some account holds; `today_count` also holds what other installs counted that
+   * day. What the counts start again from when the browser cleared them.
+   */
+  installDay: 'counts_install_day',
+  installDayHeld: 'counts_install_day_held',
 } as const;
 
 export type SyncPendingKey = (typeof SyncPendingKeys)[keyof typeof SyncPendingKeys];

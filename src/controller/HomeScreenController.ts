@@ -26,6 +26,7 @@ import { SettingKeys } from '../config/settingKeys';
 import { counts as appCounts, type CountsStore } from '../counts';
 import { UploadError, uploadCounts, type UploadOutcome } from '../counts/upload';
 import type { BackupCounts } from '../counts/backup';
+import { cellKey } from '../counts/ledger';
 import { startOfLocalDay, toMillis } from '../practice';
 import { watchLocalDay } from '../platform/localDay';
 
@@ -81,7 +82,15 @@ export class HomeScreenController extends Controller {
   isLoggedIn = false;
   userName: string;
   userEmail = '';
-  currentUser: CloudUser | null;
+  private _currentUser: CloudUser | null = null;
+  /** The signed-in user; the counts keep what is counted meanwhile for this account. */
+  get currentUser(): CloudUser | null {
+    return this._currentUser;
+  }
+  set currentUser(user: CloudUser | null) {
+    this._currentUser = user;
+    this.counts.signedIn(user?.uid ?? null);
+  }
   readonly databaseRoot: DatabaseReference;
   lastLocalUpdated = 0;
   allUserCount = 0;
@@ -423,6 +432,7 @@ export class HomeScreenController extends Controller {
         if (user === null) throw new Error('No signed-in user');
         const account = await this.accountCells(user.uid);
         if (account === null) throw new Error('The account has no record');
+        await this.counts.settlePendingUpload(user.uid, (install, slot) => account.cells.get(cellKey(install, slot))?.count ?? 0);
         await this.counts.merge(account.cells);
       });
       restored = true;

@@ -217,6 +217,8 @@ describe('increaseCountByOne', () => {
       'set total_count=int:1',
       'set last_today_count=int:0',
       'set last_total_count=int:0',
+      'set counts_install_day=int:1',
+      'set counts_install_day_held=int:0',
       'home getCounts',
     ]);
   });
@@ -246,7 +248,7 @@ describe('increaseCountByOne', () => {
     refuse();
     await board.increaseCountByOne();
     await board.increaseCountByOne();
-    expect([board.todayCount.value, world.counts.total.value, world.homeReloads]).toEqual([2, 2, 2]);
+    expect([board.todayCount.value, world.counts.total.value]).toEqual([2, 2]);
     expect(world.toasts).toEqual([english('Counts_not_saved')]);
     allow();
     await board.increaseCountByOne();

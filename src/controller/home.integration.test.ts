@@ -651,7 +651,7 @@ describe('one owner of the counts: every writing counted once, whatever is resto
   const communityTotal = () => community().allUserTotalCount as number;
   /** A backup file of the phone's counts, as the drawer writes it, read back as a restore reads it. */
   const backupFile = (p: Phone, into: Phone = p) => {
-    const parsed = parseBackup(backupText(p.home.counts.backupCounts(), NO_VOWS, clock.now()), clock.now(), into.home.counts.install);
+    const parsed = parseBackup(backupText(p.home.counts.backupCounts(p.home.currentUser?.uid ?? null), NO_VOWS, clock.now()), clock.now(), into.home.counts.install);
     if (!parsed.ok) throw new Error(parsed.detail);
     return parsed.backup.counts;
   };
@@ -837,5 +837,89 @@ describe('one owner of the counts: every writing counted once, whatever is resto
     expect(a.writes().length - writes).toBe(Math.ceil(700 / RAISES_PER_WRITE));
     expect(account(neha.uid).totalCount).toBe(1400);
     expect(Object.keys(account(neha.uid).days)).toHaveLength(700);
+  });
+});
+
+describe('whatever happens, in any order, the accounts and the community end equal to the writings made', () => {
+  /** A small, seeded generator: the same run every time. */
+  function random(seed: number): () => number {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %i: two phones, two accounts, lost answers, refusals, backups, restores, restarts, cleared storage, clocks off and days passing', async (seed) => {
+    const next = random(seed);
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const before = community().allUserTotalCount as number;
+    const accounts = [newAccount('Asha'), newAccount('Ravi')];
+    const phones = [await phone({ clockOff: 10 * 60_000 }), await phone({ clockOff: -24 * 3600_000 })];
+    const signedAs = new Map<Phone, Account>();
+    const used = new Map<Phone, Set<Account>>(phones.map((p) => [p, new Set<Account>()]));
+    const signIn = async (p: Phone, who: Account) => {
+      if (signedAs.get(p) === who) return;
+      if (signedAs.has(p)) await p.home.googleSignOut();
+      await signedIn(who, p);
+      signedAs.set(p, who);
+      used.get(p)!.add(who);
+    };
+    let made = 0;
+    let backup: { from: Phone; file: ReturnType<Phone['home']['counts']['backupCounts']> } | null = null;
+
+    for (let step = 0; step < 40; step++) {
+      const p = pick(phones);
+      const action = pick(['count', 'count', 'upload', 'lost', 'refused', 'backup', 'restoreFile', 'restoreAccount', 'restart', 'switch', 'clear', 'later'] as const);
+      if (action === 'count') {
+        const n = 1 + Math.floor(next() * 4);
+        await p.countWords(n);
+        made += n;
+      } else if (action === 'switch' || !signedAs.has(p)) {
+        await signIn(p, pick(accounts));
+      } else if (action === 'upload' || action === 'lost' || action === 'refused') {
+        if (action !== 'upload') p.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' ? (action === 'lost' ? 'lose-answer' : 'refuse') : 'pass'));
+        await p.home.updateDataOnFirebase();
+        p.intercept(() => 'pass');
+      } else if (action === 'backup') {
+        backup = { from: p, file: p.home.counts.backupCounts(p.home.currentUser?.uid ?? null) };
+      } else if (action === 'restoreFile' && backup !== null) {
+        await p.home.restoreBackup(backup.file);
+      } else if (action === 'restoreAccount') {
+        await p.home.restoreFromAccount();
+      } else if (action === 'restart') {
+        await p.restart();
+      } else if (action === 'clear') {
+        // Storage cleared right after everything reached an account: the counters bring it back.
+        // (Writings no account holds yet are lost with it, as any unsent writing would be.)
+        await p.home.updateDataOnFirebase();
+        const held = (cell: { sent: Record<string, number> }) => Object.entries(cell.sent).reduce((x, [uid, n]) => (uid.startsWith('>') ? x : x + n), 0);
+        const unsent = [...p.home.counts.snapshot().values()].some((cell) => cell.count > held(cell));
+        if (p.home.uploadProblem.value === null && p.home.counts.pendingUploads().length === 0 && !unsent) await p.clearIndexedDb();
+      } else if (action === 'later') {
+        clock.advance(Math.floor(next() * 30) * 3600_000);
+      }
+      clock.advance(1000);
+    }
+
+    // Every phone uploads once more to every account it was signed in as.
+    for (const p of phones) {
+      for (const who of used.get(p)!) {
+        await signIn(p, who);
+        await p.home.updateDataOnFirebase();
+      }
+    }
+    const totals = accounts.map((a) => (stored(`UsersData/${a.uid}`) as { totalCount?: number } | null)?.totalCount ?? 0);
+    expect(totals.reduce((x, y) => x + y, 0)).toBe(made);
+    expect((community().allUserTotalCount as number) - before).toBe(made);
+    for (const a of accounts) {
+      const record = stored(`UsersData/${a.uid}`) as { totalCount: number; days?: Record<string, number>; installs?: Record<string, { days?: Record<string, number>; earlier?: number }> } | null;
+      if (record === null) continue;
+      const days = Object.values(record.days ?? {}).reduce((x, y) => x + y, 0);
+      const counters = Object.values(record.installs ?? {}).reduce((x, i) => x + (i.earlier ?? 0) + Object.values(i.days ?? {}).reduce((y, z) => y + z, 0), 0);
+      expect([days, counters]).toEqual([record.totalCount, record.totalCount]);
+    }
   });
 });

@@ -7,8 +7,10 @@ import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
 import {
   EARLIER,
   LEGACY_ACCOUNT,
-  SHOWN_ONLY_PREFIX,
+  RESERVED_PREFIX,
+  UNKNOWN_ACCOUNT,
   cellKey,
+  reservedFor,
   dayTotals,
   isInstallId,
   mergeCell,
@@ -31,6 +33,9 @@ interface StoredFigures {
   installId: string | undefined;
   /** The preference store has seen a ledger: cells missing now were lost with the browser's storage. */
   hadLedger: boolean;
+  /** This install's own writings of its last count's date, and what of them an account holds (absent before they were kept). */
+  installDay: number | undefined;
+  installDayHeld: number | undefined;
 }
 
 /** Marks, in the preference store, that this install keeps its counts as counters. */
@@ -79,6 +84,8 @@ export class CountsStore {
   readonly loaded = signal(false);
   /** Time of the last writing counted here (this phone's clock), 0 before any. */
   lastCounted = 0;
+  /** The account signed in on this phone (its writings are kept for it); null when signed out. */
+  private account: string | null = null;
 
   constructor(
     private readonly db: CellDb,
@@ -116,6 +123,11 @@ export class CountsStore {
     return this.loading;
   }
 
+  /** The account now signed in on this phone, or null. */
+  signedIn(uid: string | null): void {
+    this.account = uid;
+  }
+
   /** Follows the clock: the local date "today" is read for. Call when the date may have changed. */
   refreshDay(): void {
     const now = this.now();
@@ -133,7 +145,11 @@ export class CountsStore {
     this.refreshDay();
     const key = cellKey(this.installId, localDateKey(at));
     const cell = this.cells.get(key);
-    this.setCell(key, { count: (cell?.count ?? 0) + 1, sent: { ...(cell?.sent ?? {}) } });
+    const sent = { ...(cell?.sent ?? {}) };
+    // A writing counted while an account is signed in is that account's: kept for it until
+    // its counter takes it, and never given to another account of this phone.
+    if (this.account !== null) sent[reservedFor(this.account)] = (sent[reservedFor(this.account)] ?? 0) + 1;
+    this.setCell(key, { count: (cell?.count ?? 0) + 1, sent });
     this.lastCounted = Math.max(this.lastCounted, Math.trunc(at));
     this.touched();
     const number = this.total.peek();
@@ -150,17 +166,36 @@ export class CountsStore {
     await this.ready();
     const key = cellKey(this.installId, localDateKey(at));
     const cell = this.cells.get(key);
-    const pending = this.meta.pending?.raises.some((r) => r.install === this.installId && r.slot === localDateKey(at)) ?? false;
-    if (cell === undefined || unassigned(cell) === 0 || pending) return false;
-    this.setCell(key, { count: cell.count - 1, sent: { ...cell.sent } });
+    const pending = this.pendingUploads().some((note) => note.raises.some((r) => r.install === this.installId && r.slot === localDateKey(at)));
+    if (cell === undefined || pending) return false;
+    const sent = { ...cell.sent };
+    const kept = this.account === null ? undefined : reservedFor(this.account);
+    if (unassigned(cell) === 0) {
+      // Only a writing kept for the signed-in account, not yet in its counter, can be taken back.
+      if (kept === undefined || (sent[kept] ?? 0) === 0) return false;
+      if (sent[kept] === 1) delete sent[kept];
+      else sent[kept] -= 1;
+    }
+    this.setCell(key, { count: cell.count - 1, sent });
     this.touched();
     await this.keep();
     return true;
   }
 
-  /** The counts as a backup file carries them. */
-  backupCounts(): BackupCounts {
-    return { install: this.installId, cells: Object.fromEntries(this.snapshot()), unfiled: this.meta.unfiled ?? 0 };
+  /** The counts as a backup file carries them, made while `account` is signed in (null: none). */
+  backupCounts(account: string | null = null): BackupCounts {
+    const cells = this.snapshot();
+    // An upload whose answer has not come may have given its account these writings: the file
+    // keeps them for that account, so a phone that restores it gives them to no other.
+    for (const note of this.pendingUploads()) {
+      for (const { install, slot, target } of note.raises) {
+        const cell = cells.get(cellKey(install, slot));
+        if (cell === undefined) continue;
+        const keep = Math.min(unassigned(cell), Math.max(0, target - (cell.sent[note.uid] ?? 0)));
+        if (keep > 0) cell.sent[reservedFor(note.uid)] = (cell.sent[reservedFor(note.uid)] ?? 0) + keep;
+      }
+    }
+    return { install: this.installId, account, cells: Object.fromEntries(cells), unfiled: this.meta.unfiled ?? 0 };
   }
 
   /**
@@ -170,17 +205,24 @@ export class CountsStore {
    */
   async restoreBackup(backup: BackupCounts): Promise<number> {
     await this.ready();
-    const cells = new Map(Object.entries(backup.cells));
-    if (backup.unfiled > 0) {
-      if (backup.install === this.installId) {
-        if (backup.unfiled > (this.meta.unfiled ?? 0)) {
-          this.meta = { ...this.meta, unfiled: backup.unfiled };
-          this.metaDirty = true;
-        }
-      } else {
-        // Another install's writings known to no day: shown, never uploaded from here.
-        cells.set(cellKey(`${SHOWN_ONLY_PREFIX}bk${backup.install.slice(0, 60)}`, EARLIER), { count: backup.unfiled, sent: { [LEGACY_ACCOUNT]: backup.unfiled } });
-      }
+    // Another install's writings that no account held or was kept for when the file was made
+    // (counted signed out) may still be given by that install to whichever account it uploads
+    // to next: they are shown here and sent from here to none. What it kept for an account
+    // comes with the file, for that account alone.
+    const cells = new Map(
+      Object.entries(backup.cells).map(([key, cell]) => {
+        if (splitKey(key).install === this.installId) return [key, cell] as const;
+        const merged = mergeCell(this.cells.get(key), cell);
+        const free = unassigned(merged);
+        if (free === 0) return [key, merged] as const;
+        return [key, { count: merged.count, sent: { ...merged.sent, [UNKNOWN_ACCOUNT]: (merged.sent[UNKNOWN_ACCOUNT] ?? 0) + free } }] as const;
+      }),
+    );
+    // Writings known to no day: this install's own come back to `unfiled`; another install's
+    // cannot be told from writings that reach this phone by other ways, and are left out.
+    if (backup.unfiled > (this.meta.unfiled ?? 0) && backup.install === this.installId) {
+      this.meta = { ...this.meta, unfiled: backup.unfiled };
+      this.metaDirty = true;
     }
     return this.merge(cells);
   }
@@ -214,11 +256,11 @@ export class CountsStore {
   }
 
   /** Merges cells in memory (see `merge`), taking what comes back of this install's lost days out of `unfiled`. */
-  private apply(cells: Iterable<readonly [string, Cell]>): void {
+  private apply(cells: Iterable<readonly [string, Cell]>, learned = true): void {
     let ownBack = 0;
     for (const [key, cell] of cells) {
       const had = this.cells.get(key);
-      const merged = mergeCell(had, cell);
+      const merged = mergeCell(had, cell, learned);
       if (sameCell(had, merged)) continue;
       const { install, slot } = splitKey(key);
       if (install === this.installId && slot !== this.todayKey()) ownBack += merged.count - (had?.count ?? 0);
@@ -230,10 +272,16 @@ export class CountsStore {
     }
   }
 
-  /** The account `uid` now holds these counters (an upload landed, or they were read back). */
-  async markSent(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[], at: number | null): Promise<void> {
+  /**
+   * The account `uid` now holds these counters: an upload landed at `at`, or (`at` null) they
+   * were read back from it (`learned`, unless said otherwise).
+   */
+  async markSent(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[], at: number | null, learned = at === null): Promise<void> {
     await this.ready();
-    this.apply(raises.filter((r) => r.target > 0).map(({ install, slot, target }) => [cellKey(install, slot), { count: target, sent: { [uid]: target } }] as const));
+    const cells = raises.filter((r) => r.target > 0).map(({ install, slot, target }) => [cellKey(install, slot), { count: target, sent: { [uid]: target } }] as const);
+    // What an upload gave the account came from what was kept for it or held by none; what was
+    // read back from it (`learned`) may be what was known as uploaded somewhere.
+    this.apply(cells, learned);
     if (at !== null) {
       this.meta = { ...this.meta, lastUploaded: Math.trunc(at) };
       this.metaDirty = true;
@@ -253,23 +301,37 @@ export class CountsStore {
     return true;
   }
 
-  /** The upload whose answer has not come, if any. */
-  pendingUpload(): PendingUpload | null {
-    return this.meta.pending ?? null;
+  /** The uploads whose answer has not come, one per account. */
+  pendingUploads(): readonly PendingUpload[] {
+    return Array.isArray(this.meta.pending) ? this.meta.pending : [];
   }
 
   /** Before an upload's write: the account and the counters it raises, kept until its answer comes. */
   async notePendingUpload(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[]): Promise<void> {
-    this.meta = { ...this.meta, pending: { uid, raises: raises.map(({ install, slot, target }) => ({ install, slot, target })) } };
+    const note = { uid, raises: raises.map(({ install, slot, target }) => ({ install, slot, target })) };
+    this.meta = { ...this.meta, pending: [...this.pendingUploads().filter((other) => other.uid !== uid), note] };
     this.metaDirty = true;
     await this.keep();
   }
 
+  /**
+   * Settles the pending upload to `uid` against what the account holds (`held`): the raises it
+   * holds landed, and took their writings out of what was kept for the account, not out of what
+   * was known as uploaded elsewhere. The note is then dropped: what the account does not hold
+   * is free to be sent again.
+   */
+  async settlePendingUpload(uid: string, held: (install: string, slot: string) => number): Promise<void> {
+    const note = this.pendingUploads().find((pending) => pending.uid === uid);
+    if (note === undefined) return;
+    const landed = note.raises.filter((raise) => held(raise.install, raise.slot) >= raise.target);
+    if (landed.length > 0) await this.markSent(uid, landed, null, false);
+    await this.clearPendingUpload(uid);
+  }
+
   /** The pending upload to `uid` is settled (its answer came, or the account was read since). */
   async clearPendingUpload(uid: string): Promise<void> {
-    if (this.meta.pending?.uid !== uid) return;
-    const { pending: _settled, ...rest } = this.meta;
-    this.meta = rest;
+    if (!this.pendingUploads().some((note) => note.uid === uid)) return;
+    this.meta = { ...this.meta, pending: this.pendingUploads().filter((note) => note.uid !== uid) };
     this.metaDirty = true;
     await this.keep();
   }
@@ -323,7 +385,9 @@ export class CountsStore {
     let uploadedToday = 0;
     let uploaded = this.meta.unfiled ?? 0;
     for (const [key, cell] of this.cells) {
-      const part = Math.min(cell.count, Object.values(cell.sent).reduce((a, b) => a + b, 0));
+      // What accounts hold (or held before counters, or hold unknown where); not what is kept for one.
+      const held = Object.entries(cell.sent).reduce((sum, [uid, n]) => (uid.startsWith(RESERVED_PREFIX) ? sum : sum + n), 0);
+      const part = Math.min(cell.count, held);
       uploaded += part;
       if (splitKey(key).slot === todayKey) uploadedToday += part;
     }
@@ -336,8 +400,12 @@ export class CountsStore {
       [PrefKeys.lastTotalCount, uploaded],
       [PrefKeys.lastOnlineUpdated, this.meta.lastUploaded],
     ];
+    const own = this.lastCounted > 0 ? this.cells.get(cellKey(this.installId, localDateKey(this.lastCounted))) : undefined;
+    const ownHeld = own === undefined ? 0 : Math.min(own.count, Object.entries(own.sent).reduce((sum, [uid, n]) => (uid.startsWith(RESERVED_PREFIX) ? sum : sum + n), 0));
     try {
       for (const [key, value] of figures) if (value !== undefined && !this.unreadable.has(key)) await p().storeIntData(key, value);
+      await p().storeIntData(SyncPendingKeys.installDay, own?.count ?? 0);
+      await p().storeIntData(SyncPendingKeys.installDayHeld, ownHeld);
     } catch (error) {
       // The ledger is what counts; the figures are written again with the next change.
       this.saveProblem.value ??= error instanceof Error ? error.message || error.name : String(error);
@@ -371,7 +439,16 @@ export class CountsStore {
     } catch {
       // A damaged id or mark: a new id is made below, and the figures are taken as they are.
     }
+    const optional = async (key: typeof SyncPendingKeys.installDay | typeof SyncPendingKeys.installDayHeld) => {
+      try {
+        return await this.prefs().getIntData(key);
+      } catch {
+        return undefined;
+      }
+    };
     return {
+      installDay: await optional(SyncPendingKeys.installDay),
+      installDayHeld: await optional(SyncPendingKeys.installDayHeld),
       today: await int(PrefKeys.todayCount),
       total: await int(PrefKeys.totalCount),
       lastUpdated: await int(PrefKeys.lastUpdated),
@@ -428,8 +505,12 @@ export class CountsStore {
     const own = (slot: string) => cellKey(this.installId, slot);
     const todayOfFigures = figures.lastUpdated > 0 ? localDateKey(figures.lastUpdated) : null;
     if (figures.hadLedger && old === null) {
-      if (todayOfFigures !== null && figures.today > 0) this.setCell(own(todayOfFigures), { count: figures.today, sent: {} });
-      const unfiled = Math.max(0, figures.total - (todayOfFigures !== null ? figures.today : 0));
+      // This install's own writings of that day (today's count may hold other installs' too);
+      // what of them had been uploaded is held by some account: never sent again from here.
+      const day = figures.installDay ?? figures.today;
+      const uploaded = clamp(figures.installDayHeld ?? figures.uploadedToday, 0, day);
+      if (todayOfFigures !== null && day > 0) this.setCell(own(todayOfFigures), { count: day, sent: uploaded > 0 ? { [UNKNOWN_ACCOUNT]: uploaded } : {} });
+      const unfiled = Math.max(0, figures.total - (todayOfFigures !== null ? day : 0));
       this.meta = { install: this.installId, unfiled };
     } else {
       let filed = 0;

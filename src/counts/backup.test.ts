@@ -9,6 +9,7 @@ const NOW = Date.UTC(2026, 0, 15, 12);
 const INSTALL = '0836d65ea8e462746a8fb7ce';
 const counts: BackupCounts = {
   install: INSTALL,
+  account: 'asha',
   cells: {
     [`${INSTALL}|2026-01-14`]: { count: 117, sent: { asha: 99 } },
     [`${INSTALL}|2026-01-15`]: { count: 3, sent: { asha: 1 } },
@@ -87,6 +88,7 @@ describe('the backup file', () => {
         vows: format === 1 ? null : { active: null, finished: [] },
         counts: {
           install: 'this-install',
+          account: null,
           unfiled: 0,
           cells: {
             'this-install|2026-01-14': { count: 100, sent: { '': 90 } },

@@ -30,6 +30,8 @@ const DAY_MS = 86_400_000;
 export interface BackupCounts {
   /** The install that made the file. */
   install: string;
+  /** The account signed in when it was made; null for none. */
+  account: string | null;
   cells: Record<string, Cell>;
   /** Writings known in the total but not to a day (see the ledger's `unfiled`). */
   unfiled: number;
@@ -84,6 +86,8 @@ function readCells(value: unknown, lastDate: string): BackupCounts {
   const counts = record(value, 'the counts');
   if (typeof counts.install !== 'string' || keyProblem(counts.install, EARLIER) !== null) throw new Refusal('the counts do not name their install');
   if (!isCount(counts.unfiled) || counts.unfiled > MAX_CELL_COUNT) throw new Refusal('"unfiled" is not a whole number of zero or more');
+  const account = counts.account ?? null;
+  if (account !== null && (typeof account !== 'string' || account === '' || account.length > 128)) throw new Refusal('the counts name no sound account');
   const entries = Object.entries(record(counts.cells, 'the counters'));
   if (entries.length > MAX_BACKUP_CELLS) throw new Refusal(`${entries.length} counters are more than a backup holds`);
   const cells: Record<string, Cell> = {};
@@ -96,7 +100,7 @@ function readCells(value: unknown, lastDate: string): BackupCounts {
     if (cell.count > MAX_CELL_COUNT) throw new Refusal(`the counter ${key} holds more writings than a day can`);
     cells[key] = { count: cell.count, sent: Object.fromEntries(Object.entries(cell.sent).map(([uid, n]) => [uid, n])) };
   }
-  return { install: counts.install, cells, unfiled: counts.unfiled };
+  return { install: counts.install, account, cells, unfiled: counts.unfiled };
 }
 
 /**
@@ -126,7 +130,7 @@ function readOldCounts(value: unknown, install: string, lastDate: string): Backu
   const earlier = Math.max(0, (counts.total as number) - filed);
   const earlierSent = Math.max(0, Math.min(earlier, (counts.uploadedTotal as number) - filedSent));
   if (earlier > 0) cells[cellKey(install, EARLIER)] = { count: earlier, sent: earlierSent > 0 ? { [LEGACY_ACCOUNT]: earlierSent } : {} };
-  return { install, cells, unfiled: 0 };
+  return { install, account: null, cells, unfiled: 0 };
 }
 
 /**

@@ -14,8 +14,8 @@ export interface LedgerMeta {
   lastUploaded?: number;
   /** The user was told once that the browser may clear the app's storage. */
   storageWarned?: boolean;
-  /** An upload whose answer has not come: the account and the counters it raises. */
-  pending?: PendingUpload;
+  /** Uploads whose answer has not come, one per account: the account and the counters it raised. */
+  pending?: PendingUpload[];
 }
 
 export interface PendingUpload {

@@ -23,6 +23,21 @@ export const EARLIER = 'earlier';
 export const LEGACY_ACCOUNT = '';
 
 /**
+ * The account of what is known to be uploaded without knowing where: the uploaded part of a
+ * count the preference store kept when the cells were lost. Never sent again; as the accounts'
+ * counters are read back, what they hold of it is theirs again and it shrinks by as much.
+ */
+export const UNKNOWN_ACCOUNT = '?';
+
+/** Keys of `sent` that keep a part for one account (`reservedFor`). */
+export const RESERVED_PREFIX = '>';
+
+/** Whether a key of `sent` names an account's own counter (not an unknown, old or kept part). */
+export function isAccountKey(uid: string): boolean {
+  return uid !== UNKNOWN_ACCOUNT && uid !== LEGACY_ACCOUNT && !uid.startsWith(RESERVED_PREFIX);
+}
+
+/**
  * Installs whose id starts with this are shown but never uploaded: what an account held from
  * before uploads were counters, brought onto the device by a restore.
  */
@@ -72,17 +87,106 @@ export function unassigned(cell: Cell): number {
   return Math.max(0, cell.count - sumSent(cell));
 }
 
+/** What the accounts hold of the cell, or keep for themselves, but `except` (an account, with what is kept for it). */
 function sumSent(cell: Cell, except?: string): number {
   let sum = 0;
-  for (const [uid, value] of Object.entries(cell.sent)) if (uid !== except) sum += value;
+  for (const [uid, value] of Object.entries(cell.sent)) if (except === undefined || (uid !== except && uid !== reservedFor(except))) sum += value;
   return sum;
 }
 
-/** `into` and `from` merged: the larger count, each account's larger value; the count covers what the accounts hold. */
-export function mergeCell(into: Cell | undefined, from: Cell): Cell {
-  const sent: Record<string, number> = { ...(into?.sent ?? {}) };
-  for (const [uid, value] of Object.entries(from.sent)) sent[uid] = Math.max(sent[uid] ?? 0, value);
-  const cell = { count: Math.max(into?.count ?? 0, from.count), sent };
+/**
+ * The key under which a part of a cell is kept for `uid` alone: writings of another install that
+ * a backup file of that account brought, which that account may still be sent (its counters of
+ * that install take them once) and no other may.
+ */
+export function reservedFor(uid: string): string {
+  return `${RESERVED_PREFIX}${uid}`;
+}
+
+/**
+ * `into` and `from` merged: the larger count and each account's larger value. The parts kept for
+ * no account in particular are placed first, so no writing stands twice in `sent`:
+ * - what is kept for an account (`reservedFor`) shrinks by what that account is seen to hold
+ *   beyond it in the other copy (its counter took those writings);
+ * - what is known as uploaded somewhere (`UNKNOWN_ACCOUNT`) shrinks by what the other copy shows
+ *   accounts to hold beyond it. `learned` false: `from` is what an upload just gave an account,
+ *   out of what no account held, which identifies nothing of `into`'s unknown part.
+ * The count covers what the accounts hold.
+ */
+export function mergeCell(into: Cell | undefined, from: Cell, learned = true): Cell {
+  if (into === undefined) return { count: Math.max(from.count, sumSent(from)), sent: { ...from.sent } };
+  const sides = [
+    { self: into.sent, other: from.sent, identifies: learned },
+    { self: from.sent, other: into.sent, identifies: true },
+  ];
+  const sent: Record<string, number> = {};
+  // What the other side holds of each account beyond this side, still to place.
+  const beyond = sides.map(({ self, other }) => {
+    const more = new Map<string, number>();
+    for (const [uid, value] of Object.entries(other)) if (isAccountKey(uid)) more.set(uid, Math.max(0, value - (self[uid] ?? 0)));
+    return more;
+  });
+  for (const [uid, value] of [...Object.entries(into.sent), ...Object.entries(from.sent)]) {
+    if (isAccountKey(uid) || uid === LEGACY_ACCOUNT) sent[uid] = Math.max(sent[uid] ?? 0, value);
+  }
+  // Each copy's parts kept for no account in particular, less what the other copy shows
+  // accounts to hold beyond this one: when that is read from the accounts (it `identifies`),
+  // first what was known only as uploaded somewhere, then what was kept for that account;
+  // otherwise (an upload just gave it) only what was kept for it.
+  const kept = [0, 0];
+  sides.forEach(({ self, identifies }, side) => {
+    const more = beyond[side];
+    let unknown = self[UNKNOWN_ACCOUNT] ?? 0;
+    const placeUnknown = () => {
+      if (!identifies) return;
+      for (const [uid, extra] of more) {
+        const taken = Math.min(unknown, extra);
+        unknown -= taken;
+        more.set(uid, extra - taken);
+      }
+    };
+    const reserved: Array<[string, number]> = [];
+    const placeReserved = () => {
+      for (const [key, value] of Object.entries(self)) {
+        if (!key.startsWith(RESERVED_PREFIX)) continue;
+        const uid = key.slice(RESERVED_PREFIX.length);
+        const taken = Math.min(value, more.get(uid) ?? 0);
+        more.set(uid, (more.get(uid) ?? 0) - taken);
+        reserved.push([key, value - taken]);
+      }
+    };
+    // This device's own unknown part is most likely what its lost cells had uploaded: what an
+    // account is read to hold is that first. A copy from elsewhere carries parts that may be
+    // stale: what the device knows an account holds settles what was kept for it first.
+    if (side === 0) {
+      placeUnknown();
+      placeReserved();
+    } else {
+      placeReserved();
+      placeUnknown();
+    }
+    if (unknown > 0) {
+      sent[UNKNOWN_ACCOUNT] = Math.max(sent[UNKNOWN_ACCOUNT] ?? 0, unknown);
+      kept[side] += unknown;
+    }
+    for (const [key, left] of reserved) {
+      if (left <= 0) continue;
+      sent[key] = Math.max(sent[key] ?? 0, left);
+      kept[side] += left;
+    }
+  });
+  // The two copies' parts kept for no account in particular may be the same writings under
+  // other names: together they are never more than the larger copy's. What is known only as
+  // uploaded somewhere gives way first; what is kept for an account is taken down last.
+  let over = Object.entries(sent).reduce((sum, [key, value]) => (isAccountKey(key) || key === LEGACY_ACCOUNT ? sum : sum + value), 0) - Math.max(...kept);
+  for (const key of [UNKNOWN_ACCOUNT, ...Object.keys(sent).filter((k) => k.startsWith(RESERVED_PREFIX)).sort((a, b) => sent[a] - sent[b])]) {
+    if (over <= 0) break;
+    const cut = Math.min(over, sent[key] ?? 0);
+    over -= cut;
+    if ((sent[key] ?? 0) - cut > 0) sent[key] -= cut;
+    else delete sent[key];
+  }
+  const cell = { count: Math.max(into.count, from.count), sent };
   cell.count = Math.max(cell.count, sumSent(cell));
   return cell;
 }
@@ -102,7 +206,7 @@ export function cellProblem(value: unknown): string | null {
   if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) return 'has no record of what was uploaded';
   let total = 0;
   for (const [uid, n] of Object.entries(sent)) {
-    if (uid.length > 128) return 'names an account id that is too long';
+    if (uid.length > 129) return 'names an account id that is too long';
     if (!isCount(n)) return 'has an uploaded part that is not a whole number of zero or more';
     total += n;
   }

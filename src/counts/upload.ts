@@ -1,7 +1,7 @@
 import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
 import { ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
 import type { CountsStore } from './CountsStore';
-import { EARLIER, LEGACY_ACCOUNT, cellKey, raisesFor, type Cell, type CounterRaise } from './ledger';
+import { EARLIER, LEGACY_ACCOUNT, cellKey, mergeCell, raisesFor, type Cell, type CounterRaise } from './ledger';
 
 /**
  * Counters raised in one write at most: each raise is two locations (the counter and its day),
@@ -40,7 +40,7 @@ export interface UploadContext {
 }
 
 /** The account's counter of an install's slot, as read; 0 when absent or not a count. */
-function counterOf(installs: Record<string, unknown>, install: string, slot: string): number {
+export function counterOf(installs: Record<string, unknown>, install: string, slot: string): number {
   const counters = fieldsOf(installs[install]);
   const value = slot === EARLIER ? counters[InstallCountersField.earlier] : fieldsOf(counters[InstallCountersField.days])[slot];
   return isCount(value) ? value : 0;
@@ -62,18 +62,20 @@ function heldCounters(installs: Record<string, unknown>, counts: CountsStore): C
 }
 
 /**
- * The device's cells with the raise an earlier upload may have made to another account counted
+ * The device's cells with the raises earlier uploads may have made to other accounts counted
  * as held there: that upload's answer never came, so it may have landed, and giving the same
  * writings to this account too would count them twice.
  */
 function cellsFor(counts: CountsStore, uid: string): Map<string, Cell> {
   const cells = counts.snapshot();
-  const pending = counts.pendingUpload();
-  if (pending === null || pending.uid === uid) return cells;
-  for (const raise of pending.raises) {
-    const key = cellKey(raise.install, raise.slot);
-    const cell = cells.get(key);
-    if (cell !== undefined) cell.sent[pending.uid] = Math.max(cell.sent[pending.uid] ?? 0, Math.min(raise.target, cell.count));
+  for (const pending of counts.pendingUploads()) {
+    if (pending.uid === uid) continue;
+    for (const raise of pending.raises) {
+      const key = cellKey(raise.install, raise.slot);
+      const cell = cells.get(key);
+      // As if that account held them: out of what was kept for it, then out of what was free.
+      if (cell !== undefined) cells.set(key, mergeCell(cell, { count: cell.count, sent: { [pending.uid]: Math.min(raise.target, cell.count) } }, false));
+    }
   }
   return cells;
 }
@@ -110,9 +112,10 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
     await settleOldNote(ctx, record);
   }
   const installs = fieldsOf(record?.[AccountField.installs]);
-  // What the account holds is what it holds: learned first, so nothing it has is sent again.
+  // What the account holds is what it holds: learned first, so nothing it has is sent again
+  // (an earlier upload to it whose answer never came is settled first: what it raised is there).
+  await counts.settlePendingUpload(uid, (install, slot) => counterOf(installs, install, slot));
   await counts.markSent(uid, heldCounters(installs, counts), null);
-  await counts.clearPendingUpload(uid);
 
   const raises = raisesFor(cellsFor(counts, uid), uid, (install, slot) => counterOf(installs, install, slot));
   if (raises.length === 0) return record !== null ? 'nothing new' : 'no record';

@@ -93,7 +93,7 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     void background('back up to a file', async () => {
       const now = controller.now();
       await controller.counts.ready();
-      const counts = controller.counts.backupCounts();
+      const counts = controller.counts.backupCounts(controller.currentUser?.uid ?? null);
       const vows = await vowStore().saved();
       await saveBackup(backupText(counts, vows, now), backupFileName(now));
     });
