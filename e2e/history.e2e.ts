@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
+import { accountRecord as recordOf, chooseAccount, deviceDays, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
 import { BACKUP_FORMAT } from '../src/counts/backup';
@@ -55,43 +55,8 @@ async function countOnBoard(page: Page, n: number): Promise<void> {
   await waitForHome(page);
 }
 
-/** The device's writings per local date as the page keeps them (its counters summed over installs), with today's local date key. */
-function deviceDays(page: Page): Promise<{ today: string; days: Record<string, number> }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ today: string; days: Record<string, number> }>((resolve, reject) => {
-        const now = new Date();
-        const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-        const open = indexedDB.open('tavo-history');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const days: Record<string, number> = {};
-          if (!open.result.objectStoreNames.contains('cells')) {
-            open.result.close();
-            return resolve({ today, days });
-          }
-          const tx = open.result.transaction('cells');
-          const keys = tx.objectStore('cells').getAllKeys();
-          const values = tx.objectStore('cells').getAll();
-          tx.oncomplete = () => {
-            keys.result.forEach((key, i) => {
-              const slot = String(key).slice(String(key).lastIndexOf('|') + 1);
-              const count = (values.result[i] as { count: number }).count;
-              if (slot !== 'earlier' && count > 0) days[slot] = (days[slot] ?? 0) + count;
-            });
-            open.result.close();
-            resolve({ today, days });
-          };
-        };
-      }),
-  );
-}
-
-/** An account's record, read with a token of that account from the development provider. */
-async function accountRecord(uid: string): Promise<Record<string, unknown>> {
-  const token = (await (await fetch(`${cloud.origin}/auth/dev/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) })).json()) as { idToken: string };
-  return (await (await fetch(`${cloud.origin}/db/UsersData/${uid}.json?auth=${token.idToken}`)).json()) as Record<string, unknown>;
-}
+/** An account's record on the journey's cloud. */
+const accountRecord = (uid: string) => recordOf(cloud, uid);
 
 const asha = { name: 'Asha', email: 'asha@example.com' };
 
