@@ -1,5 +1,7 @@
-// Helpers for the whole-app journeys: a fresh phone and cloud, the intro, the home screen's
-// panels, the drawer, the account chooser and writing a fixture ink on the board with touch.
+// Helpers for the whole-app journeys: a fresh phone and cloud (and more phones on it), the
+// intro, the home screen's panels, the drawer, the account chooser, writing a fixture ink on the
+// board with touch or counting with Draw, uploads, backup files, the counts' database and the
+// account's record, and phone clocks off the real time.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page, type PhoneOptions } from './harness';
@@ -235,6 +237,8 @@ export async function signIn(page: Page, account: { name: string; email: string 
 
 /** The upload icon, waited for until the upload says it is done. */
 export async function uploadCounts(page: Page): Promise<void> {
+  // The toast of an earlier upload would answer for this one.
+  await expect.poll(() => page.locator('.toast').allTextContents(), { timeout: 10_000 }).not.toContain(english('Counts uploaded.'));
   await topRoute(page).getByRole('button', { name: 'Upload counts' }).click();
   await expectToast(page, english('Counts uploaded.'));
 }
