@@ -36,11 +36,11 @@ const fill = (text: string, ...values: Array<number | string>) => values.reduce<
 const dateIn = (zone: string, at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 
 /** A phone past the intro holding `n` writings of yesterday, as the preference store of an install from before counters has them. */
-const heldSinceYesterday = (n: number, clockOffset = 0) => ({
+const heldSinceYesterday = (n: number) => ({
   ...seenIntro(),
   today_count: `int:${n}`,
   total_count: `int:${n}`,
-  last_updated: `int:${Date.now() + clockOffset - DAY_MS}`,
+  last_updated: `int:${Date.now() - DAY_MS}`,
 });
 
 /** The account's counts as the home screens and the community read them. */
