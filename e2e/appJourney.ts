@@ -1,5 +1,7 @@
-// Helpers for the whole-app journeys: a fresh phone and cloud, the intro, the home screen's
-// panels, the drawer, the account chooser and writing a fixture ink on the board with touch.
+// Helpers for the whole-app journeys: a fresh phone and cloud (and more phones on it), the
+// intro, the home screen's panels, the drawer, the account chooser, writing a fixture ink on the
+// board with touch or counting with Draw, uploads, backup files, the counts' database and the
+// account's record, and phone clocks off the real time.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page, type PhoneOptions } from './harness';
@@ -13,14 +15,6 @@ export function eitherLanguage(key: TranslationKey): RegExp {
   return new RegExp(`^(${escape(MyLocale.keys.en[key])}|${escape(MyLocale.keys.hi[key])})$`);
 }
 
-export interface Phone {
-  cloud: CloudServer;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}
-
 /** Outside addresses the app may hand to the browser; answered locally so no journey leaves the machine. */
 const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1[:/])/;
 
@@ -31,9 +25,18 @@ export interface PhoneSetup extends PhoneOptions {
   beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
-/** A fresh local cloud and a fresh phone profile, with stored preferences seeded before the first load. */
-export async function freshPhone(browser: Browser, seed: Record<string, string> = {}, setup: PhoneSetup = {}): Promise<Phone> {
-  const cloud = await startCloud();
+export interface Phone {
+  cloud: CloudServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Another phone (a fresh profile) on the same cloud, closed with this one. */
+  another(seed?: Record<string, string>, setup?: PhoneSetup): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** A fresh phone profile on `origin`, with stored preferences seeded before the first load. */
+async function openProfile(browser: Browser, origin: string, seed: Record<string, string>, setup: PhoneSetup): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, setup);
   if (setup.textSize) {
     await context.addInitScript((size: string) => {
@@ -50,13 +53,27 @@ export async function freshPhone(browser: Browser, seed: Record<string, string> 
     }, seed);
   }
   const page = await context.newPage();
-  await page.goto(cloud.origin);
+  await page.goto(origin);
+  return { context, page };
+}
+
+/** A fresh local cloud and a fresh phone profile, with stored preferences seeded before the first load. */
+export async function freshPhone(browser: Browser, seed: Record<string, string> = {}, setup: PhoneSetup = {}): Promise<Phone> {
+  const cloud = await startCloud();
+  const { context, page } = await openProfile(browser, cloud.origin, seed, setup);
+  const others: BrowserContext[] = [];
   return {
     cloud,
     browser,
     context,
     page,
+    async another(otherSeed = {}, otherSetup = {}) {
+      const other = await openProfile(browser, cloud.origin, otherSeed, otherSetup);
+      others.push(other.context);
+      return other.page;
+    },
     async close() {
+      for (const other of others) await other.close();
       await context.close();
       await cloud.stop();
       removeDir(cloud.dataDir);
@@ -194,4 +211,137 @@ export async function writeTavo(page: Page, expectedToday: number): Promise<void
   await writeInk(page, fixtureInk('tavo', expectedToday - 1));
   await page.getByRole('button', { name: english('Submit') }).click();
   await expect.poll(() => page.getByTestId('today-count').textContent(), { timeout: 30_000 }).toBe(`Today's count :  ${expectedToday}`);
+}
+
+/** From home: counts `n` writings on the board with Draw and Submit (no model needed), then goes back home. */
+export async function countOnBoard(page: Page, n: number): Promise<void> {
+  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
+  const today = page.getByTestId('today-count');
+  await page.getByTestId('board').waitFor({ timeout: 30_000 });
+  const start = Number(/(\d+)$/.exec((await today.textContent()) ?? '')?.[1] ?? 0);
+  for (let i = 1; i <= n; i++) {
+    await page.getByRole('button', { name: english('Draw'), exact: true }).click();
+    await page.getByRole('button', { name: english('Submit') }).click();
+    await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
+  }
+  await page.getByRole('button', { name: english('Back') }).click();
+  await waitForHome(page);
+}
+
+/** From home, signed out: the log-in prompt and the chooser, then the community panel. */
+export async function signIn(page: Page, account: { name: string; email: string }, existing = false): Promise<void> {
+  await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
+  await chooseAccount(page, account, existing);
+  await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
+}
+
+/** The upload icon, waited for until the upload says it is done. */
+export async function uploadCounts(page: Page): Promise<void> {
+  // The toast of an earlier upload would answer for this one.
+  await expect.poll(() => page.locator('.toast').allTextContents(), { timeout: 10_000 }).not.toContain(english('Counts uploaded.'));
+  await topRoute(page).getByRole('button', { name: 'Upload counts' }).click();
+  await expectToast(page, english('Counts uploaded.'));
+}
+
+/** Picks `content` in the drawer's "Restore from a file" and answers the dialog with "Restore"; the dialog's text. */
+export async function restoreFile(page: Page, content: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await (await openDrawer(page)).getByRole('button', { name: english('Restore from a file') }).click();
+  await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(content) });
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  await dialog.getByRole('button', { name: english('Restore') }).click();
+  await expectToast(page, english('Backup_restored'));
+  return text;
+}
+
+/** The backup file the drawer's "Back up to a file" downloads, as text. */
+export async function backUp(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await drawerEntry(page, english('Back up to a file'));
+  return readFileSync((await (await download).path())!, 'utf8');
+}
+
+/** An account's record, read with a token of that account from the development provider. */
+export async function accountRecord(cloud: CloudServer, uid: string): Promise<Record<string, unknown>> {
+  const token = (await (await fetch(`${cloud.origin}/auth/dev/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) })).json()) as { idToken: string };
+  return (await (await fetch(`${cloud.origin}/db/UsersData/${uid}.json?auth=${token.idToken}`)).json()) as Record<string, unknown>;
+}
+
+/** The device's writings per local date as the page keeps them (its counters summed over installs), with today's local date. */
+export function deviceDays(page: Page): Promise<{ today: string; days: Record<string, number> }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ today: string; days: Record<string, number> }>((resolve, reject) => {
+        const now = new Date();
+        const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+        const open = indexedDB.open('tavo-history');
+        // A database the app has not made yet is left for the app to make, at its own version.
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve({ today, days: {} }) : reject(open.error));
+        open.onsuccess = () => {
+          const days: Record<string, number> = {};
+          if (!open.result.objectStoreNames.contains('cells')) {
+            open.result.close();
+            return resolve({ today, days });
+          }
+          const tx = open.result.transaction('cells');
+          const keys = tx.objectStore('cells').getAllKeys();
+          const values = tx.objectStore('cells').getAll();
+          tx.oncomplete = () => {
+            keys.result.forEach((key, i) => {
+              const slot = String(key).slice(String(key).lastIndexOf('|') + 1);
+              const count = (values.result[i] as { count: number }).count;
+              if (slot !== 'earlier' && count > 0) days[slot] = (days[slot] ?? 0) + count;
+            });
+            open.result.close();
+            resolve({ today, days });
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * Reloads the page with the counts' database deleted before the app opens it, the preference
+ * store kept: the browser's storage cleared apart from the native preferences, as a phone can.
+ */
+export async function reloadWithoutCountsDb(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    if (sessionStorage.getItem('journey-drop-counts') !== '1') return;
+    sessionStorage.removeItem('journey-drop-counts');
+    indexedDB.deleteDatabase('tavo-history');
+  });
+  await page.evaluate(() => sessionStorage.setItem('journey-drop-counts', '1'));
+  await page.reload();
+  await waitForHome(page);
+}
+
+/** A phone clock `offsetMs` off the real time (and still running): `Date.now()` and `new Date()` in every page of the context. */
+export function clockOff(offsetMs: number): (context: BrowserContext) => Promise<void> {
+  return async (context) => {
+    await context.addInitScript((offset: number) => {
+      const RealDate = Date;
+      class PhoneDate extends RealDate {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(RealDate.now() + offset);
+          else super(...(args as [string]));
+        }
+        static override now(): number {
+          return RealDate.now() + offset;
+        }
+      }
+      globalThis.Date = PhoneDate as DateConstructor;
+    }, offsetMs);
+  };
+}
+
+/** A time zone whose local time now is at least two hours from midnight, so a journey's day cannot change under it. */
+export function zoneAwayFromMidnight(now = Date.now()): string {
+  for (const zone of ['UTC', 'Asia/Tokyo']) {
+    const hour = Number(new Intl.DateTimeFormat('en-GB', { hour: 'numeric', hourCycle: 'h23', timeZone: zone }).format(now));
+    if (hour >= 2 && hour < 22) return zone;
+  }
+  throw new Error('unreachable: UTC and UTC+9 cannot both be within two hours of midnight');
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
+import { accountRecord as recordOf, chooseAccount, deviceDays, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
-import { BACKUP_FORMAT } from '../src/history/backup';
+import { BACKUP_FORMAT } from '../src/counts/backup';
 
 // Never losing a count, in Chromium: the day history travels with the account to a fresh
 // profile and back in a backup file, and an upload after a restore sends only what is new.
@@ -55,34 +55,8 @@ async function countOnBoard(page: Page, n: number): Promise<void> {
   await waitForHome(page);
 }
 
-/** The device's day history as the page keeps it, with today's local date key. */
-function deviceDays(page: Page): Promise<{ today: string; days: Record<string, number> }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ today: string; days: Record<string, number> }>((resolve, reject) => {
-        const now = new Date();
-        const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-        const open = indexedDB.open('tavo-history');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('days');
-          const keys = tx.objectStore('days').getAllKeys();
-          const values = tx.objectStore('days').getAll();
-          tx.oncomplete = () => {
-            const days = Object.fromEntries(keys.result.map((key, i) => [String(key), (values.result[i] as { count: number }).count]));
-            open.result.close();
-            resolve({ today, days });
-          };
-        };
-      }),
-  );
-}
-
-/** An account's record, read with a token of that account from the development provider. */
-async function accountRecord(uid: string): Promise<Record<string, unknown>> {
-  const token = (await (await fetch(`${cloud.origin}/auth/dev/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid }) })).json()) as { idToken: string };
-  return (await (await fetch(`${cloud.origin}/db/UsersData/${uid}.json?auth=${token.idToken}`)).json()) as Record<string, unknown>;
-}
+/** An account's record on the journey's cloud. */
+const accountRecord = (uid: string) => recordOf(cloud, uid);
 
 const asha = { name: 'Asha', email: 'asha@example.com' };
 
@@ -129,8 +103,10 @@ describe('counts that outlive the profile', () => {
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tavo-backup-\d{4}-\d{2}-\d{2}\.json$/);
     const backup = readFileSync((await file.path())!, 'utf8');
-    expect(JSON.parse(backup)).toMatchObject({ app: 'tavo-writing', format: BACKUP_FORMAT, counts: { today: 3, total: 3 }, vows: { active: null, finished: [] } });
-    const { days } = await deviceDays(first);
+    const { today, days } = await deviceDays(first);
+    const parsed = JSON.parse(backup) as { counts: { cells: Record<string, unknown> } };
+    expect(parsed).toMatchObject({ app: 'tavo-writing', format: BACKUP_FORMAT, counts: { unfiled: 0 }, vows: { active: null, finished: [] } });
+    expect(Object.entries(parsed.counts.cells)).toEqual([[expect.stringMatching(new RegExp(`\\|${today}$`)), { count: 3, sent: {} }]]);
 
     const wiped = await freshProfile();
     const pick = async (name: string, content: string) => {
@@ -146,8 +122,8 @@ describe('counts that outlive the profile', () => {
 
     await pick('backup.json', backup);
     const confirm = wiped.getByRole('alertdialog');
-    await confirm.getByText(/total count 3, today's count 3, days with counts 1\./).waitFor();
-    await confirm.getByRole('button', { name: english('Replace') }).click();
+    await confirm.getByText(english('Backup_merge_confirm').replace('{1}', '3').replace('{2}', '3')).waitFor();
+    await confirm.getByRole('button', { name: english('Restore') }).click();
     await expectToast(wiped, english('Backup_restored'));
     await expectRow(wiped, 'personal', 'Total_count', 'Total count : 3');
     await expectRow(wiped, 'personal', 'Today_count', "Today's count : 3");

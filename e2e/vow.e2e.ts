@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { drawerEntry, fixtureInk, journeyPhones, openDrawer, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
 import { phoneContext, type Page } from './harness';
-import { BACKUP_FORMAT } from '../src/history/backup';
+import { BACKUP_FORMAT } from '../src/counts/backup';
 import { english } from '../src/testing/english';
 
 // A vow in Chromium with a controlled clock: 20 writings in 2 days asks 10 a day; 12 counted
@@ -100,7 +100,9 @@ describe('a vow', () => {
     const download = page.waitForEvent('download');
     await drawerEntry(page, english('Back up to a file'));
     const backup = readFileSync((await (await download).path())!, 'utf8');
-    expect(JSON.parse(backup)).toMatchObject({ format: BACKUP_FORMAT, counts: { total: 4 }, vows: { active: { target: 30, totalAtStart: 0 }, finished: [] } });
+    const parsed = JSON.parse(backup) as { counts: { cells: Record<string, { count: number }> } };
+    expect(parsed).toMatchObject({ format: BACKUP_FORMAT, counts: { unfiled: 0 }, vows: { active: { target: 30, totalAtStart: 0 }, finished: [] } });
+    expect(Object.values(parsed.counts.cells).map((cell) => cell.count)).toEqual([4]);
 
     const context = await phoneContext(phone.browser, { timezoneId: ZONE });
     try {
@@ -114,7 +116,7 @@ describe('a vow', () => {
       const chooser = wiped.waitForEvent('filechooser');
       await (await openDrawer(wiped)).getByRole('button', { name: english('Restore from a file') }).click();
       await (await chooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
-      await wiped.getByRole('alertdialog').getByRole('button', { name: english('Replace') }).click();
+      await wiped.getByRole('alertdialog').getByRole('button', { name: english('Restore') }).click();
       await expect.poll(() => cardText(wiped), { timeout: 15_000 }).toContain(fill(english('Vow_p'), 4, 30));
       expect(await cardText(wiped)).toContain(fill(english('Vow_r'), 9, dateName(DAY_1 + 2 * DAY_MS)));
     } finally {
