@@ -181,11 +181,9 @@ describe('counts that reach the cloud once', () => {
     await expectRow(page, 'personal', 'Total_count', 'Total count : 8');
   });
 
-  // Fails: the upload learns the account's counters of this install back (yesterday's 3) into the
-  // counts, but the 3 writings the preference store's total kept for the lost days stay counted
-  // as well ("unfiled"): the phone then shows "Total count : 11" for 8 writings. The account and
-  // the community stay right.
-  it.skip('its counts database lost, the preferences kept: the upload right after sends nothing twice and the phone keeps its total', async () => {
+  // The upload reads the account's counters of this install back (yesterday's 3): the 3 the
+  // preference store's total held for the lost days are those, not 3 more.
+  it('its counts database lost, the preferences kept: the upload right after sends nothing twice and the phone keeps its total', async () => {
     const { page, cloud, uid, uploaded, today, yesterday } = await phoneThatLostItsCounts();
     await uploadCounts(page);
     expect(await accountCounts(cloud, uid)).toEqual(uploaded);
