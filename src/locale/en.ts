@@ -294,5 +294,8 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Vow_end: 'End the vow',
     Export_ready: 'The PDF is ready.',
     'Share PDF': 'Share PDF',
+    Teach_refused_small: 'Nothing was counted: this is too small to be a writing of the word. Write the whole word.',
+    Teach_refused_shape: 'Nothing was counted: this does not look like a writing of the word, so it was not learned.',
+    Teach_refused_neighbour: 'Nothing was counted: this reads clearly as {1}, so it was not learned. Write the word itself.',
   };
 }

@@ -294,5 +294,8 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     Vow_end: 'व्रत समाप्त करें',
     Export_ready: 'पीडीएफ तैयार है।',
     'Share PDF': 'पीडीएफ साझा करें',
+    Teach_refused_small: 'कुछ नहीं गिना गया: यह शब्द लिखने के लिए बहुत छोटा है। पूरा शब्द लिखें।',
+    Teach_refused_shape: 'कुछ नहीं गिना गया: यह शब्द की लिखावट जैसा नहीं दिखता, इसलिए सीखा नहीं गया।',
+    Teach_refused_neighbour: 'कुछ नहीं गिना गया: यह साफ़ {1} पढ़ा जाता है, इसलिए सीखा नहीं गया। शब्द ही लिखें।',
   };
 }

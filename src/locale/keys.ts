@@ -215,6 +215,9 @@ export const TRANSLATION_KEYS = [
   'Vow_end',
   'Export_ready',
   'Share PDF',
+  'Teach_refused_small',
+  'Teach_refused_shape',
+  'Teach_refused_neighbour',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
+import taught from '../../e2e/fixtures/refused.json';
 import type { ModelFile } from './model';
 import { readShippedModel } from './node';
 import { EngineSession } from './session';
@@ -84,8 +85,8 @@ const counts = (session: EngineSession, ink: Ink) => session.recognize(ink)[0]?.
 describe('taught writings across a model update', () => {
   const modelA = release('A');
   const modelB = release('B');
-  // Counts only when taught: the network reads it as no word at all.
-  const scribble = fixtures.scribble[1] as Ink;
+  // Counts only when taught: the network refuses it (another word ranks first).
+  const scribble = taught.refused[0] as Ink;
 
   it('are taught again to the new model, which counts them; its templates replace the old ones', async () => {
     const factory = new IDBFactory();

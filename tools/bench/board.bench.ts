@@ -245,13 +245,15 @@ async function replay(page: Page, writing: Writing, c: Condition): Promise<Outco
         const k = i - brush;
         const finger = at({ x: surface.width * 0.5 + 6 * k, y: surface.height * 0.85 }, 3);
         if (k < 4) await send('touchMove', [at(p, 1), finger], p.t);
-        else await send('touchMove', [at(p, 1)], p.t); // a point left out of the list is lifted
+        else await send('touchEnd', [finger], p.t); // touchEnd with points lifts exactly those
         continue;
       }
       await send('touchMove', [at(p, 1), ...others()], p.t);
     }
-    // touchEnd lifts every finger; with the thumb still down, the list without this finger lifts it.
-    await send(c.restingThumb ? 'touchMove' : 'touchEnd', others(), stroke[stroke.length - 1].t + 0.005);
+    // The finger lifts where it last was; the thumb stays down. (A touchMove that leaves a finger
+    // out of its list does not lift it: Chromium keeps it down, and the next stroke's touchStart
+    // only moves it, so the strokes would run into one.)
+    await send('touchEnd', [at(stroke[stroke.length - 1], 1)], stroke[stroke.length - 1].t + 0.005);
   }
   if (c.restingThumb) await send('touchEnd', [], Date.now() / 1000);
   await Promise.all(pending);
