@@ -259,7 +259,9 @@ async function replay(page: Page, writing: Writing, c: Condition): Promise<Outco
   await Promise.all(pending);
   await cdp.detach();
   const before = await page.evaluate(() => (window as unknown as { __recognised: unknown[] }).__recognised.length);
-  // An empty board is refused without asking the recogniser.
+  // An empty board is refused without asking the recogniser. The board paints at its next
+  // animation frame: the touches sent may not be on the glass yet when the last one is handled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const asked = (await inkedPixels(page)) > 0;
   await page.getByRole('button', { name: 'Submit' }).evaluate((b) => (b as HTMLElement).click());
   if (asked) await page.waitForFunction((n) => (window as unknown as { __recognised: unknown[] }).__recognised.length > n, before, { timeout: 20_000 });
