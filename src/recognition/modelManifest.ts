@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '5',
   path: 'models/hi-5.json',
-  sha256: 'e28eaf8bcb3ce182eec392a6c1c8365dffe98ee75f60da63ff1853ac7c0962f7',
+  sha256: 'c72b46decd174eb0d8f94c8209937923937f65e00ee2501b740673426ebbbc22',
   bytes: 1010386,
 } as const;

@@ -68,7 +68,7 @@ export const buildSettings = {
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
   runnerUpNeighbours: number('RUNNER_UP_NEIGHBOURS', 0.02),
   /** TEACH_NEIGHBOURS: the writers' own near misses the taught-template rule may let through (validation). */
-  teachNeighbours: number('TEACH_NEIGHBOURS', 0.005),
+  teachNeighbours: number('TEACH_NEIGHBOURS', 0.002),
   /** TEACH_REFUSED: the share of the writings build writers would teach that the plausibility rule may refuse. */
   teachRefused: number('TEACH_REFUSED', 0.02),
   /** TEACH_WRITERS: build writers the teaching calibration looks at (those refused three times teach). */

@@ -197,4 +197,14 @@ describe('InkSurface', () => {
     pointer('pointerup', 110);
     expect(t.ink.strokes.map((s) => s.points.map((p) => p.x))).toEqual([[0, 10, 20, 30], [100, 110]]);
   });
+
+  it.each([
+    ['while it takes input', true, true],
+    ['not in Draw mode, when it ignores touches', false, false],
+  ])('makes a touch on the surface no browser gesture (no long press, no tap) %s', (_name, accepts, prevented) => {
+    const { host } = setup(() => accepts);
+    const start = new Event('touchstart', { bubbles: true, cancelable: true });
+    host.dispatchEvent(start);
+    expect(start.defaultPrevented).toBe(prevented);
+  });
 });

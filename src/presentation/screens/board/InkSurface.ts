@@ -41,6 +41,9 @@ export const TOUCH_SLOP_PX = 3;
  */
 export const OUTSIDE_START_PX = 48;
 
+/** How near the end of a stroke whose pointer was cancelled a touch must be to be taken as its finger. */
+const FOLLOW_PX = 48;
+
 /**
  * The writing surface's input and painting, kept out of the view tree so nothing re-renders per
  * move. Pointer events become `{x, y, t}` records at once (where the touch went down, then every
@@ -52,13 +55,15 @@ export const OUTSIDE_START_PX = 48;
  * on the live layer, finished strokes moved onto the ink layer below. The ink layer is repainted
  * whole only when the surface is resized or the ink changes from outside (clear, Draw).
  *
- * A touch that lands outside the surface but within `OUTSIDE_START_PX` of it (or on a control
- * lying over it) is followed from the document: once it has moved past the slop and into the
- * surface it is captured and writes, with all its samples from where it landed. The page is told
- * not to pan for such a touch (its moves are cancelled once past the slop), or the browser would
- * cancel the pointer as a scroll; a tap there stays a tap. When the browser cancels the writing
- * touch's pointer while the finger is still down (it took the touch for a gesture of its own),
- * the stroke goes on with that touch's own events until it lifts.
+ * A touch on the surface makes no browser gesture (its touchstart is cancelled): a slow finger
+ * is not taken for a long press that would cancel its pointer in mid-stroke. A touch that lands
+ * outside the surface but within `OUTSIDE_START_PX` of it (or on a control lying over it) is
+ * followed from the document: once it has moved past the slop and into the surface it is
+ * captured and writes, with all its samples from where it landed. The page is told not to pan
+ * for such a touch (its moves are cancelled once past the slop), or the browser would cancel
+ * the pointer as a scroll; a tap there stays a tap. When the browser cancels the writing touch's
+ * pointer all the same while the finger is still down, the stroke goes on with that touch's own
+ * events until it lifts.
  *
  * The move path reads no layout: the surface's position is cached on pointerdown and resize.
  */
@@ -111,6 +116,7 @@ export class InkSurface {
     host.addEventListener('pointerup', this.onUp);
     host.addEventListener('pointercancel', this.onUp);
     host.addEventListener('lostpointercapture', this.onUp);
+    host.addEventListener('touchstart', this.onSurfaceTouchStart, { passive: false });
     const doc = host.ownerDocument;
     doc.addEventListener('pointerdown', this.onDocumentDown, true);
     doc.addEventListener('pointermove', this.onDocumentMove, true);
@@ -134,6 +140,7 @@ export class InkSurface {
     host.removeEventListener('pointerup', this.onUp);
     host.removeEventListener('pointercancel', this.onUp);
     host.removeEventListener('lostpointercapture', this.onUp);
+    host.removeEventListener('touchstart', this.onSurfaceTouchStart);
     const doc = host.ownerDocument;
     doc.removeEventListener('pointerdown', this.onDocumentDown, true);
     doc.removeEventListener('pointermove', this.onDocumentMove, true);
@@ -249,10 +256,19 @@ export class InkSurface {
     else this.waiting.delete(event.pointerId);
   };
 
+  /**
+   * A touch on the surface is the board's alone: the browser makes no gesture of it. Otherwise
+   * a finger that lands and moves slowly is taken for a long press (or a tap), and the browser
+   * cancels its pointer in mid-stroke.
+   */
+  private readonly onSurfaceTouchStart = (event: TouchEvent): void => {
+    if (event.cancelable && this.options.acceptsInput()) event.preventDefault();
+  };
+
   private readonly onTouchStart = (event: TouchEvent): void => {
     if (this.isOnSurface(event)) return;
     const box = this.host.getBoundingClientRect();
-    for (const t of Array.from(event.changedTouches)) {
+    for (const t of Array.from(event.changedTouches ?? [])) {
       const x = t.clientX - box.left;
       const y = t.clientY - box.top;
       if (x >= -OUTSIDE_START_PX && y >= -OUTSIDE_START_PX && x <= box.width + OUTSIDE_START_PX && y <= box.height + OUTSIDE_START_PX) {
@@ -265,7 +281,7 @@ export class InkSurface {
   private readonly onTouchMove = (event: TouchEvent): void => {
     if (this.following && this.live) this.follow(event);
     if (!event.cancelable || !this.options.acceptsInput()) return;
-    for (const t of Array.from(event.changedTouches)) {
+    for (const t of Array.from(event.changedTouches ?? [])) {
       const start = this.nearTouches.get(t.identifier);
       if (start && Math.hypot(t.clientX - start.x, t.clientY - start.y) > TOUCH_SLOP_PX) {
         event.preventDefault();
@@ -275,28 +291,33 @@ export class InkSurface {
   };
 
   private readonly onTouchEnd = (event: TouchEvent): void => {
-    for (const t of Array.from(event.changedTouches)) {
+    for (const t of Array.from(event.changedTouches ?? [])) {
       this.nearTouches.delete(t.identifier);
       if (this.following && (this.following.identifier === null || this.following.identifier === t.identifier)) this.finish();
     }
   };
 
-  /** The followed touch's moves, after its pointer was cancelled: the one nearest the stroke's end. */
+  /**
+   * The followed touch's moves, after its pointer was cancelled: the touch down nearest the
+   * stroke's end (within `FOLLOW_PX`), chosen once.
+   */
   private follow(event: TouchEvent): void {
     const live = this.live!;
     const following = this.following!;
-    const last = live.points[live.points.length - 1];
-    let touch: Touch | null = null;
-    for (const t of Array.from(event.changedTouches)) {
-      if (following.identifier === t.identifier) touch = t;
-      else if (following.identifier === null && last) {
+    if (following.identifier === null) {
+      const last = live.points[live.points.length - 1];
+      if (!last) return;
+      let best = FOLLOW_PX;
+      for (const t of Array.from(event.touches ?? event.changedTouches)) {
         const d = Math.hypot(t.clientX - this.left - last.x, t.clientY - this.top - last.y);
-        const best = touch ? Math.hypot(touch.clientX - this.left - last.x, touch.clientY - this.top - last.y) : Infinity;
-        if (d < best) touch = t;
+        if (d <= best) {
+          best = d;
+          following.identifier = t.identifier;
+        }
       }
     }
+    const touch = Array.from(event.changedTouches ?? []).find((t) => t.identifier === following.identifier);
     if (!touch) return;
-    following.identifier = touch.identifier;
     this.target.panUpdate([{ x: touch.clientX - this.left, y: touch.clientY - this.top, t: Math.floor(this.timeOrigin + event.timeStamp) }]);
     this.schedule();
   }
