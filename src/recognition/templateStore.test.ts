@@ -137,6 +137,20 @@ describe('taught writings across a model update', () => {
     expect(store.entries.get('hi@C')).toBe(saves);
   });
 
+  it('are taught again only where the new model takes them as writings of the word: a line, a scribble and a sure near miss taught before are dropped', async () => {
+    const line: Ink = { strokes: [{ points: Array.from({ length: 30 }, (_, i) => ({ x: 20 + i * 8, y: 100, t: 0 })) }] };
+    const kept = [line, fixtures.scribble[0] as Ink, fixtures.nearMiss[0] as Ink, scribble].map((ink) => compactInk(ink)!);
+    const store = new MemoryTemplateStore();
+    // Kept by a model that learned whatever it was given.
+    await store.save({ 'hi:taught-inks': { model: 'hi@A', writings: kept }, 'hi@A': [] });
+    const b = await EngineSession.start(modelB, store);
+    expect(b.engine.personal.count).toBe(1);
+    expect(counts(b, scribble)).toBe(true);
+    expect(counts(b, line)).toBe(false);
+    await b.flush();
+    expect((store.entries.get(b.inksKey) as TaughtInksRecord).writings).toEqual([kept[3]]);
+  });
+
   it('are forgotten with the templates, for every model after', async () => {
     const store = new MemoryTemplateStore();
     const a = await EngineSession.start(modelA, store);
