@@ -158,7 +158,7 @@ async function main(): Promise<void> {
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.
   // (New settings join the key only when they are on, so that earlier caches stay valid.)
-  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
+  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.widerForms > 0 ? { widerForms: settings.widerForms } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
   const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra });
   const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey) : null;
   const corpusRng = rng.fork('corpus');

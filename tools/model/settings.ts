@@ -55,6 +55,12 @@ export const buildSettings = {
   /** HAND_VARIETY=<scale> of the variation the build's hand writers get beyond their families (0: none, as model 3). */
   handVariety: Math.max(0, number('HAND_VARIETY', 1)),
   /**
+   * WIDER_FORMS: the build's writers draw the synthesiser's wider forms (त's bowl as a loop of
+   * its own or as द's curve, tiny or upright hooks, broad-pen traces), each writer up to this
+   * rate of each; 0 (the shipped model's build): none, and no random draw spent on them.
+   */
+  widerForms: Math.max(0, number('WIDER_FORMS', 0)),
+  /**
    * WRITER_GROUPS=<count> of writers (hands and font writers) who each write the target and some
    * of its neighbours several times into the training writings, for the writer loss (0: none).
    */
