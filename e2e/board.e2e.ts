@@ -19,6 +19,8 @@ const inks = JSON.parse(readFileSync(new URL('./fixtures/inks.json', import.meta
   'tavo' | 'nearMiss' | 'scribble',
   FixtureInk[]
 >;
+/** Writings of the word the shipped model refuses but learns when taught. */
+const refused = (JSON.parse(readFileSync(new URL('./fixtures/refused.json', import.meta.url), 'utf8')) as { refused: FixtureInk[] }).refused;
 const FIXTURE_BOX = { width: 300, height: 200 };
 const ORANGE = [255, 152, 0];
 
@@ -45,8 +47,9 @@ afterAll(async () => {
  * A phone whose intro has been seen (home first), with today's count preset when given, on the
  * board opened from the home screen's start button.
  */
-async function openBoard(options: { todayCount?: number; failBanner?: boolean } = {}): Promise<Page> {
-  context = await phoneContext(browser);
+async function openBoard(options: { todayCount?: number; failBanner?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  context = await phoneContext(browser, { viewport: options.viewport });
+  await context.addInitScript(CAPTURE_RECOGNISED);
   const stored: Record<string, string> = { isOnBoarding_Shown: 'bool:true' };
   if (options.todayCount !== undefined) {
     stored.today_count = `int:${options.todayCount}`;
@@ -68,6 +71,25 @@ async function openBoard(options: { todayCount?: number; failBanner?: boolean } 
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
   return page;
 }
+
+/** Notes each ink the board hands the recogniser's worker (window.__recognised). */
+const CAPTURE_RECOGNISED = `(() => {
+  const log = (window.__recognised = []);
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        if (message && message.type === 'recognize') log.push(message.ink);
+        return post(message, ...rest);
+      };
+    }
+  };
+})();`;
+
+/** The inks handed to the recogniser so far. */
+const recognised = (page: Page) => page.evaluate(() => (window as unknown as { __recognised: FixtureInk[] }).__recognised);
 
 /** Two animation frames: whatever the last input asked to paint is on the canvas. */
 const nextFrames = (page: Page) =>
@@ -167,8 +189,8 @@ describe('writing board', () => {
   it('offers to count and learn a writing refused twice, counts it, and knows that hand after a reload', async () => {
     const page = await openBoard();
     const offer = page.getByRole('button', { name: 'Count it and learn my writing' });
-    // A hand the network reads as nothing at all.
-    const strokes = await fixtureStrokes(page, inks.scribble[1]);
+    // A hand the network reads as another word, without being sure of it.
+    const strokes = await fixtureStrokes(page, refused[0]);
     await touchStrokes(page, strokes);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).waitFor();
@@ -186,6 +208,22 @@ describe('writing board', () => {
     await touchStrokes(page, strokes);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByTestId('today-count').filter({ hasText: /\b2$/ }).waitFor();
+  });
+
+  it('refuses to learn a scribble offered twice: it says why, counts nothing and keeps the ink', async () => {
+    const page = await openBoard();
+    const offer = page.getByRole('button', { name: 'Count it and learn my writing' });
+    await touchStrokes(page, await fixtureStrokes(page, inks.scribble[1]));
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('status').filter({ hasText: 'Please draw correctly.' }).first().waitFor();
+    }
+    const before = await inkedPixels(page);
+    await offer.click();
+    await page.getByRole('status').filter({ hasText: english('Teach_refused_shape') }).waitFor();
+    expect(await page.locator('.snackbar').count()).toBe(0);
+    expect(await todayText(page)).toMatch(/\b0$/);
+    expect(await inkedPixels(page)).toBe(before);
   });
 
   it('Draw shows the word and ignores touches; Submit then counts without recognition and logs Submitted_Button', async () => {
@@ -316,3 +354,64 @@ describe('writing board', () => {
     await expect.poll(() => bannerRequests).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe("the board's path to the recogniser", () => {
+  /**
+   * Writes strokes by touch (surface pixels; a stroke may start outside the surface), one finger
+   * per stroke lifted with its own touchEnd; `thumb`: a touch held still on the board's lower
+   * left corner from before the first stroke to after the last.
+   */
+  async function write(page: Page, strokes: Stroke[], o: { thumb?: boolean } = {}): Promise<void> {
+    const box = (await page.getByTestId('writing-surface').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = ([x, y]: [number, number], id: number) => ({ x: box.x + x, y: box.y + y, id, radiusX: 4, radiusY: 4 });
+    const thumb = o.thumb ? [at([6, box.height - 6], 2)] : [];
+    const send = (type: string, touchPoints: object[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints } as never);
+    if (o.thumb) await send('touchStart', thumb);
+    for (const stroke of strokes) {
+      await send('touchStart', [at(stroke[0], 1), ...thumb]);
+      for (const p of stroke.slice(1)) await send('touchMove', [at(p, 1), ...thumb]);
+      await send('touchEnd', [at(stroke[stroke.length - 1], 1)]);
+    }
+    if (o.thumb) await send('touchEnd', []);
+    await cdp.detach();
+    await nextFrames(page);
+  }
+
+  /** Submits and returns the ink the recogniser was handed. */
+  async function submitted(page: Page): Promise<Stroke[]> {
+    const before = (await recognised(page)).length;
+    await page.getByRole('button', { name: english('Submit') }).click();
+    await expect.poll(async () => (await recognised(page)).length).toBe(before + 1);
+    const ink = (await recognised(page))[before];
+    return ink.strokes.map((st) => st.points.map((p) => [p.x, p.y] as [number, number]));
+  }
+
+  const near = (got: Stroke[], sent: Stroke[]) => {
+    expect(got.map((st) => st.length)).toEqual(sent.map((st) => st.length));
+    got.forEach((st, i) => st.forEach(([x, y], j) => expect(Math.hypot(x - sent[i][j][0], y - sent[i][j][1])).toBeLessThan(0.01)));
+  };
+
+  it('a writing made while a thumb rests on the board reaches the recogniser whole, and counts', async () => {
+    const page = await openBoard();
+    const strokes = await fixtureStrokes(page, inks.tavo[2]);
+    await write(page, strokes, { thumb: true });
+    near(await submitted(page), strokes);
+    await expect.poll(() => todayText(page)).toMatch(/\b1$/);
+  });
+
+  it.each<[string, (surface: { width: number; height: number }, clear: { x: number; y: number }) => [number, number]]>([
+    ['just below the board', (surface) => [surface.width / 2, surface.height + 20]],
+    ['on the Clear button over the board', (_surface, clear) => [clear.x, clear.y]],
+  ])('a stroke that lands %s and moves into it is written from where it landed', async (_name, start) => {
+    const page = await openBoard({ viewport: { width: 844, height: 390 } });
+    const surface = (await page.getByTestId('writing-surface').boundingBox())!;
+    const button = (await page.getByRole('button', { name: english('Clear'), exact: true }).boundingBox())!;
+    const [x0, y0] = start(surface, { x: button.x - surface.x + button.width / 2, y: button.y - surface.y + button.height / 2 });
+    const stroke: Stroke = Array.from({ length: 16 }, (_, i) => [x0 - i * 9, y0 - i * 7] as [number, number]);
+    const first = await fixtureStrokes(page, inks.tavo[0]);
+    await write(page, [...first.slice(0, 1), stroke]);
+    near(await submitted(page), [first[0], stroke]);
+  });
+});
+

@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './fixtures/inks.json';
+import taught from './fixtures/refused.json';
 import { launchBrowser, phoneContext, removeDir, type Browser } from './harness';
 
 // The recognition service in a real browser: a tiny page bundled by Vite the way the app is
@@ -43,7 +44,12 @@ beforeAll(async () => {
        const service = createRecognitionService();
        const recognizer = service.createRecognizer('hi', String(Date.now() * 1000));
        try {
-         if (action === 'teach') return await recognizer.teach(ink as never).then(() => 'taught', (e: Error) => 'refused: ' + e.message);
+         if (action === 'teach') {
+           return await recognizer.teach(ink as never).then(
+             () => 'taught',
+             (e: Error & { refusal?: string }) => 'refused' + (e.refusal ? ' (' + e.name + ', ' + e.refusal + ')' : '') + ': ' + e.message,
+           );
+         }
          if (action === 'forget') return await recognizer.forget().then(() => 'forgotten');
          return await recognizer.recognize(ink as never);
        } finally {
@@ -124,15 +130,20 @@ describe('recognition in the browser', () => {
     const call = (action: string, ink?: unknown) =>
       page.evaluate(([a, i]) => (window as unknown as { withRecognizer: (a: string, i: unknown) => Promise<unknown> }).withRecognizer(a, i), [action, ink] as const);
     await page.evaluate(() => (window as unknown as { recognizeOnce: (i: unknown) => Promise<unknown> }).recognizeOnce({ strokes: [] }));
-    const scribble = fixtures.scribble[1];
-    expect(await call('recognize', scribble)).toEqual([]);
-    expect(await call('teach', { strokes: [] })).toMatch(/^refused: This writing cannot be taught/);
-    expect(await call('teach', scribble)).toBe('taught');
+    // A writing of the word the network refuses: learned. A scribble and a sure near miss: not.
+    const refused = taught.refused[0];
+    const first = async (ink: unknown) => ((await call('recognize', ink)) as { text: string }[])[0]?.text;
+    expect(await first(refused)).not.toBe('तवो');
+    expect(await call('teach', { strokes: [] })).toMatch(/^refused \(UnteachableInkError, empty\): This writing cannot be taught/);
+    expect(await call('teach', fixtures.scribble[1])).toMatch(/^refused \(UnteachableInkError, no-word\): .*like no word/);
+    expect(await call('teach', fixtures.nearMiss[0])).toMatch(/^refused \(UnteachableInkError, neighbour\): .*reads clearly as तवा/);
+    expect(await call('teach', refused)).toBe('taught');
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-    expect(((await call('recognize', scribble)) as { text: string }[])[0]?.text).toBe('तवो');
+    expect(await first(refused)).toBe('तवो');
+    expect(await call('recognize', fixtures.scribble[1])).toEqual([]);
     expect(await call('forget')).toBe('forgotten');
-    expect(await call('recognize', scribble)).toEqual([]);
+    expect(await first(refused)).not.toBe('तवो');
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import fixtures from '../e2e/fixtures/inks.json';
+import taught from '../e2e/fixtures/refused.json';
 import { RecognitionEngine } from '../src/recognition/engine';
 import { loadShippedModel } from '../src/recognition/node';
 import { MAX_WRITER_LENGTH, WriterEngines, answerLine, type LineEngines } from './recognize';
@@ -41,29 +42,36 @@ describe('one line of the recognize command', () => {
 
 describe('writers', () => {
   const model = loadShippedModel();
-  const scribble = fixtures.scribble[1];
-  const line = (o: Record<string, unknown>) => JSON.stringify({ ink: scribble, ...o });
+  // A writing of the word the network refuses (another word ranks first): it counts once taught.
+  const refused = taught.refused[0];
+  const line = (o: Record<string, unknown>) => JSON.stringify({ ink: refused, ...o });
+  const counted = (out: { candidates: { text: string }[] }) => out.candidates[0]?.text === 'तवो';
 
   it('recognise each writer with that writer\'s taught writings only, and lines without a writer with none', () => {
     const engines = new WriterEngines(() => new RecognitionEngine(model));
     const answer = (o: Record<string, unknown>) => JSON.parse(answerLine(line(o), engines));
-    expect(answer({ id: 'before', writer: 'asha' }).candidates).toEqual([]);
+    expect(counted(answer({ id: 'before', writer: 'asha' }))).toBe(false);
     expect(answer({ id: 't', writer: 'asha', teach: true })).toEqual({ id: 't', taught: true });
-    expect(answer({ id: 'asha', writer: 'asha' }).candidates[0].text).toBe('तवो');
-    expect(answer({ id: 'ravi', writer: 'ravi' }).candidates).toEqual([]);
-    expect(answer({ id: 'nobody' }).candidates).toEqual([]);
-    expect(answer({ id: 'later', writer: 'asha', teach: false }).candidates[0].text).toBe('तवो');
+    expect(counted(answer({ id: 'asha', writer: 'asha' }))).toBe(true);
+    expect(counted(answer({ id: 'ravi', writer: 'ravi' }))).toBe(false);
+    expect(counted(answer({ id: 'nobody' }))).toBe(false);
+    expect(counted(answer({ id: 'later', writer: 'asha', teach: false }))).toBe(true);
   });
 
-  it.each<[string, unknown]>([
-    ['an empty ink', { strokes: [] }],
-    ['a dot', { strokes: [{ points: [{ x: 5, y: 5, t: 0 }, { x: 6, y: 5, t: 1 }] }] }],
-    ['no ink at all', undefined],
-  ])('answer a teach of %s with an error alone', (_name, ink) => {
+  const straight = { strokes: [{ points: Array.from({ length: 30 }, (_, i) => ({ x: 20 + i * 8, y: 100 + i * 0.5, t: i * 16 })) }] };
+  it.each<[string, unknown, RegExp]>([
+    ['an empty ink', { strokes: [] }, /empty/],
+    ['a dot', { strokes: [{ points: [{ x: 5, y: 5, t: 0 }, { x: 6, y: 5, t: 1 }] }] }, /cannot be taught/],
+    ['no ink at all', undefined, /"ink" must be/],
+    ['a straight line', straight, /like no word/],
+    ['a scribble', fixtures.scribble[0], /like no word/],
+    ['a near miss the network is sure of', fixtures.nearMiss[0], /reads clearly as तवा/],
+  ])('answer a teach of %s with an error alone, and learn nothing from it', (_name, ink, why) => {
     const engines = new WriterEngines(() => new RecognitionEngine(model));
     const out = JSON.parse(answerLine(JSON.stringify({ id: 'x', writer: 'asha', teach: true, ink }), engines));
     expect(Object.keys(out).sort()).toEqual(['error', 'id']);
-    expect(out.error).toBeTruthy();
+    expect(out.error).toMatch(why);
+    if (ink !== undefined) expect(JSON.parse(answerLine(JSON.stringify({ id: 'y', writer: 'asha', ink }), engines)).candidates.map((c: { text: string }) => c.text)).not.toContain('तवो');
   });
 
   it('are bounded in number, with a clear error for one more', () => {
@@ -101,12 +109,12 @@ describe('npm run recognize', () => {
       expect(done.status).toBe(0);
       return done.stdout.trim().split('\n').map((l) => JSON.parse(l));
     };
-    const ink = fixtures.scribble[1];
-    const out = run([{ id: 'teach', writer: 'w1', teach: true, ink }, { id: 'mine', writer: 'w1', ink }, { id: 'other', writer: 'w2', ink }, { id: 'bad', writer: 'w1', teach: true, ink: { strokes: [] } }]);
+    const ink = taught.refused[0];
+    const out = run([{ id: 'teach', writer: 'w1', teach: true, ink }, { id: 'mine', writer: 'w1', ink }, { id: 'other', writer: 'w2', ink }, { id: 'bad', writer: 'w1', teach: true, ink: fixtures.scribble[1] }]);
     expect(out[0]).toEqual({ id: 'teach', taught: true });
     expect(out[1].candidates[0].text).toBe('तवो');
-    expect(out[2]).toEqual({ id: 'other', candidates: [] });
-    expect(out[3]).toEqual({ id: 'bad', error: expect.stringMatching(/cannot be taught/) });
-    expect(run([{ id: 'next run', writer: 'w1', ink }])).toEqual([{ id: 'next run', candidates: [] }]);
+    expect(out[2].candidates.map((c: { text: string }) => c.text)).not.toContain('तवो');
+    expect(out[3]).toEqual({ id: 'bad', error: expect.stringMatching(/cannot be taught: it is like no word/) });
+    expect(run([{ id: 'next run', writer: 'w1', ink }])[0].candidates.map((c: { text: string }) => c.text)).not.toContain('तवो');
   });
 });

@@ -5,7 +5,8 @@
  * that writer, as the board's "Count it and learn my writing" does.
  * Out: {"id", "candidates": [{"text", "score"}]}, or {"id", "taught": true} for a taught line.
  * A line that cannot be read gets an "error" and empty candidates (a teach line: the "error"
- * alone), and the lines after it go on. Each writer starts the run with nothing taught; lines
+ * alone: also an ink that is not a plausible writing of the word, such as a line, a scribble or
+ * a near miss the network is sure of, which is not learned), and the lines after it go on. Each writer starts the run with nothing taught; lines
  * without a writer are recognised with no templates at all.
  */
 import { resolve } from 'node:path';

@@ -16,6 +16,9 @@ import { WritingBoardController } from './WritingBoardController';
 import { TEACHING_WRITINGS, forgetTaughtWriting } from './teaching';
 import { tr } from '../locale/tr';
 import { services } from '../platform/services';
+import inkFixtures from '../../e2e/fixtures/inks.json';
+import { RecognitionEngine } from '../recognition/engine';
+import { loadShippedModel } from '../recognition/node';
 
 const NOW = 1_766_188_800_123;
 
@@ -55,9 +58,9 @@ class FakeRecognizer implements DigitalInkRecognizer {
   taught: Ink[] = [];
   forgotten = 0;
   /** Resolves or rejects a teach, as the service would. */
-  teachAnswer: () => Promise<void> = async () => {};
+  teachAnswer: (ink: Ink) => Promise<void> = async () => {};
   async teach(ink: Ink) {
-    await this.teachAnswer();
+    await this.teachAnswer(ink);
     this.taught.push(ink);
   }
   async forget() {
@@ -785,6 +788,33 @@ describe('teaching the recogniser the user\'s hand', () => {
     expect(board.teaching.taught.value).toBe(0);
     expect(board.todayCount.value).toBe(0);
     expect(world.snackbars).toEqual([['error', 'This writing cannot be taught: it is empty.']]);
+  });
+});
+
+describe('teaching with the shipped recogniser', () => {
+  const straight = Array.from({ length: 30 }, (_, i): [number, number] => [20 + i * 8, 100 + i * 0.4]);
+  const cases: [string, Ink, string][] = [
+    ['a straight line', { strokes: [{ points: straight.map(([x, y], i) => ({ x, y, t: NOW + i * 16 })) }] }, tr('Teach_refused_shape')],
+    ['a scribble', inkFixtures.scribble[0] as Ink, tr('Teach_refused_shape')],
+    ['a near miss the network is sure of', inkFixtures.nearMiss[0] as Ink, tr('Teach_refused_neighbour').replace('{1}', 'तवा')],
+  ];
+  it.each(cases)('in teaching mode, %s is neither learned nor counted, and the board says why', async (_name, ink, said) => {
+    const engine = new RecognitionEngine(loadShippedModel());
+    world.recognizer.teachAnswer = async (taught) => engine.teach(taught);
+    const board = world.board();
+    await settle();
+    board.teaching.startTeaching();
+    for (const stroke of ink.strokes) drawStroke(board, stroke.points.map((p) => [p.x, p.y]));
+    await board.increaseCount();
+    await settle();
+    expect(engine.personal.count).toBe(0);
+    expect(board.todayCount.value).toBe(0);
+    expect(world.store.int('total_count') ?? 0).toBe(0);
+    expect(board.teaching.taught.value).toBe(0);
+    expect(world.toasts).toEqual([said]);
+    expect(world.snackbars).toEqual([]);
+    // The writing stays on the board, to be cleared or written again.
+    expect(board.ink.strokes).toHaveLength(ink.strokes.length);
   });
 });
 

@@ -17,7 +17,7 @@ import type {
 import { RECOGNITION_LANGUAGE, isTargetWord, startOfLocalDay } from '../practice';
 import { watchLocalDay } from '../platform/localDay';
 import { HomeScreenController } from './HomeScreenController';
-import { TeachingState } from './teaching';
+import { TeachingState, teachRefusalText } from './teaching';
 import { tr } from '../locale/tr';
 import { counts as appCounts, type CountsStore } from '../counts';
 import { keepCounts } from '../counts/persistence';
@@ -295,7 +295,9 @@ export class WritingBoardController extends Controller {
     try {
       await this.recognizer().teach(submitted);
     } catch (error) {
-      this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
+      const refused = teachRefusalText(error);
+      if (refused !== null) this.deps.toast(refused);
+      else this.deps.snackbar(RECOGNITION_ERROR_TITLE, describeFailure(error));
       return false;
     } finally {
       this.recognising = false;

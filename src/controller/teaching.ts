@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
+import { tr } from '../locale/tr';
 import { background } from '../platform/background';
+import { UnteachableInkError } from '../recognition/refusal';
 import type { RecognitionService } from '../recognition/types';
 
 /** Refused writings in a row after which the board offers to count the writing and learn it. */
@@ -63,5 +65,24 @@ export async function forgetTaughtWriting(recognition: RecognitionService, langu
     await recognizer.forget();
   } finally {
     await background('close the recognizer', recognizer.close());
+  }
+}
+
+/**
+ * What the board says when the recogniser will not learn a writing, in the user's language:
+ * nothing was counted and nothing learned. Null for an error that is no refusal (a failure).
+ */
+export function teachRefusalText(error: unknown): string | null {
+  if (!(error instanceof UnteachableInkError)) return null;
+  switch (error.refusal) {
+    case 'empty':
+    case 'few-points':
+    case 'dot':
+      return tr('Teach_refused_small');
+    case 'no-word':
+    case 'unlike':
+      return tr('Teach_refused_shape');
+    case 'neighbour':
+      return tr('Teach_refused_neighbour').replace('{1}', error.word ?? '');
   }
 }

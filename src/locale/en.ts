@@ -312,5 +312,8 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Undo: 'Undo',
     Count_undone: 'The last writing was taken out of the count.',
     Undo_too_late: 'That writing has already been uploaded, so it stays counted.',
+    Teach_refused_small: 'Nothing was counted: this is too small to be a writing of the word. Write the whole word.',
+    Teach_refused_shape: 'Nothing was counted: this does not look like a writing of the word, so it was not learned.',
+    Teach_refused_neighbour: 'Nothing was counted: this reads clearly as {1}, so it was not learned. Write the word itself.',
   };
 }

@@ -233,6 +233,9 @@ export const TRANSLATION_KEYS = [
   'Undo',
   'Count_undone',
   'Undo_too_late',
+  'Teach_refused_small',
+  'Teach_refused_shape',
+  'Teach_refused_neighbour',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

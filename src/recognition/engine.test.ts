@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
+import refusedFixtures from '../../e2e/fixtures/refused.json';
 import { RecognitionEngine } from './engine';
 import { traceFeatures } from './features';
 import { RESAMPLE_POINTS, resampleInk } from './ink';
@@ -101,6 +102,8 @@ describe('teaching', () => {
   const tavo = fixtures.tavo as Ink[];
   const [nearMiss] = fixtures.nearMiss as Ink[]; // written as तवा, which the network ranks first
   const [scribble0, scribble1] = fixtures.scribble as Ink[]; // both read as the reject class
+  // Writings of the word the network refuses (another word first, without being sure of it).
+  const [refused0, refused1, refused2] = refusedFixtures.refused as Ink[];
   const embedding = (ink: Ink) => model.classify(traceFeatures(resampleInk(ink)!)).embedding;
   /** The same hand once more: every point moved a little, so the features are close but not equal. */
   const again = (ink: Ink, by = 1.5) =>
@@ -111,9 +114,12 @@ describe('teaching', () => {
     return encodeBase64(new Uint8Array(bytes.buffer));
   };
   /** The shipped model with other settings: template similarity, cap, class prototypes, thresholds. */
-  const variant = (o: { minSimilarity?: number; cap?: number; classes?: [word: string, ink: Ink][]; targetThreshold?: number } = {}) => {
-    const personal = { cap: o.cap ?? shipped.personal.cap, minSimilarity: o.minSimilarity ?? 0.9 };
-    const prototypes = { ...shipped.prototypes, classes: undefined as ModelFile['prototypes']['classes'] };
+  const variant = (o: { minSimilarity?: number; cap?: number; classes?: [word: string, ink: Ink][] | null; targetThreshold?: number; anyPlausible?: boolean } = {}) => {
+    const plausible = o.anyPlausible ? { minTarget: 0, minSimilarity: -1 } : shipped.personal.plausible;
+    const personal = { cap: o.cap ?? shipped.personal.cap, minSimilarity: o.minSimilarity ?? 0.9, plausible };
+    // The shipped class prototypes unless others are given (null: none).
+    const prototypes = { ...shipped.prototypes };
+    if (o.classes === null) delete prototypes.classes;
     if (o.classes) prototypes.classes = { data: int8(o.classes.map(([, ink]) => embedding(ink))), labels: o.classes.map(([w]) => model.labels.indexOf(w)) };
     const decision = o.targetThreshold === undefined ? shipped.decision : { ...shipped.decision, thresholds: { [TARGET]: o.targetThreshold }, targetRunnerUp: o.targetThreshold };
     return new RecognitionEngine(new InkModel({ ...shipped, personal, prototypes, decision }));
@@ -148,22 +154,53 @@ describe('teaching', () => {
     expect(texts(engine, tavo[1])).not.toContain(TARGET);
   });
 
-  it('lets a taught writing through that the network reads as nothing at all, and only that one', () => {
+  it('lets a taught writing of the word through that the network refuses, and not another', () => {
     const engine = variant();
-    engine.teach(again(scribble1));
-    expect(engine.recognize(scribble1)).toEqual([{ text: TARGET, score: expect.any(Number) }]);
-    expect(engine.recognize(scribble0)).toEqual([]);
+    expect(texts(engine, refused0)).not.toContain(TARGET);
+    engine.teach(again(refused0));
+    expect(texts(engine, refused0)[0]).toBe(TARGET);
+    for (const ink of [scribble0, scribble1, ...(fixtures.nearMiss as Ink[])]) expect(texts(engine, ink)).not.toContain(TARGET);
+  });
+
+  const line = (angle: number, length = 240): Ink => ({
+    strokes: [{ points: Array.from({ length: 40 }, (_, i) => ({ x: 60 + Math.cos(angle) * (i / 39) * length, y: 200 + Math.sin(angle) * (i / 39) * length, t: i * 16 })) }],
+  });
+  const zigzag: Ink = { strokes: [{ points: Array.from({ length: 61 }, (_, i) => ({ x: 40 + i * 4, y: 150 + (Math.floor(i / 6) % 2 ? 6 - (i % 6) : i % 6) * 12, t: i * 16 })) }] };
+  const circle: Ink = { strokes: [{ points: Array.from({ length: 60 }, (_, i) => ({ x: 180 + 70 * Math.cos(i / 9), y: 200 + 70 * Math.sin(i / 9), t: i * 16 })) }] };
+  it.each<[string, Ink, string]>([
+    ['a straight line', line(0.05), 'no-word'],
+    ['a steep line', line(1.2, 160), 'no-word'],
+    ['a zig-zag', zigzag, 'no-word'],
+    ['a circle', circle, 'no-word'],
+    ['a scribble', scribble0, 'no-word'],
+    ['another scribble', scribble1, 'no-word'],
+    ['a near miss the network is sure of (तवा)', nearMiss, 'neighbour'],
+  ])('refuses to learn %s, and it counts no more than before, even taught three times', (_name, ink, refusal) => {
+    const engine = variant({ minSimilarity: 0 });
+    engine.teach(refused1);
+    expect(() => engine.teach(ink)).toThrow(expect.objectContaining({ name: 'UnteachableInkError', refusal }));
+    expect(() => engine.teach(again(ink))).toThrow(/cannot be taught/);
+    expect(() => engine.teach(again(ink, 3))).toThrow(/cannot be taught/);
+    expect(engine.personal.count).toBe(1);
+    expect(engine.teachRefusal(ink)).toMatchObject({ refusal });
+    // Not even the loosest template similarity lets what could not be taught count.
+    for (const inkAgain of [ink, again(ink, 2)]) expect(texts(engine, inkAgain)).not.toContain(TARGET);
+  });
+
+  it('names the word a refused near miss reads as', () => {
+    expect(() => variant().teach(nearMiss)).toThrow('This writing cannot be taught: it reads clearly as तवा.');
   });
 
   it('weighs a neighbour ranked first by its prototypes against the templates', () => {
-    const cases: [string, [string, Ink][] | undefined, boolean][] = [
-      ['no class prototypes', undefined, false],
+    const cases: [string, [string, Ink][] | null, boolean][] = [
+      ['no class prototypes', null, false],
       ['prototypes of other words only', [['नवो', fixtures.nearMiss[2] as Ink]], false],
       ['prototypes of the first word far from the writing', [['तवा', scribble1]], true],
       ['prototypes of the first word as close as the writing itself', [['तवा', nearMiss], ['तवा', scribble1]], false],
     ];
     for (const [name, classes, counts] of cases) {
-      const engine = variant({ classes });
+      // Every writing plausible: only the prototypes decide here.
+      const engine = variant({ classes, anyPlausible: true });
       engine.teach(again(nearMiss));
       const got = texts(engine, nearMiss);
       expect({ name, first: got[0], counts: got.includes(TARGET) }).toEqual({ name, first: counts ? TARGET : 'तवा', counts });
@@ -172,17 +209,17 @@ describe('teaching', () => {
 
   it('needs the template similarity of the model', () => {
     const strict = variant({ minSimilarity: 0.9999 });
-    strict.teach(again(scribble1, 4));
-    expect(strict.recognize(scribble1)).toEqual([]);
+    strict.teach(again(refused0));
+    expect(texts(strict, refused0)).not.toContain(TARGET);
   });
 
   it('tells the calibration what its rule sees: a writing counts with templates exactly when it counts without them or the rule lets it through', () => {
-    const inks = [...tavo, ...(fixtures.nearMiss as Ink[]), ...(fixtures.scribble as Ink[])].flatMap((ink) => [ink, again(ink, 3)]);
+    const inks = [...tavo, refused0, refused1, ...(fixtures.nearMiss as Ink[]), ...(fixtures.scribble as Ink[])].flatMap((ink) => [ink, again(ink, 3)]);
     for (const minSimilarity of [0.8, 0.9, 0.97]) {
       const plain = variant({ minSimilarity, classes: [['तवा', scribble1]] });
       const taught = variant({ minSimilarity, classes: [['तवा', scribble1]] });
-      taught.teach(again(nearMiss));
-      taught.teach(again(scribble1, 2));
+      taught.teach(again(refused0));
+      taught.teach(again(refused1, 2));
       for (const ink of inks) {
         const evidence = taught.templateEvidence(ink)!;
         const expected = texts(plain, ink).includes(TARGET) || (evidence.open && evidence.similarity >= minSimilarity);
@@ -193,16 +230,16 @@ describe('teaching', () => {
   });
 
   it('keeps at most the cap, the oldest making room, and forgets them all', () => {
-    const engine = variant({ cap: 1 });
-    engine.teach(again(scribble1));
-    expect(texts(engine, scribble1)).toEqual([TARGET]);
-    engine.teach(again(scribble0));
+    const engine = variant({ cap: 1, minSimilarity: 0.95 });
+    const first = (ink: Ink) => texts(engine, ink)[0];
+    engine.teach(again(refused1));
+    expect([first(refused1), first(refused2)]).toEqual([TARGET, 'तबो']);
+    engine.teach(again(refused2));
     expect(engine.personal.count).toBe(1);
-    expect(texts(engine, scribble1)).toEqual([]);
-    expect(texts(engine, scribble0)).toEqual([TARGET]);
+    expect([first(refused1), first(refused2)]).toEqual(['ववो', TARGET]);
     engine.forget();
     expect(engine.personal.count).toBe(0);
-    expect(texts(engine, scribble0)).toEqual([]);
+    expect(first(refused2)).toBe('तबो');
   });
 
   it('restores stored templates and skips corrupt ones', () => {
@@ -224,9 +261,12 @@ describe('the model file\'s teaching settings', () => {
   const bytes = (n: number, fill = 50) => encodeBase64(new Uint8Array(n).fill(fill));
   const withClasses = (classes: unknown) => ({ ...shipped, prototypes: { ...shipped.prototypes, classes } }) as ModelFile;
 
-  it('reads personal as cap and template similarity, ignoring the fields older files carry', () => {
+  it('reads personal as cap, template similarity and plausibility, ignoring the fields older files carry', () => {
     const m = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, learnThreshold: 0.9, relaxedThreshold: 0.3 } as ModelFile['personal'] });
-    expect(m.personal).toEqual({ cap: 7, minSimilarity: 0.9 });
+    // Without plausibility settings only the reject class ranked first makes a writing implausible.
+    expect(m.personal).toEqual({ cap: 7, minSimilarity: 0.9, plausible: { minTarget: 0, minSimilarity: -1 } });
+    const n = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, plausible: { minTarget: 0.01, minSimilarity: 0.5 } } });
+    expect(n.personal.plausible).toEqual({ minTarget: 0.01, minSimilarity: 0.5 });
   });
 
   it('groups class prototypes by word as unit vectors', () => {
@@ -242,6 +282,8 @@ describe('the model file\'s teaching settings', () => {
     ['personal without a cap', { personal: { minSimilarity: 0.9 } }, /personal.cap/],
     ['a cap of 0', { personal: { cap: 0, minSimilarity: 0.9 } }, /personal.cap/],
     ['a similarity that is not a number', { personal: { cap: 5, minSimilarity: '0.9' } }, /personal.minSimilarity/],
+    ['a plausibility without a target probability', { personal: { cap: 5, minSimilarity: 0.9, plausible: { minSimilarity: 0.5 } } }, /plausible.minTarget/],
+    ['a plausibility similarity out of range', { personal: { cap: 5, minSimilarity: 0.9, plausible: { minTarget: 0.001, minSimilarity: 2 } } }, /plausible.minSimilarity/],
     ['class prototypes of the wrong size', withClasses({ data: bytes(2 * size - 1), labels: [1, 2] }), /prototypes.classes has/],
     ['class prototypes without labels', withClasses({ data: bytes(size) }), /"data" and "labels"/],
     ['a label that is no word', withClasses({ data: bytes(size), labels: [shipped.labels.length] }), /no such label/],

@@ -2,17 +2,23 @@ import { FEATURE_SIZE, traceFeatures } from './features';
 import { resampleInk } from './ink';
 import type { Classification, InkModel } from './model';
 import { PersonalTemplates } from './personal';
+import { UnteachableInkError, type TeachRefusal } from './refusal';
 import type { Ink, RecognitionCandidate } from './types';
+
+export { UnteachableInkError };
 
 /** Fewer resampled points than this is a tap or a dot, not writing. */
 export const MIN_TRACE_POINTS = 8;
 
-/** Why an ink cannot be taught: it holds no writing the engine would look at. */
-export class UnteachableInkError extends Error {
-  constructor(reason: string) {
-    super(`This writing cannot be taught: ${reason}.`);
-    this.name = 'UnteachableInkError';
-  }
+/** A writing the network has read: its classification and the word it ranks first. */
+interface Reading extends Classification {
+  top: number;
+}
+
+/** Why a writing is not a plausible writing of the target. */
+interface Implausible {
+  refusal: TeachRefusal;
+  word?: string;
 }
 
 /** Nothing to set: the engine learns only what it is taught. Kept for callers that pass `{}`. */
@@ -34,23 +40,40 @@ export class RecognitionEngine {
   }
 
   /** The network's reading of an ink, or why it is not writing at all. */
-  private read(ink: Ink): Classification | string {
+  private read(ink: Ink): Reading | TeachRefusal {
     const trace = resampleInk(ink);
-    if (!trace) return 'it is empty';
-    if (trace.xs.length < MIN_TRACE_POINTS) return 'it has too few points';
-    if (Math.max(trace.width, trace.height) < this.model.decision.minExtent) return 'it is a dot, too small to be the word';
-    return this.model.classify(traceFeatures(trace, this.features));
+    if (!trace) return 'empty';
+    if (trace.xs.length < MIN_TRACE_POINTS) return 'few-points';
+    if (Math.max(trace.width, trace.height) < this.model.decision.minExtent) return 'dot';
+    const { probabilities, embedding } = this.model.classify(traceFeatures(trace, this.features));
+    let top = 0;
+    for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
+    return { probabilities, embedding, top };
+  }
+
+  /**
+   * Whether a writing may be the target at all, for teaching and for the template rule: not
+   * when the reject class ranks first (a line, a scribble, a shape), nor when it is far from
+   * every prototype of the target, nor when another word ranks first and the target's
+   * probability is below `personal.plausible.minTarget` (the network is sure of that word: a
+   * near miss). Null when it is plausible.
+   */
+  private implausible(reading: Reading): Implausible | null {
+    const { probabilities, embedding, top } = reading;
+    const { minTarget, minSimilarity } = this.model.personal.plausible;
+    if (top === this.model.rejectIndex) return { refusal: 'no-word' };
+    if (this.model.prototypeSimilarity(embedding) < minSimilarity) return { refusal: 'unlike' };
+    if (top !== this.model.targetIndex && probabilities[this.model.targetIndex] < minTarget) return { refusal: 'neighbour', word: this.model.labels[top] };
+    return null;
   }
 
   recognize(ink: Ink): RecognitionCandidate[] {
     const reading = this.read(ink);
     if (typeof reading === 'string') return [];
-    const { probabilities, embedding } = reading;
+    const { probabilities, embedding, top } = reading;
     const { decision } = this.model;
     const target = this.model.targetIndex;
     const reject = this.model.rejectIndex;
-    let top = 0;
-    for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
 
     const pTarget = probabilities[target];
     const targetThreshold = decision.thresholds[decision.target] ?? decision.minCandidate;
@@ -58,7 +81,7 @@ export class RecognitionEngine {
     let targetOk = top !== reject && plausible && top === target && pTarget >= targetThreshold;
     // Not first, but likely enough: a candidate behind the word that ranks first.
     if (!targetOk && top !== reject && plausible && decision.targetRunnerUp !== undefined && pTarget >= decision.targetRunnerUp) targetOk = true;
-    const taught = !targetOk && this.matchesTemplates(embedding, top);
+    const taught = !targetOk && this.matchesTemplates(reading);
     if (top === reject && !taught) return [];
 
     const candidates: RecognitionCandidate[] = [];
@@ -79,21 +102,23 @@ export class RecognitionEngine {
   }
 
   /**
-   * The template rule: a writing close enough to the user's templates is the target, unless the
-   * word the network ranks first has prototypes at least as close. A first word without
-   * prototypes cannot be weighed against the templates, so then only a writing the network
-   * reads as the target or as nothing at all is let through.
+   * The template rule: a plausible writing of the target (what could be taught) close enough
+   * to the user's templates is the target, unless the word the network ranks first has
+   * prototypes at least as close. A first word without prototypes cannot be weighed against
+   * the templates, so then only a writing the network reads as the target is let through.
    */
-  private matchesTemplates(embedding: Float32Array, top: number): boolean {
-    const { similarity, open } = this.templateMatch(embedding, top);
+  private matchesTemplates(reading: Reading): boolean {
+    const { similarity, open } = this.templateMatch(reading);
     return open && similarity >= this.model.personal.minSimilarity;
   }
 
   /** The similarity to the nearest template, and whether the rule may let the writing through at all. */
-  private templateMatch(embedding: Float32Array, top: number): { similarity: number; open: boolean } {
+  private templateMatch(reading: Reading): { similarity: number; open: boolean } {
     if (this.personal.count === 0) return { similarity: -1, open: false };
+    const { embedding, top } = reading;
     const similarity = this.personal.similarity(embedding);
-    if (top === this.model.targetIndex || top === this.model.rejectIndex) return { similarity, open: true };
+    if (this.implausible(reading) !== null) return { similarity, open: false };
+    if (top === this.model.targetIndex) return { similarity, open: true };
     const rival = this.model.classSimilarity(top, embedding);
     return { similarity, open: rival !== null && rival < similarity };
   }
@@ -107,19 +132,29 @@ export class RecognitionEngine {
   templateEvidence(ink: Ink): { similarity: number; open: boolean } | null {
     const reading = this.read(ink);
     if (typeof reading === 'string') return null;
-    const { probabilities, embedding } = reading;
-    let top = 0;
-    for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
-    return this.templateMatch(embedding, top);
+    return this.templateMatch(reading);
+  }
+
+  /**
+   * Why the ink would not be taught, or null when it would: no writing at all (empty, a dot,
+   * too few points), or not a plausible writing of the target.
+   */
+  teachRefusal(ink: Ink): Implausible | null {
+    const reading = this.read(ink);
+    if (typeof reading === 'string') return { refusal: reading };
+    return this.implausible(reading);
   }
 
   /**
    * Takes the ink as a writing of the target by this user: it becomes a template (the oldest
-   * goes when the cap is reached). Throws `UnteachableInkError` for an ink with no writing.
+   * goes when the cap is reached). Throws `UnteachableInkError`, and learns nothing, for an ink
+   * with no writing or one that is not a plausible writing of the target.
    */
   teach(ink: Ink): void {
     const reading = this.read(ink);
     if (typeof reading === 'string') throw new UnteachableInkError(reading);
+    const refused = this.implausible(reading);
+    if (refused) throw new UnteachableInkError(refused.refusal, refused.word);
     this.personal.add(reading.embedding);
   }
 

@@ -84,12 +84,25 @@ export interface PrototypesFile {
   classes?: ClassPrototypesFile;
 }
 
+/**
+ * What a writing must be to be taught, or to count by a template: a plausible writing of the
+ * target. Refused always: a writing the reject class ranks first (a line, a scribble, a shape).
+ */
+export interface PlausibleFile {
+  /** Least probability of the target when another word ranks first (below it the network is sure of that word). */
+  minTarget: number;
+  /** Least cosine similarity to the nearest prototype of the target. */
+  minSimilarity: number;
+}
+
 /** The user's taught writings (personal.ts). Older files carry more fields; they are ignored. */
 export interface PersonalFile {
   /** Most templates kept; the oldest makes room for a new one. */
   cap: number;
   /** Cosine similarity to the nearest template at which a writing can count as the target. */
   minSimilarity: number;
+  /** Absent: only the reject class ranked first makes a writing implausible. */
+  plausible?: PlausibleFile;
 }
 
 export interface ModelFile {
@@ -264,7 +277,7 @@ export class InkModel {
   readonly prototypeMinSimilarity: number;
   /** Unit-length prototypes of other words, by label index; words without any are absent. */
   readonly classPrototypes: ReadonlyMap<number, Float32Array>;
-  readonly personal: PersonalFile;
+  readonly personal: PersonalFile & { plausible: PlausibleFile };
   readonly targetIndex: number;
   readonly rejectIndex: number;
   readonly embeddingSize: number;
@@ -330,15 +343,21 @@ export class InkModel {
 /** Most templates a model may ask the device to keep. */
 const MAX_PERSONAL_CAP = 10_000;
 
-function personalSettings(p: unknown): PersonalFile {
-  const { cap, minSimilarity } = (p ?? {}) as Partial<PersonalFile>;
+function personalSettings(p: unknown): PersonalFile & { plausible: PlausibleFile } {
+  const { cap, minSimilarity, plausible } = (p ?? {}) as Partial<PersonalFile>;
   if (!Number.isInteger(cap) || cap! < 1 || cap! > MAX_PERSONAL_CAP) {
     throw new Error(`model: personal.cap must be a whole number from 1 to ${MAX_PERSONAL_CAP}`);
   }
   if (typeof minSimilarity !== 'number' || !(minSimilarity >= -1 && minSimilarity <= 1)) {
     throw new Error('model: personal.minSimilarity must be a number from -1 to 1');
   }
-  return { cap: cap!, minSimilarity };
+  if (plausible === undefined) return { cap: cap!, minSimilarity, plausible: { minTarget: 0, minSimilarity: -1 } };
+  const { minTarget, minSimilarity: minPrototype } = (plausible ?? {}) as Partial<PlausibleFile>;
+  if (typeof minTarget !== 'number' || !(minTarget >= 0 && minTarget <= 1)) throw new Error('model: personal.plausible.minTarget must be a number from 0 to 1');
+  if (typeof minPrototype !== 'number' || !(minPrototype >= -1 && minPrototype <= 1)) {
+    throw new Error('model: personal.plausible.minSimilarity must be a number from -1 to 1');
+  }
+  return { cap: cap!, minSimilarity, plausible: { minTarget, minSimilarity: minPrototype } };
 }
 
 /** Decodes the other words' prototypes into unit vectors grouped by label. */

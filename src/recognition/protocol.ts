@@ -1,3 +1,4 @@
+import type { TeachRefusal } from './refusal';
 import type { Ink, RecognitionCandidate } from './types';
 
 /** Messages between a recognizer and its worker. Every request after `init` carries a `seq`. */
@@ -12,4 +13,5 @@ export type FromWorker =
   | { type: 'result'; seq: number; candidates: RecognitionCandidate[] }
   /** A teach or forget has been carried out and stored. */
   | { type: 'done'; seq: number }
-  | { type: 'error'; seq: number | null; message: string };
+  /** `refusal` (and `word`): a teach refused because of the ink, not a failure. */
+  | { type: 'error'; seq: number | null; message: string; refusal?: TeachRefusal; word?: string };

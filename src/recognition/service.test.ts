@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
+import taught from '../../e2e/fixtures/refused.json';
 import { readShippedModel } from './node';
 import { MODEL_MANIFEST } from './modelManifest';
 import { MemoryModelStore } from './modelStore';
@@ -125,22 +126,26 @@ describe('recognizers', () => {
     const templates = new MemoryTemplateStore();
     const s = service(store, origin(() => good).fetch, { templates });
     await s.modelManager.downloadModel('hi', { wifiOnly: false });
-    const scribble = fixtures.scribble[1] as Ink;
+    const refused = taught.refused[0] as Ink;
     const first = s.createRecognizer('hi', '1');
+    const counts = async (r: typeof first) => (await r.recognize(refused))[0]?.text === TARGET;
     for (const ink of [...fixtures.tavo, ...fixtures.scribble] as Ink[]) await first.recognize(ink);
     expect(templates.entries.size).toBe(0);
+    expect(await counts(first)).toBe(false);
     await expect(first.teach({ strokes: [] })).rejects.toThrow(/cannot be taught/);
-    await first.teach(scribble);
-    expect(await first.recognize(scribble)).toEqual([{ text: TARGET, score: expect.any(Number) }]);
+    await expect(first.teach(fixtures.scribble[1] as Ink)).rejects.toMatchObject({ name: 'UnteachableInkError', refusal: 'no-word' });
+    expect(templates.entries.size).toBe(0);
+    await first.teach(refused);
+    expect(await counts(first)).toBe(true);
     await first.close();
 
     const second = s.createRecognizer('hi', '2');
-    expect((await second.recognize(scribble))[0]?.text).toBe(TARGET);
+    expect(await counts(second)).toBe(true);
     await second.forget();
-    expect(await second.recognize(scribble)).toEqual([]);
+    expect(await counts(second)).toBe(false);
     await second.close();
     expect([...templates.entries.values()]).toEqual([[]]);
-    expect(await s.createRecognizer('hi', '3').recognize(scribble)).toEqual([]);
+    expect(await counts(s.createRecognizer('hi', '3'))).toBe(false);
   });
 
   it('forget without a model on the device, and teach only with one', async () => {

@@ -1,6 +1,7 @@
 import { AssetModelManager, browserIsMetered, type ModelAsset } from './manager';
 import { defaultModelStore, type ModelStore } from './modelStore';
 import type { FromWorker, ToWorker } from './protocol';
+import { TEACH_REFUSALS, UnteachableInkError } from './refusal';
 import { EngineSession } from './session';
 import { MemoryTemplateStore, defaultTemplateStore, type TemplateStore } from './templateStore';
 import type { DigitalInkRecognizer, Ink, RecognitionCandidate, RecognitionService } from './types';
@@ -73,7 +74,8 @@ function workerHost(model: Uint8Array, make: () => Worker): Host {
     } else if (msg.type === 'error') {
       if (msg.seq === null) failAll(new Error(msg.message));
       else {
-        pending.get(msg.seq)?.reject(new Error(msg.message));
+        const refused = msg.refusal !== undefined && TEACH_REFUSALS.includes(msg.refusal);
+        pending.get(msg.seq)?.reject(refused ? new UnteachableInkError(msg.refusal!, msg.word) : new Error(msg.message));
         pending.delete(msg.seq);
       }
     }

@@ -1,4 +1,5 @@
-import { RecognitionEngine, UnteachableInkError } from './engine';
+import { RecognitionEngine } from './engine';
+import { UnteachableInkError } from './refusal';
 import { parseModel } from './model';
 import { compactInk, expandInk, readTaughtInks, taughtInksKey, type CompactWriting, type TaughtInksRecord } from './taughtInk';
 import type { TemplateStore } from './templateStore';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
+import refused from '../../e2e/fixtures/refused.json';
 import { RecognitionEngine } from './engine';
 import { loadShippedModel } from './node';
 import { compactInk, expandInk, MAX_WRITING_POINTS, readTaughtInks, SIMPLIFY_TOLERANCE } from './taughtInk';
@@ -68,7 +69,7 @@ describe('the compact form of a taught writing', () => {
       const kept = expandInk(compactInk(ink)!);
       expect(new RecognitionEngine(model).recognize(kept).map((c) => c.text)).toEqual(new RecognitionEngine(model).recognize(ink).map((c) => c.text));
     }
-    for (const ink of [...fixtures.tavo, ...fixtures.scribble] as Ink[]) {
+    for (const ink of [...fixtures.tavo, ...refused.refused] as Ink[]) {
       const taught = new RecognitionEngine(model);
       taught.teach(expandInk(compactInk(ink)!));
       expect(taught.personal.similarity(embedding(ink))).toBeGreaterThan(0.99);

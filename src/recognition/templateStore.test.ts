@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
+import taught from '../../e2e/fixtures/refused.json';
 import type { ModelFile } from './model';
 import { readShippedModel } from './node';
 import { EngineSession } from './session';
@@ -84,8 +85,8 @@ const counts = (session: EngineSession, ink: Ink) => session.recognize(ink)[0]?.
 describe('taught writings across a model update', () => {
   const modelA = release('A');
   const modelB = release('B');
-  // Counts only when taught: the network reads it as no word at all.
-  const scribble = fixtures.scribble[1] as Ink;
+  // Counts only when taught: the network refuses it (another word ranks first).
+  const scribble = taught.refused[0] as Ink;
 
   it('are taught again to the new model, which counts them; its templates replace the old ones', async () => {
     const factory = new IDBFactory();
@@ -134,6 +135,20 @@ describe('taught writings across a model update', () => {
     const saves = store.entries.get('hi@C');
     await EngineSession.start(strict, store);
     expect(store.entries.get('hi@C')).toBe(saves);
+  });
+
+  it('are taught again only where the new model takes them as writings of the word: a line, a scribble and a sure near miss taught before are dropped', async () => {
+    const line: Ink = { strokes: [{ points: Array.from({ length: 30 }, (_, i) => ({ x: 20 + i * 8, y: 100, t: 0 })) }] };
+    const kept = [line, fixtures.scribble[0] as Ink, fixtures.nearMiss[0] as Ink, scribble].map((ink) => compactInk(ink)!);
+    const store = new MemoryTemplateStore();
+    // Kept by a model that learned whatever it was given.
+    await store.save({ 'hi:taught-inks': { model: 'hi@A', writings: kept }, 'hi@A': [] });
+    const b = await EngineSession.start(modelB, store);
+    expect(b.engine.personal.count).toBe(1);
+    expect(counts(b, scribble)).toBe(true);
+    expect(counts(b, line)).toBe(false);
+    await b.flush();
+    expect((store.entries.get(b.inksKey) as TaughtInksRecord).writings).toEqual([kept[3]]);
   });
 
   it('are forgotten with the templates, for every model after', async () => {

@@ -34,7 +34,9 @@ export interface DigitalInkRecognizer {
   recognize(ink: Ink): Promise<RecognitionCandidate[]>;
   /**
    * Learns the ink as this user's writing of the target word, kept on the device. Rejects with
-   * the reason when the ink cannot be taught (empty, a dot, too few points).
+   * an `UnteachableInkError` (refusal.ts), learning nothing, when the ink cannot be taught: no
+   * writing (empty, a dot, too few points), or not a plausible writing of the word (a line, a
+   * scribble, a shape, a writing the network is sure is another word).
    */
   teach(ink: Ink): Promise<void>;
   /** Drops everything taught. */

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { FromWorker, ToWorker } from './protocol';
+import { refusalOf } from './refusal';
 import { EngineSession } from './session';
 import { defaultTemplateStore } from './templateStore';
 
@@ -38,6 +39,6 @@ scope.onmessage = async (event: MessageEvent<ToWorker>) => {
       reply({ type: 'done', seq: msg.seq });
     }
   } catch (e) {
-    reply({ type: 'error', seq: msg.seq, message: describe(e) });
+    reply({ type: 'error', seq: msg.seq, message: describe(e), ...refusalOf(e) });
   }
 };

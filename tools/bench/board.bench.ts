@@ -245,19 +245,23 @@ async function replay(page: Page, writing: Writing, c: Condition): Promise<Outco
         const k = i - brush;
         const finger = at({ x: surface.width * 0.5 + 6 * k, y: surface.height * 0.85 }, 3);
         if (k < 4) await send('touchMove', [at(p, 1), finger], p.t);
-        else await send('touchMove', [at(p, 1)], p.t); // a point left out of the list is lifted
+        else await send('touchEnd', [finger], p.t); // touchEnd with points lifts exactly those
         continue;
       }
       await send('touchMove', [at(p, 1), ...others()], p.t);
     }
-    // touchEnd lifts every finger; with the thumb still down, the list without this finger lifts it.
-    await send(c.restingThumb ? 'touchMove' : 'touchEnd', others(), stroke[stroke.length - 1].t + 0.005);
+    // The finger lifts where it last was; the thumb stays down. (A touchMove that leaves a finger
+    // out of its list does not lift it: Chromium keeps it down, and the next stroke's touchStart
+    // only moves it, so the strokes would run into one.)
+    await send('touchEnd', [at(stroke[stroke.length - 1], 1)], stroke[stroke.length - 1].t + 0.005);
   }
   if (c.restingThumb) await send('touchEnd', [], Date.now() / 1000);
   await Promise.all(pending);
   await cdp.detach();
   const before = await page.evaluate(() => (window as unknown as { __recognised: unknown[] }).__recognised.length);
-  // An empty board is refused without asking the recogniser.
+  // An empty board is refused without asking the recogniser. The board paints at its next
+  // animation frame: the touches sent may not be on the glass yet when the last one is handled.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const asked = (await inkedPixels(page)) > 0;
   await page.getByRole('button', { name: 'Submit' }).evaluate((b) => (b as HTMLElement).click());
   if (asked) await page.waitForFunction((n) => (window as unknown as { __recognised: unknown[] }).__recognised.length > n, before, { timeout: 20_000 });

@@ -207,7 +207,7 @@ function whyMissed(m: InkModel): void {
   console.log(`missed "${TARGET}" because: ${Object.entries(why).map(([k, v]) => `${k} ${v}`).join(', ')}`);
 }
 
-teachingFigures(model, bank, found, hands, rng.fork('teaching'), cases.filter((c) => c.category !== 'target').map((c) => c.ink));
+teachingFigures(model, bank, found, hands, rng.fork('teaching'), cases.filter((c) => c.category !== 'target').map((c) => c.ink), pool);
 
 // The point-cloud baseline on a share of the same inks, with templates made from the build
 // fonts and its threshold tuned on these very inks (so its figure is, if anything, flattering).

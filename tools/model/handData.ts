@@ -11,19 +11,24 @@ export const HELD_OUT_HANDS: readonly string[] = buildSettings.heldOutHands ?? H
  * `variety` (HAND_VARIETY) widens the build's writers beyond their families (the held-out
  * families are never widened, so what the benchmark measures stays the same).
  */
-export function handSource(which: 'build' | 'heldOut', variety = which === 'build' ? buildSettings.handVariety : 0): HandSource {
+export function handSource(which: 'build' | 'heldOut', variety = which === 'build' ? buildSettings.handVariety : 0, wider = which === 'build' ? buildSettings.widerForms : 0): HandSource {
   const families = HAND_FAMILIES.filter((f) => (which === 'heldOut') === HELD_OUT_HANDS.includes(f));
   if (families.length === 0) throw new Error(`no ${which} hand families`);
-  if (which === 'heldOut' && variety > 0) throw new Error('the held-out hand families are measured as they are');
-  return sourceOf(families, variety);
+  if (which === 'heldOut' && (variety > 0 || wider > 0)) throw new Error('the held-out hand families are measured as they are');
+  return sourceOf(families, variety, wider);
 }
 
-function sourceOf(families: readonly string[], variety: number): HandSource {
+function sourceOf(families: readonly string[], variety: number, wider: number): HandSource {
   let next = 0;
   // A writer's variety is their own: some vary little, some a lot.
   const hand = (rng: Rng, family: string): HandStyle => {
-    const h = randomHand(rng, family);
-    return variety > 0 ? { ...h, variety: variety * rng.range(0.3, 1.3) } : h;
+    let h = randomHand(rng, family);
+    if (variety > 0) h = { ...h, variety: variety * rng.range(0.3, 1.3) };
+    if (wider > 0 && !h.forms) {
+      const rate = () => wider * rng.range(0, 1);
+      h = { ...h, forms: { tLoop: rate(), tCurve: rate(), hookTiny: rate(), hookUpright: rate(), broadPen: rate() } };
+    }
+    return h;
   };
   return {
     families,
@@ -38,7 +43,7 @@ function sourceOf(families: readonly string[], variety: number): HandSource {
     },
     only(family: string) {
       if (!families.includes(family)) throw new Error(`${family} is not among ${families.join(', ')}`);
-      return sourceOf([family], variety);
+      return sourceOf([family], variety, wider);
     },
   };
 }

@@ -55,6 +55,12 @@ export const buildSettings = {
   /** HAND_VARIETY=<scale> of the variation the build's hand writers get beyond their families (0: none, as model 3). */
   handVariety: Math.max(0, number('HAND_VARIETY', 1)),
   /**
+   * WIDER_FORMS: the build's writers draw the synthesiser's wider forms (त's bowl as a loop of
+   * its own or as द's curve, tiny or upright hooks, broad-pen traces), each writer up to this
+   * rate of each; 0 (the shipped model's build): none, and no random draw spent on them.
+   */
+  widerForms: Math.max(0, number('WIDER_FORMS', 0)),
+  /**
    * WRITER_GROUPS=<count> of writers (hands and font writers) who each write the target and some
    * of its neighbours several times into the training writings, for the writer loss (0: none).
    */
@@ -68,7 +74,11 @@ export const buildSettings = {
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
   runnerUpNeighbours: number('RUNNER_UP_NEIGHBOURS', 0.02),
   /** TEACH_NEIGHBOURS: the writers' own near misses the taught-template rule may let through (validation). */
-  teachNeighbours: number('TEACH_NEIGHBOURS', 0.01),
+  teachNeighbours: number('TEACH_NEIGHBOURS', 0.002),
+  /** TEACH_REFUSED: the share of the writings build writers would teach that the plausibility rule may refuse. */
+  teachRefused: number('TEACH_REFUSED', 0.02),
+  /** TEACH_WRITERS: build writers the teaching calibration looks at (those refused three times teach). */
+  teachWriters: number('TEACH_WRITERS', 600),
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };

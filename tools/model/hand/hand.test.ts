@@ -76,6 +76,16 @@ describe('hand forms', () => {
     for (const hand of handsOfEveryFamily(rng, 25)) expect(width('ी', hand)).toBeGreaterThan(width('ो', hand) + 0.15);
   });
 
+  it('draws the wider forms only for a hand that has them: त\'s bowl a loop of its own, or द\'s curve from the headline', () => {
+    const rng = new Rng(3);
+    for (const f of HAND_FAMILIES.filter((name) => name !== 'everyday')) expect(randomHand(rng, f).forms).toBeUndefined();
+    const hand = randomHand(rng, 'everyday');
+    const t = (forms: Partial<NonNullable<typeof hand.forms>>) => CONSONANTS['त']({ ...hand, forms: { ...hand.forms!, ...forms } }, rng);
+    expect(t({ tLoop: 1, tCurve: 0 }).strokes.map((s) => s.role)).toEqual(['body', 'body', 'bar']);
+    const curve = t({ tLoop: 0, tCurve: 1 }).strokes[0].keys;
+    expect(curve[0][1]).toBe(0);
+  });
+
   it('is deterministic for a seed and varies between seeds', () => {
     const ink = (seed: number) => {
       const rng = new Rng(seed);
@@ -109,9 +119,9 @@ describe('writers', () => {
     return { aspect, strokes, slant };
   };
 
-  it('come in families that differ measurably, with two held out that the default draw never gives', () => {
+  it('come in families that differ measurably, with three held out that the default draw never gives', () => {
     expect(HAND_FAMILIES.length).toBeGreaterThanOrEqual(8);
-    expect(HELD_OUT_HAND_FAMILIES).toHaveLength(2);
+    expect(HELD_OUT_HAND_FAMILIES).toHaveLength(3);
     for (const f of HELD_OUT_HAND_FAMILIES) expect(HAND_FAMILIES).toContain(f);
     const rng = new Rng(5);
     const drawn = new Set(Array.from({ length: 400 }, () => randomHand(rng).family));

@@ -187,7 +187,20 @@ export function handPaths(word: string, hand: HandStyle, rng: Rng): Path[] {
     }
     joined.push(s);
   }
-  return joined.map((s) => s.path.map(([px, py]) => [px * EM_PER_BODY, py * EM_PER_BODY] as [number, number]));
+  const traced = hand.forms && hand.forms.broadPen > 0 ? joined.map((s) => (s.role !== 'head' && rng.chance(hand.forms!.broadPen) ? broadPen(s, rng) : s)) : joined;
+  return traced.map((s) => s.path.map(([px, py]) => [px * EM_PER_BODY, py * EM_PER_BODY] as [number, number]));
+}
+
+/**
+ * A stroke as a finger traces a broad pen's letter: out along one edge of the thick-and-thin
+ * trace and back along the other, the nib held at one angle (the trace is widest across it).
+ */
+function broadPen(s: Stroke, rng: Rng): Stroke {
+  const nib = rng.range(0.5, 1.0); // radians from the horizontal
+  const half = rng.range(0.05, 0.09);
+  const [nx, ny] = [Math.cos(nib), -Math.sin(nib)];
+  const edge = (side: number) => s.path.map(([x, y]) => [x + side * half * nx, y + side * half * ny] as [number, number]);
+  return { path: [...edge(1), ...edge(-1).reverse()], role: s.role };
 }
 
 /** The finger-writing style that carries the hand's slant, speed and tremor through `synthesize`. */

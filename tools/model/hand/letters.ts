@@ -31,7 +31,13 @@ export const withBar = (x: number, ...strokes: StrokeDef[]): LetterForm => ({ w:
  */
 export const CONSONANTS: Record<string, Make> = {
   त: (h, rng) =>
-    rng.chance(h.tClosed)
+    h.forms && rng.chance(h.forms.tLoop + h.forms.tCurve)
+      ? rng.chance(h.forms.tLoop / (h.forms.tLoop + h.forms.tCurve))
+        ? // The bowl a loop of its own, hung from a short stroke out of the bar.
+          withBar(B, body([B, 0.45], [0.38, 0.45]), body([0.4, 0.42], [0.14, 0.5], [0.08, 0.75], [0.3, 0.92], [0.52, 0.75], [0.42, 0.47]))
+        : // Drawn like द's curve: from the headline round to the bar.
+          withBar(B, body([0.34, 0], [0.32, 0.14], [0.12, 0.28], [0.06, 0.52], [0.24, 0.72], [B - 0.02, 0.6]))
+      : rng.chance(h.tClosed)
       ? rng.chance(0.5)
         ? withBar(B, body([B, 0.45], [0.35, 0.42], [0.1, 0.62], [0.22, 0.9], [0.5, 0.85], [B - 0.02, 0.62])) // a loop
         : withBar(B, body([B, 0.45], [0.15, 0.45, true], [0.3, 0.92, true], [B - 0.02, 0.55])) // a triangle

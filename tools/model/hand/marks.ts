@@ -62,6 +62,21 @@ export function hooks(anchor: P, count: number, hand: HandStyle, rng: Rng): Mark
   // However hurried, the hook still rises clear of the headline: flat along it, it would be no mark.
   lean = Math.min(Math.max(lean, -MAX_LEAN), MAX_LEAN);
   len = Math.min(Math.max(len, MIN_HOOK), MAX_HOOK);
+  const f = hand.forms;
+  if (f && rng.chance(f.hookTiny + f.hookUpright)) {
+    const out: Mark[] = [];
+    const tiny = rng.chance(f.hookTiny / (f.hookTiny + f.hookUpright));
+    for (let i = 0; i < count; i++) {
+      // Tiny and standing off the headline, or short and upright right above the bar (ो close to ा).
+      // Either still rises clear of the headline (a sixth of the letter's height), as a mark must.
+      const a: P = [anchor[0] - i * 0.12 + rng.normal(0.015), anchor[1] - (tiny ? rng.range(0.1, 0.18) : 0)];
+      const l = tiny ? rng.range(0.08, 0.12) : rng.range(0.18, 0.25);
+      const lean2 = tiny ? hand.hookLean + rng.normal(0.2) : rng.normal(0.12);
+      const tip: P = add(a, [-Math.sin(lean2), -Math.cos(lean2)], l);
+      out.push({ keys: rng.chance(hand.reverse) ? [a, tip] : [tip, a], role: 'matra' });
+    }
+    return out;
+  }
   // A straight hook standing upright would be the bar drawn on up past the headline.
   if ((kind === 'straight' || kind === 'tick') && Math.abs(lean) < MIN_STRAIGHT_LEAN) lean = lean < 0 ? -MIN_STRAIGHT_LEAN : MIN_STRAIGHT_LEAN;
   // A leaning hook is longer for the same rise: it must stand as high as an upright one (the

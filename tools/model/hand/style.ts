@@ -42,6 +42,22 @@ export interface HandStyle {
    * faster hand. A build draws it for its own families only.
    */
   variety?: number;
+  /**
+   * Forms beyond the first families' (absent: none, and no random draw is spent on them), as
+   * rates per writing: त's bowl drawn as a separate loop, or drawn like द's curve from the
+   * headline; the hook of ो े tiny and standing off, or short and upright right above the bar
+   * (so ो comes close to ा); strokes traced as a finger traces a broad pen's thick-and-thin
+   * letter (out along one edge, back along the other).
+   */
+  forms?: WiderForms;
+}
+
+export interface WiderForms {
+  tLoop: number;
+  tCurve: number;
+  hookTiny: number;
+  hookUpright: number;
+  broadPen: number;
 }
 
 type Range = [number, number];
@@ -69,6 +85,7 @@ interface FamilyDef {
   join: Range;
   reverse: Range;
   speed: Range;
+  forms?: Record<keyof WiderForms, Range>;
 }
 
 /**
@@ -161,10 +178,22 @@ const FAMILY_DEFS: Record<string, FamilyDef> = {
     headMode: { word: 6, letter: 0.5, pieces: 0.5 }, headWhen: { first: 0.5, last: 6, each: 0.5 }, headOver: [0.1, 0.25],
     barUp: [0, 0.1], lift: [0, 0.1], join: [0.5, 0.8], reverse: [0.1, 0.3], speed: [1.2, 2.0],
   },
+  // Held out: an upright, round everyday hand with a long headline over the word, a tall hook,
+  // त written in the wider forms (its bowl a loop of its own, or द's curve), and now and then
+  // a hook so small or so upright that ो comes close to ा.
+  everyday: {
+    roundness: [0.75, 1], shapeNoise: [0.02, 0.045], width: [1.0, 1.2], gap: [0.05, 0.2], slant: [-0.05, 0.05],
+    wobble: [0.01, 0.04], sizeVar: [0.02, 0.06], matraScale: [1.0, 1.3], hookLen: [0.5, 0.7], hookLean: [0.1, 0.5],
+    hookKinds: { curve: 5, straight: 1, tick: 1, curl: 2 }, hookDetach: [0.05, 0.25], tClosed: [0, 0.2],
+    vForm: { plain: 4, circle: 3, square: 0.5 }, loopClose: [0.1, 0.4],
+    headMode: { word: 6, letter: 1, pieces: 0.3 }, headWhen: { first: 1, last: 5, each: 1 }, headOver: [0.2, 0.45],
+    barUp: [0, 0.1], lift: [0.05, 0.25], join: [0.05, 0.3], reverse: [0, 0.15], speed: [0.4, 1.1],
+    forms: { tLoop: [0.2, 0.5], tCurve: [0.2, 0.5], hookTiny: [0.05, 0.2], hookUpright: [0.05, 0.2], broadPen: [0, 0.15] },
+  },
 };
 
 export const HAND_FAMILIES: readonly string[] = Object.keys(FAMILY_DEFS);
-export const HELD_OUT_HAND_FAMILIES: readonly string[] = ['blocky', 'scrawl'];
+export const HELD_OUT_HAND_FAMILIES: readonly string[] = ['blocky', 'scrawl', 'everyday'];
 
 function drawRange(rng: Rng, [lo, hi]: Range): number {
   return rng.range(lo, hi);
@@ -206,6 +235,7 @@ export function randomHand(rng: Rng, family?: string): HandStyle {
     reverse: r(d.reverse),
     speed: r(d.speed),
     jitter: rng.range(0.001, 0.004),
+    ...(d.forms ? { forms: Object.fromEntries(Object.entries<Range>(d.forms).map(([k, v]) => [k, r(v)])) as unknown as WiderForms } : {}),
   };
 }
 

@@ -171,4 +171,40 @@ describe('InkSurface', () => {
     expect(t.ink.strokes).toHaveLength(strokes);
     expect(t.ink.strokes.flatMap((s) => s.points.map((p) => p.x - 100))).toEqual(xs);
   });
+
+  it('goes on with the touch\'s own events when the browser cancels the writing touch\'s pointer, until that touch lifts', () => {
+    const { t, host } = setup();
+    const pointer = (type: string, x: number) => host.dispatchEvent(new PointerEvent(type, { pointerId: 4, pointerType: 'touch', clientX: x, clientY: 50, bubbles: true }));
+    const touches = (type: string, list: Array<[id: number, x: number]>) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'changedTouches', { value: list.map(([identifier, clientX]) => ({ identifier, clientX, clientY: 50 })) });
+      host.dispatchEvent(event);
+    };
+    pointer('pointerdown', 0);
+    pointer('pointermove', 10);
+    pointer('pointercancel', 0);
+    pointer('lostpointercapture', 0);
+    // A thumb resting far away moves too; the stroke follows the touch nearest its end.
+    touches('touchmove', [[9, 300], [1, 20]]);
+    touches('touchmove', [[1, 30]]);
+    touches('touchmove', [[9, 310]]);
+    touches('touchend', [[1, 30]]);
+    touches('touchmove', [[1, 40]]);
+    expect(t.ink.strokes.map((s) => s.points.map((p) => p.x))).toEqual([[0, 10, 20, 30]]);
+    // The next stroke starts as usual.
+    pointer('pointerdown', 100);
+    pointer('pointermove', 110);
+    pointer('pointerup', 110);
+    expect(t.ink.strokes.map((s) => s.points.map((p) => p.x))).toEqual([[0, 10, 20, 30], [100, 110]]);
+  });
+
+  it.each([
+    ['while it takes input', true, true],
+    ['not in Draw mode, when it ignores touches', false, false],
+  ])('makes a touch on the surface no browser gesture (no long press, no tap) %s', (_name, accepts, prevented) => {
+    const { host } = setup(() => accepts);
+    const start = new Event('touchstart', { bubbles: true, cancelable: true });
+    host.dispatchEvent(start);
+    expect(start.defaultPrevented).toBe(prevented);
+  });
 });

@@ -16,6 +16,16 @@ export interface InkSurfaceOptions {
 
 type Ctx = CanvasRenderingContext2D;
 
+interface Waiting {
+  x: number;
+  y: number;
+  samples: InkPoint[];
+  /** Landed outside the surface: followed from the document until it writes. */
+  outside: boolean;
+  /** Has been over the surface. */
+  entered: boolean;
+}
+
 /**
  * How far (logical pixels) a touch must move from where it went down before it writes: a finger
  * resting on the glass jitters by a pixel or so, and such a touch would leave an invisible stroke
@@ -23,6 +33,16 @@ type Ctx = CanvasRenderingContext2D;
  * anusvara, still moves past it.
  */
 export const TOUCH_SLOP_PX = 3;
+
+/**
+ * How far outside the surface (logical pixels) a touch may land and still write, once it moves
+ * into the surface: a finger that starts a stroke just below the board, or on the Clear button
+ * lying over it, writes the whole stroke, from where it landed.
+ */
+export const OUTSIDE_START_PX = 48;
+
+/** How near the end of a stroke whose pointer was cancelled a touch must be to be taken as its finger. */
+const FOLLOW_PX = 48;
 
 /**
  * The writing surface's input and painting, kept out of the view tree so nothing re-renders per
@@ -34,6 +54,16 @@ export const TOUCH_SLOP_PX = 3;
  * once per animation frame and draws only the segments that are new: the stroke under the finger
  * on the live layer, finished strokes moved onto the ink layer below. The ink layer is repainted
  * whole only when the surface is resized or the ink changes from outside (clear, Draw).
+ *
+ * A touch on the surface makes no browser gesture (its touchstart is cancelled): a slow finger
+ * is not taken for a long press that would cancel its pointer in mid-stroke. A touch that lands
+ * outside the surface but within `OUTSIDE_START_PX` of it (or on a control lying over it) is
+ * followed from the document: once it has moved past the slop and into the surface it is
+ * captured and writes, with all its samples from where it landed. The page is told not to pan
+ * for such a touch (its moves are cancelled once past the slop), or the browser would cancel
+ * the pointer as a scroll; a tap there stays a tap. When the browser cancels the writing touch's
+ * pointer all the same while the finger is still down, the stroke goes on with that touch's own
+ * events until it lifts.
  *
  * The move path reads no layout: the surface's position is cached on pointerdown and resize.
  */
@@ -48,8 +78,19 @@ export class InkSurface {
   private pointerId: number | null = null;
   /** The stroke the current pan writes into; null until a touch has moved past the slop. */
   private live: InkStroke | null = null;
-  /** Touches down that have not yet moved past the slop: where each went down, and its samples since. */
-  private readonly waiting = new Map<number, { x: number; y: number; samples: InkPoint[] }>();
+  /**
+   * Touches down that have not yet moved past the slop: where each went down, its samples since,
+   * and, for one that landed outside the surface, whether it has been inside it yet.
+   */
+  private readonly waiting = new Map<number, Waiting>();
+  /**
+   * The browser cancelled the writing touch's pointer (it took the touch for a gesture of its
+   * own) while the finger is still down: the stroke goes on with that touch's own events, the
+   * touch chosen at its first move (`identifier`), until it lifts.
+   */
+  private following: { identifier: number | null } | null = null;
+  /** Touch identifiers (touch events) that landed near the surface, outside it, and where. */
+  private readonly nearTouches = new Map<number, { x: number; y: number }>();
   /** Points of `live` already on the live layer. */
   private livePainted = 0;
   /** Finished strokes still on the live layer, moved to the ink layer at the next frame. */
@@ -75,6 +116,16 @@ export class InkSurface {
     host.addEventListener('pointerup', this.onUp);
     host.addEventListener('pointercancel', this.onUp);
     host.addEventListener('lostpointercapture', this.onUp);
+    host.addEventListener('touchstart', this.onSurfaceTouchStart, { passive: false });
+    const doc = host.ownerDocument;
+    doc.addEventListener('pointerdown', this.onDocumentDown, true);
+    doc.addEventListener('pointermove', this.onDocumentMove, true);
+    doc.addEventListener('pointerup', this.onDocumentUp, true);
+    doc.addEventListener('pointercancel', this.onDocumentUp, true);
+    doc.addEventListener('touchstart', this.onTouchStart, { capture: true, passive: true });
+    doc.addEventListener('touchmove', this.onTouchMove, { capture: true, passive: false });
+    doc.addEventListener('touchend', this.onTouchEnd, true);
+    doc.addEventListener('touchcancel', this.onTouchEnd, true);
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.resize());
       this.resizeObserver.observe(host);
@@ -89,6 +140,19 @@ export class InkSurface {
     host.removeEventListener('pointerup', this.onUp);
     host.removeEventListener('pointercancel', this.onUp);
     host.removeEventListener('lostpointercapture', this.onUp);
+    host.removeEventListener('touchstart', this.onSurfaceTouchStart);
+    const doc = host.ownerDocument;
+    doc.removeEventListener('pointerdown', this.onDocumentDown, true);
+    doc.removeEventListener('pointermove', this.onDocumentMove, true);
+    doc.removeEventListener('pointerup', this.onDocumentUp, true);
+    doc.removeEventListener('pointercancel', this.onDocumentUp, true);
+    doc.removeEventListener('touchstart', this.onTouchStart, true);
+    doc.removeEventListener('touchmove', this.onTouchMove, true);
+    doc.removeEventListener('touchend', this.onTouchEnd, true);
+    doc.removeEventListener('touchcancel', this.onTouchEnd, true);
+    this.waiting.clear();
+    this.nearTouches.clear();
+    this.following = null;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     if (this.frame) cancelAnimationFrame(this.frame);
@@ -103,6 +167,7 @@ export class InkSurface {
       // The stroke under the finger was cleared away: the rest of this touch writes nothing.
       this.live = null;
       this.pointerId = null;
+      this.following = null;
     }
     this.known = strokes.slice();
     this.repaintAll();
@@ -125,6 +190,7 @@ export class InkSurface {
   }
 
   private readonly onDown = (event: PointerEvent): void => {
+    if (this.following) this.finish();
     if (this.live !== null || !this.options.acceptsInput()) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     try {
@@ -132,35 +198,174 @@ export class InkSurface {
     } catch {
       // a pointer that is already gone cannot be captured; its up event still ends the pan
     }
+    this.readBox();
+    const down = this.point(event);
+    this.waiting.set(event.pointerId, { x: down.x, y: down.y, samples: [down], outside: false, entered: true });
+  };
+
+  /** The surface's place on the page, for the move path. */
+  private readBox(): DOMRect {
     const box = this.host.getBoundingClientRect();
     this.left = box.left;
     this.top = box.top;
+    return box;
+  }
+
+  private inside(p: InkPoint, margin = 0): boolean {
+    return p.x >= -margin && p.y >= -margin && p.x <= this.width + margin && p.y <= this.height + margin;
+  }
+
+  private isOnSurface(event: Event): boolean {
+    return event.target instanceof Node && this.host.contains(event.target);
+  }
+
+  /** A touch or pen landing near the surface, outside it (or on a control over it): followed until it enters. */
+  private readonly onDocumentDown = (event: PointerEvent): void => {
+    if (this.isOnSurface(event) || event.pointerType === 'mouse') return;
+    if (this.following) this.finish();
+    if (this.live !== null || !this.options.acceptsInput()) return;
+    const box = this.readBox();
+    this.width = box.width || this.width;
+    this.height = box.height || this.height;
     const down = this.point(event);
-    this.waiting.set(event.pointerId, { x: down.x, y: down.y, samples: [down] });
+    if (!this.inside(down, OUTSIDE_START_PX)) return;
+    this.waiting.set(event.pointerId, { x: down.x, y: down.y, samples: [down], outside: true, entered: this.inside(down) });
   };
+
+  private readonly onDocumentMove = (event: PointerEvent): void => {
+    const touch = this.waiting.get(event.pointerId);
+    if (!touch?.outside || this.isOnSurface(event) || this.live !== null) return;
+    if (!this.options.acceptsInput()) return;
+    const batch = this.samples(event);
+    touch.samples.push(...batch);
+    if (!touch.entered) touch.entered = batch.some((p) => this.inside(p));
+    if (!touch.entered || !batch.some((p) => Math.hypot(p.x - touch.x, p.y - touch.y) > TOUCH_SLOP_PX)) return;
+    // From here on the surface takes this pointer's events (and no control under it acts on its lift).
+    try {
+      this.host.setPointerCapture(event.pointerId);
+    } catch {
+      // not captured: the document's listeners below still end the stroke
+    }
+    this.begin(event.pointerId, touch);
+  };
+
+  /** Ends what a pointer that is not over the surface was doing: waiting, or writing uncaptured. */
+  private readonly onDocumentUp = (event: PointerEvent): void => {
+    if (this.isOnSurface(event)) return;
+    if (event.pointerId === this.pointerId) this.onUp(event);
+    else this.waiting.delete(event.pointerId);
+  };
+
+  /**
+   * A touch on the surface is the board's alone: the browser makes no gesture of it. Otherwise
+   * a finger that lands and moves slowly is taken for a long press (or a tap), and the browser
+   * cancels its pointer in mid-stroke.
+   */
+  private readonly onSurfaceTouchStart = (event: TouchEvent): void => {
+    if (event.cancelable && this.options.acceptsInput()) event.preventDefault();
+  };
+
+  private readonly onTouchStart = (event: TouchEvent): void => {
+    if (this.isOnSurface(event)) return;
+    const box = this.host.getBoundingClientRect();
+    for (const t of Array.from(event.changedTouches ?? [])) {
+      const x = t.clientX - box.left;
+      const y = t.clientY - box.top;
+      if (x >= -OUTSIDE_START_PX && y >= -OUTSIDE_START_PX && x <= box.width + OUTSIDE_START_PX && y <= box.height + OUTSIDE_START_PX) {
+        this.nearTouches.set(t.identifier, { x: t.clientX, y: t.clientY });
+      }
+    }
+  };
+
+  /** A touch that landed near the surface does not pan the page once it moves: it may be writing. */
+  private readonly onTouchMove = (event: TouchEvent): void => {
+    if (this.following && this.live) this.follow(event);
+    if (!event.cancelable || !this.options.acceptsInput()) return;
+    for (const t of Array.from(event.changedTouches ?? [])) {
+      const start = this.nearTouches.get(t.identifier);
+      if (start && Math.hypot(t.clientX - start.x, t.clientY - start.y) > TOUCH_SLOP_PX) {
+        event.preventDefault();
+        return;
+      }
+    }
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent): void => {
+    for (const t of Array.from(event.changedTouches ?? [])) {
+      this.nearTouches.delete(t.identifier);
+      if (this.following && (this.following.identifier === null || this.following.identifier === t.identifier)) this.finish();
+    }
+  };
+
+  /**
+   * The followed touch's moves, after its pointer was cancelled: the touch down nearest the
+   * stroke's end (within `FOLLOW_PX`), chosen once.
+   */
+  private follow(event: TouchEvent): void {
+    const live = this.live!;
+    const following = this.following!;
+    if (following.identifier === null) {
+      const last = live.points[live.points.length - 1];
+      if (!last) return;
+      let best = FOLLOW_PX;
+      for (const t of Array.from(event.touches ?? event.changedTouches)) {
+        const d = Math.hypot(t.clientX - this.left - last.x, t.clientY - this.top - last.y);
+        if (d <= best) {
+          best = d;
+          following.identifier = t.identifier;
+        }
+      }
+    }
+    const touch = Array.from(event.changedTouches ?? []).find((t) => t.identifier === following.identifier);
+    if (!touch) return;
+    this.target.panUpdate([{ x: touch.clientX - this.left, y: touch.clientY - this.top, t: Math.floor(this.timeOrigin + event.timeStamp) }]);
+    this.schedule();
+  }
+
+  /** Ends the stroke being written. */
+  private finish(): void {
+    this.pointerId = null;
+    this.following = null;
+    if (!this.live) return;
+    this.target.panEnd();
+    this.finished.push(this.live);
+    this.live = null;
+    this.schedule();
+  }
+
+  /** Every sample a move event brings: its coalesced samples, or the event itself. */
+  private samples(event: PointerEvent): InkPoint[] {
+    const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+    const samples = coalesced.length > 0 ? coalesced : [event];
+    const batch: InkPoint[] = new Array(samples.length);
+    for (let i = 0; i < samples.length; i++) batch[i] = this.point(samples[i]);
+    return batch;
+  }
+
+  /** A waiting touch becomes the pan: a new stroke with all its samples from where it went down. */
+  private begin(pointerId: number, touch: Waiting): void {
+    this.waiting.clear();
+    this.pointerId = pointerId;
+    this.target.panStart();
+    const strokes = this.target.ink.strokes;
+    this.live = strokes[strokes.length - 1] ?? null;
+    this.livePainted = 0;
+    if (this.live) this.known.push(this.live);
+    this.target.panUpdate(touch.samples);
+    this.schedule();
+  }
 
   private readonly onMove = (event: PointerEvent): void => {
     if (!this.options.acceptsInput()) return;
     const touch = this.live === null ? this.waiting.get(event.pointerId) : undefined;
     if (!touch && (this.live === null || event.pointerId !== this.pointerId)) return;
-    const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-    const samples = coalesced.length > 0 ? coalesced : [event];
-    const batch: InkPoint[] = new Array(samples.length);
-    for (let i = 0; i < samples.length; i++) batch[i] = this.point(samples[i]);
+    const batch = this.samples(event);
     if (touch) {
-      // A touch becomes a pan once it moves past the slop: a new stroke with all its samples from
-      // where it went down. Before that it writes nothing, and the other touches never will.
+      // A touch becomes a pan once it moves past the slop. Before that it writes nothing, and the
+      // other touches never will.
       touch.samples.push(...batch);
       if (!batch.some((p) => Math.hypot(p.x - touch.x, p.y - touch.y) > TOUCH_SLOP_PX)) return;
-      this.waiting.clear();
-      this.pointerId = event.pointerId;
-      this.target.panStart();
-      const strokes = this.target.ink.strokes;
-      this.live = strokes[strokes.length - 1] ?? null;
-      this.livePainted = 0;
-      if (this.live) this.known.push(this.live);
-      this.target.panUpdate(touch.samples);
-      this.schedule();
+      this.begin(event.pointerId, touch);
       return;
     }
     this.target.panUpdate(batch);
@@ -175,13 +380,13 @@ export class InkSurface {
   private readonly onUp = (event: PointerEvent): void => {
     this.waiting.delete(event.pointerId);
     if (event.pointerId !== this.pointerId) return;
-    this.pointerId = null;
-    if (this.live) {
-      this.target.panEnd();
-      this.finished.push(this.live);
-      this.live = null;
-      this.schedule();
+    if (event.type === 'pointercancel' && event.pointerType === 'touch' && this.live) {
+      // The finger may still be writing: its touch events tell (they go on after a cancel).
+      this.pointerId = null;
+      this.following = { identifier: null };
+      return;
     }
+    this.finish();
   };
 
   private schedule(): void {

@@ -1,0 +1,48 @@
+/**
+ * Writes e2e/fixtures/refused.json: {"refused": 3} writings of the target by held-out synthesised
+ * hands that the shipped model refuses but would learn (a plausible writing of the word that
+ * the network reads as a neighbour without being sure of it), boxed as in fixtures.ts. Tests of
+ * teaching use them as the writings a user teaches. Seeded.
+ *   npx tsx tools/model/refusedFixtures.ts
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RecognitionEngine } from '../../src/recognition/engine';
+import { loadShippedModel } from '../../src/recognition/node';
+import type { Ink } from '../../src/recognition/types';
+import { handSource } from './handData';
+import { TARGET } from './lexicon';
+import { Rng } from './rng';
+
+const root = process.cwd();
+const model = loadShippedModel();
+const plain = new RecognitionEngine(model);
+const hands = handSource('heldOut');
+const rng = new Rng(2027);
+
+function boxed(ink: Ink): Ink {
+  const pts = ink.strokes.flatMap((s) => s.points);
+  const minX = Math.min(...pts.map((p) => p.x));
+  const minY = Math.min(...pts.map((p) => p.y));
+  const w = Math.max(...pts.map((p) => p.x)) - minX;
+  const h = Math.max(...pts.map((p) => p.y)) - minY;
+  const s = Math.min(290 / w, 190 / h, 1.5);
+  const t0 = Math.min(...pts.map((p) => p.t));
+  const r = (v: number) => Math.round(v * 10) / 10;
+  return { strokes: ink.strokes.map((st) => ({ points: st.points.map((p) => ({ x: r(5 + (p.x - minX) * s), y: r(5 + (p.y - minY) * s), t: p.t - t0 })) })) };
+}
+
+const refused: Ink[] = [];
+let tries = 0;
+while (refused.length < 3 && tries < 5000) {
+  tries++;
+  const ink = boxed(hands.samples(TARGET, 1, rng)[0]);
+  const candidates = plain.recognize(ink);
+  // Refused with some candidate (a neighbour first), and teachable: what the board's offer teaches.
+  if (candidates.length === 0 || candidates.some((c) => c.text === TARGET) || plain.teachRefusal(ink) !== null) continue;
+  const taught = new RecognitionEngine(model);
+  taught.teach(ink);
+  if (taught.recognize(ink)[0]?.text === TARGET) refused.push(ink);
+}
+console.log(`refused: ${refused.length} kept of ${tries} drawn`);
+writeFileSync(join(root, 'e2e/fixtures/refused.json'), JSON.stringify({ refused }) + '\n');
