@@ -35,8 +35,8 @@ export interface RuleNode {
 export const COUNT_FIELDS = ['allUserCount', 'WithoutId', 'allUserTodayCount', 'allUserTotalCount'] as const;
 /**
  * The community figure taken back down at the day change: it may shrink only in a write that
- * also sets "lastOnlineUpdated" to the server's time, later than the stored one. That time can
- * only be the server's own (see `serverTime`), so the server's clock decides when a day changes;
+ * also sets "lastOnlineUpdated" to the server's time (a day change claims the day and takes the
+ * count out in two writes that may land in one millisecond). That time can only be the server's own (see `serverTime`), so the server's clock decides when a day changes;
  * no caller can set the time back to make every next start a day change.
  */
 const DAILY_COUNT_FIELD = 'allUserTodayCount';
