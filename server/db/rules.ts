@@ -2,6 +2,7 @@ import type { Path } from './keys';
 import type { Tree } from './tree';
 import { liveView, newDataView, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
+import { groupPolicy } from './groupRules';
 
 /** The verified identity behind a request (null when it carries no token). */
 export interface Auth {
@@ -177,6 +178,8 @@ export const policy: RuleNode = {
     // history, which holds exactly a count per date.
     UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days } } } },
     Users: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
+    // Group vows: their own nodes and rules (groupRules.ts).
+    ...groupPolicy(),
   },
 };
 
