@@ -1,4 +1,4 @@
-import { DAY_KEY, type Rule, type RuleContext, type RuleNode } from './rules';
+import type { Rule, RuleContext, RuleNode } from './rules';
 import type { View } from './views';
 
 /*
@@ -70,8 +70,8 @@ const growth = (view: { newData: View; data: View }) => {
 };
 const ended = (group: View) => group.child('vow').hasChild('endedAt');
 
-/** Built when the policy is: the day key comes from the policy's module, which imports this one. */
-const groupNode = (): RuleNode => ({
+/** A group's rules, with the policy's day key (the policy's module imports this one, not the other way). */
+const groupNode = (DAY_KEY: RegExp): RuleNode => ({
   read: rule("auth != null && data.child('members').child(auth.uid).exists()", ({ auth, data }) => auth !== null && data.child('members').child(auth.uid).exists()),
   children: {
     vow: {
@@ -215,9 +215,9 @@ const groupNode = (): RuleNode => ({
 });
 
 /** The group vows' top-level nodes, as the access policy takes them. */
-export function groupPolicy(): Record<string, RuleNode> {
+export function groupPolicy(dayKey: RegExp): Record<string, RuleNode> {
   return {
-    Groups: { wildcard: { name: '$gid', node: groupNode() } },
+    Groups: { wildcard: { name: '$gid', node: groupNode(dayKey) } },
     // The code index: any signed-in user reads one code's group id (never the list); a code is
     // written once, with the group it names, by that group's creator.
     GroupCodes: {

@@ -179,7 +179,7 @@ export const policy: RuleNode = {
     UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days } } } },
     Users: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
     // Group vows: their own nodes and rules (groupRules.ts).
-    ...groupPolicy(),
+    ...groupPolicy(DAY_KEY),
   },
 };
 

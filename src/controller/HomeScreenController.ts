@@ -348,6 +348,8 @@ export class HomeScreenController extends Controller {
           now: () => this.now(),
           startOfToday: startOfLocalDay(this.now()),
           readCommunity: () => this.getAllUserCount(),
+          // Group vows: this install's counters for the account's groups travel with the counts.
+          alongside: () => import('../groupvow/GroupVowStore').then((m) => m.groupVows().alongside(user.uid)),
         });
         this.uploadProblem.value = null;
         return outcome;

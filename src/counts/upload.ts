@@ -37,6 +37,11 @@ export interface UploadContext {
   readonly startOfToday: number;
   /** Reads the community figures (with their day change when due); waited for before and after the write. */
   readCommunity(): Promise<void>;
+  /**
+   * Locations of other records that travel with the counts (the group vows' counters): asked
+   * once per upload, added to its first write (or written alone when the counts have nothing new).
+   */
+  alongside?(): Promise<Record<string, unknown>>;
 }
 
 /** The account's counter of an install's slot, as read; 0 when absent or not a count. */
@@ -87,6 +92,15 @@ async function settleOldNote(ctx: UploadContext, record: Record<string, unknown>
   await ctx.counts.markSent(LEGACY_ACCOUNT, raises, null);
 }
 
+/** The other records' locations alone (their values are absolute or tied to their own growth). */
+async function writeAlongside(root: DatabaseReference, updates: Record<string, unknown>): Promise<void> {
+  try {
+    await root.update(updates);
+  } catch (error) {
+    throw new UploadError('write', error);
+  }
+}
+
 /**
  * Uploads the counts: raises the account's counter of every install and day to what this device
  * knows of it, less what other accounts hold, and moves the account's counts and the community's
@@ -115,7 +129,11 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   await counts.clearPendingUpload(uid);
 
   const raises = raisesFor(cellsFor(counts, uid), uid, (install, slot) => counterOf(installs, install, slot));
-  if (raises.length === 0) return record !== null ? 'nothing new' : 'no record';
+  const alongside = (await ctx.alongside?.()) ?? {};
+  if (raises.length === 0) {
+    if (Object.keys(alongside).length > 0) await writeAlongside(root, alongside);
+    return record !== null ? 'nothing new' : 'no record';
+  }
 
   // The community day change, when due, comes before today's growth is added to it.
   await ctx.readCommunity().catch(() => undefined);
@@ -132,7 +150,7 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   let accountToday = todayBase;
   for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
     const batch = raises.slice(first, first + RAISES_PER_WRITE);
-    const updates: Record<string, unknown> = {};
+    const updates: Record<string, unknown> = first === 0 ? { ...alongside } : {};
     let totalGrowth = 0;
     let todayGrowth = 0;
     const dayGrowth = new Map<string, number>();
