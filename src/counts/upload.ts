@@ -40,6 +40,7 @@ export interface UploadContext {
   /**
    * Locations of other records that travel with the counts (the group vows' counters): asked
    * once per upload, added to its first write (or written alone when the counts have nothing new).
+   * A failure to make them leaves them out.
    */
   alongside?(): Promise<Record<string, unknown>>;
 }
@@ -129,7 +130,8 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   await counts.clearPendingUpload(uid);
 
   const raises = raisesFor(cellsFor(counts, uid), uid, (install, slot) => counterOf(installs, install, slot));
-  const alongside = (await ctx.alongside?.()) ?? {};
+  // The counts go out whatever becomes of the other records.
+  const alongside = (await ctx.alongside?.().catch(() => undefined)) ?? {};
   if (raises.length === 0) {
     if (Object.keys(alongside).length > 0) await writeAlongside(root, alongside);
     return record !== null ? 'nothing new' : 'no record';
