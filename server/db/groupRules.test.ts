@@ -35,14 +35,17 @@ const member = (name: string, code = CODE) => ({ name, joinedAt: TS, code, count
 const create = (gid: string, code: string, who: 'a' | 'c') => ({
   [`Groups/${gid}/vow`]: vow(code, `{${who}}`),
   [`Groups/${gid}/total`]: 0,
+  [`Groups/${gid}/memberCount`]: 1,
   [`Groups/${gid}/members/{${who}}`]: member('Creator', code),
   [`GroupCodes/${code}`]: gid,
   [`UserGroups/{${who}}/${gid}`]: true,
 });
 const join = (who: 'b' | 'c', code = CODE, extra: Record<string, unknown> = {}) => ({
   [`Groups/${G}/members/{${who}}`]: { ...member(who === 'b' ? 'Bala' : 'Chandra', code), ...extra },
+  [`Groups/${G}/memberCount`]: inc(1),
   [`UserGroups/{${who}}/${G}`]: true,
 });
+const leave = (who: 'b' | 'c') => ({ [`Groups/${G}/members/{${who}}`]: null, [`Groups/${G}/memberCount`]: inc(-1), [`UserGroups/{${who}}/${G}`]: null });
 /** A raise of one install's counter to `to`, with the member's count and the total moved by `by` (and `total` when it differs). */
 const raise = (who: 'a' | 'b' | 'c', install: string, to: number, by: number, total = by) => ({
   [`Groups/${G}/members/{${who}}/installs/${install}`]: to,
@@ -67,7 +70,11 @@ const rows: [string, Who, string, string, unknown, boolean][] = [
   ['joining with a wrong code is refused', 'b', 'PATCH', '', join('b', 'WWWW22'), false],
   ['joining with counts already is refused', 'b', 'PATCH', '', join('b', CODE, { count: 5 }), false],
   ['joining with counters already is refused', 'b', 'PATCH', '', join('b', CODE, { installs: { i1: 5 } }), false],
+  ['joining without counting oneself in is refused', 'b', 'PATCH', '', without(join('b'), 'memberCount'), false],
+  ['joining counted twice is refused', 'b', 'PATCH', '', { ...join('b'), [`Groups/${G}/memberCount`]: inc(2) }, false],
   ['b joins with the code', 'b', 'PATCH', '', join('b'), true],
+  ['the member count moved alone is refused', 'b', 'PATCH', '', { [`Groups/${G}/memberCount`]: inc(1) }, false],
+  ['nor lowered alone', 'b', 'PATCH', '', { [`Groups/${G}/memberCount`]: inc(-1) }, false],
   ['a member reads the group', 'b', 'GET', `Groups/${G}`, undefined, true],
   ["b's own install raised, with the count and the total", 'b', 'PATCH', '', raise('b', 'i1', 3, 3), true],
   ['the total raised without the counters is refused', 'b', 'PATCH', '', { [`Groups/${G}/total`]: inc(2) }, false],
@@ -88,12 +95,15 @@ const rows: [string, Who, string, string, unknown, boolean][] = [
   ['the vow is not changed by a member', 'b', 'PUT', `Groups/${G}/vow/goal`, 5, false],
   ['nor by its creator', 'a', 'PUT', `Groups/${G}/vow/goal`, 5, false],
   ['a member does not end the vow', 'b', 'PUT', `Groups/${G}/vow/endedAt`, TS, false],
-  ['b leaves', 'b', 'PATCH', '', { [`Groups/${G}/members/{b}`]: null, [`UserGroups/{b}/${G}`]: null }, true],
+  ['leaving without counting oneself out is refused', 'b', 'PATCH', '', without(leave('b'), 'memberCount'), false],
+  ['b leaves', 'b', 'PATCH', '', leave('b'), true],
   ['a member who left cannot raise', 'b', 'PATCH', '', raise('b', 'i1', 9, 6), false],
   ['nor read the group', 'b', 'GET', `Groups/${G}`, undefined, false],
   ['c joins', 'c', 'PATCH', '', join('c'), true],
-  ['a member cannot remove another', 'c', 'DELETE', `Groups/${G}/members/{a}`, undefined, false],
-  ['the creator removes c', 'a', 'DELETE', `Groups/${G}/members/{c}`, undefined, true],
+  ['a member cannot remove another', 'c', 'PATCH', '', { [`Groups/${G}/members/{a}`]: null, [`Groups/${G}/memberCount`]: inc(-1), [`Groups/${G}/removed`]: '{a}' }, false],
+  ['a removal that names another member is refused', 'a', 'PATCH', '', { [`Groups/${G}/members/{c}`]: null, [`Groups/${G}/memberCount`]: inc(-1), [`Groups/${G}/removed`]: '{b}' }, false],
+  ['the creator removes c', 'a', 'PATCH', '', { [`Groups/${G}/members/{c}`]: null, [`Groups/${G}/memberCount`]: inc(-1), [`Groups/${G}/removed`]: '{c}' }, true],
+  ['the count is not lowered again for the same removal', 'a', 'PATCH', '', { [`Groups/${G}/memberCount`]: inc(-1), [`Groups/${G}/removed`]: '{c}' }, false],
   ['a removed member cannot raise', 'c', 'PATCH', '', raise('c', 'i3', 1, 1), false],
   ['a raises', 'a', 'PATCH', '', raise('a', 'ia', 1, 1), true],
   ['the creator ends the vow early', 'a', 'PUT', `Groups/${G}/vow/endedAt`, TS, true],
@@ -113,6 +123,7 @@ describe('the group vow rules, on the local cloud', () => {
   it('leaves the total at what the members raised, and the code naming the group alone', () => {
     expect(cloud.stored(`Groups/${G}/total`)).toBe(6);
     expect(cloud.stored(`Groups/${G}/members/${uid('a')}/count`)).toBe(1);
+    expect(cloud.stored(`Groups/${G}/memberCount`)).toBe(1);
     expect(cloud.stored(`GroupCodes/${CODE}`)).toBe(G);
     expect(cloud.stored('Groups/g2')).toBeNull();
     expect(cloud.stored(`Groups/${G}/members/${uid('b')}`)).toBeNull();

@@ -120,6 +120,40 @@ const groupNode = (DAY_KEY: RegExp): RuleNode => ({
       ),
       validate: wholeUpTo(Number.MAX_SAFE_INTEGER),
     },
+    // The number of members: made as 1 with the vow, then moved by one beside each member who
+    // joins, leaves or is removed (named in "removed") in the same write.
+    memberCount: {
+      write: rule(
+        "auth != null && ((!data.exists() && !data.parent().child('vow').exists() && newData.parent().child('vow').child('createdBy').val() === auth.uid && newData.val() === 1) || " +
+          "(data.exists() && newData.val() === data.val() + 1 && !data.parent().child('members').child(auth.uid).exists() && newData.parent().child('members').child(auth.uid).exists()) || " +
+          "(data.exists() && newData.val() === data.val() - 1 && data.parent().child('members').child(auth.uid).exists() && !newData.parent().child('members').child(auth.uid).exists()) || " +
+          "(data.exists() && newData.val() === data.val() - 1 && data.parent().child('vow').child('createdBy').val() === auth.uid && newData.parent().child('removed').isString() && " +
+          "data.parent().child('members').child(newData.parent().child('removed').val()).exists() && !newData.parent().child('members').child(newData.parent().child('removed').val()).exists()))",
+        ({ auth, data, newData }) => {
+          if (auth === null) return false;
+          const group = { data: data.parent(), newData: newData.parent() };
+          const after = num(newData);
+          if (!data.exists()) return !group.data.child('vow').exists() && group.newData.child('vow').child('createdBy').val() === auth.uid && after === 1;
+          const before = num(data);
+          if (before === null || after === null) return false;
+          const member = (uid: string) => [group.data.child('members').child(uid).exists(), group.newData.child('members').child(uid).exists()];
+          const [had, has] = member(auth.uid);
+          if (after === before + 1) return !had && has;
+          if (after !== before - 1) return false;
+          if (had && !has) return true;
+          const removed = str(group.newData.child('removed'));
+          if (removed === null || group.data.child('vow').child('createdBy').val() !== auth.uid) return false;
+          const [wasThere, isThere] = member(removed);
+          return wasThere && !isThere;
+        },
+      ),
+      validate: wholeUpTo(Number.MAX_SAFE_INTEGER),
+    },
+    // The member the creator removed last: names whom a removal takes out of "memberCount".
+    removed: {
+      write: rule("auth != null && root.child('Groups').child($gid).child('vow').child('createdBy').val() === auth.uid", ({ auth, data }) => auth !== null && data.parent().child('vow').child('createdBy').val() === auth.uid),
+      validate: textOf(1, 128),
+    },
     members: {
       wildcard: {
         name: '$uid',
@@ -127,12 +161,18 @@ const groupNode = (DAY_KEY: RegExp): RuleNode => ({
           write: rule(
             // Joining (as 0, with no counters, while the vow runs), leaving, or removal by the creator.
             "auth != null && ((auth.uid === $uid && !data.exists() && newData.exists() && newData.child('count').val() === 0 && !newData.hasChild('installs') && !newData.hasChild('raising') && " +
-              "newData.parent().parent().child('vow').exists() && !newData.parent().parent().child('vow').hasChild('endedAt')) || " +
-              '(auth.uid === $uid && data.exists() && !newData.exists()) || ' +
-              "(data.exists() && !newData.exists() && root.child('Groups').child($gid).child('vow').child('createdBy').val() === auth.uid))",
+              "newData.parent().parent().child('vow').exists() && !newData.parent().parent().child('vow').hasChild('endedAt') && " +
+              "newData.parent().parent().child('memberCount').val() === (data.parent().parent().child('memberCount').exists() ? data.parent().parent().child('memberCount').val() : 0) + 1) || " +
+              "(auth.uid === $uid && data.exists() && !newData.exists() && newData.parent().parent().child('memberCount').val() === data.parent().parent().child('memberCount').val() - 1) || " +
+              "(data.exists() && !newData.exists() && root.child('Groups').child($gid).child('vow').child('createdBy').val() === auth.uid && " +
+              "newData.parent().parent().child('removed').val() === $uid && newData.parent().parent().child('memberCount').val() === data.parent().parent().child('memberCount').val() - 1))",
             ({ auth, vars, data, newData }) => {
               if (auth === null) return false;
               const own = auth.uid === vars.$uid;
+              const group = { data: data.parent().parent(), newData: newData.parent().parent() };
+              const membersBefore = group.data.child('memberCount').exists() ? num(group.data.child('memberCount')) : 0;
+              const membersAfter = num(group.newData.child('memberCount'));
+              const moved = (by: number) => membersBefore !== null && membersAfter !== null && membersAfter === membersBefore + by;
               const join =
                 own &&
                 !data.exists() &&
@@ -141,9 +181,11 @@ const groupNode = (DAY_KEY: RegExp): RuleNode => ({
                 !newData.hasChild('installs') &&
                 !newData.hasChild('raising') &&
                 newData.parent().parent().child('vow').exists() &&
-                !ended(newData.parent().parent());
-              const leave = own && data.exists() && !newData.exists();
-              const removal = data.exists() && !newData.exists() && data.parent().parent().child('vow').child('createdBy').val() === auth.uid;
+                !ended(newData.parent().parent()) &&
+                moved(1);
+              const leave = own && data.exists() && !newData.exists() && moved(-1);
+              const removal =
+                data.exists() && !newData.exists() && group.data.child('vow').child('createdBy').val() === auth.uid && group.newData.child('removed').val() === vars.$uid && moved(-1);
               return join || leave || removal;
             },
           ),

@@ -232,10 +232,14 @@ export interface GroupMemberRecord {
 export interface GroupRecord {
   vow: GroupVowRecord;
   total: number;
+  /** Members now: moved by one beside each join, leave or removal, so nobody reads the list to count them. */
+  memberCount: number;
+  /** The member the creator removed last (see `memberCount`). */
+  removed?: string;
   members?: Record<string, GroupMemberRecord>;
 }
 
-export const GroupField = fields<GroupRecord>({ vow: 'vow', total: 'total', members: 'members' });
+export const GroupField = fields<GroupRecord>({ vow: 'vow', total: 'total', memberCount: 'memberCount', removed: 'removed', members: 'members' });
 
 export const GroupVowField = fields<GroupVowRecord>({
   name: 'name',
@@ -269,6 +273,7 @@ export const GroupPath = {
   vow: (gid: string) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.vow}`,
   vowField: (gid: string, field: keyof GroupVowRecord) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.vow}/${field}`,
   total: (gid: string) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.total}`,
+  memberCount: (gid: string) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.memberCount}`,
   member: (gid: string, uid: string) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.members}/${uidKey(uid)}`,
   memberField: (gid: string, uid: string, field: keyof GroupMemberRecord) => `${GroupNode.groups}/${groupKey(gid)}/${GroupField.members}/${uidKey(uid)}/${field}`,
   memberInstall: (gid: string, uid: string, installId: string) =>

@@ -10,7 +10,7 @@ import { services } from '../platform/services';
 import { isDateKey, localDateKey, toMillis } from '../practice';
 import { lastDayOf } from '../vow/vow';
 import { readJoinCode } from './code';
-import { createGroup, endGroup, findGroup, GroupError, groupOf, groupsOf, joinGroup, leaveGroup, MAX_GROUPS, readGroup, type Group, type GroupTerms } from './cloud';
+import { createGroup, endGroup, findGroup, GroupError, groupOf, groupsOf, joinGroup, leaveGroup, MAX_GROUPS, readGroup, readSummary, type Group, type GroupTerms } from './cloud';
 import { countedFor, groupRaises, ownCountOf, type GroupWindow } from './counting';
 
 /** One group vow of the account, as this phone keeps it. */
@@ -52,7 +52,7 @@ function readKnown(gid: string, value: unknown): Group | null {
   const g = fieldsOf(value);
   const members = Array.isArray(g.members) ? (g.members as unknown[]) : [];
   try {
-    return groupOf(gid, { vow: g, total: g.total, members: Object.fromEntries(members.map((m) => [String(fieldsOf(m).uid), m])) });
+    return groupOf(gid, { vow: g, total: g.total, memberCount: g.memberCount, members: Object.fromEntries(members.map((m) => [String(fieldsOf(m).uid), m])) });
   } catch {
     return null;
   }
@@ -226,11 +226,12 @@ export class GroupVowStore {
   }
 
   /**
-   * Reads the account's list of groups and each group: a group first seen on this phone (joined
-   * on another) gets its window from now; one no longer listed is gone. A failed read keeps the
-   * last known figures and marks them stale.
+   * Reads the account's list of groups and each group's figures (`whole`: that group with its
+   * list of members, the others without): a group first seen on this phone (joined on another)
+   * gets its window from now; one no longer listed is gone. A failed read keeps the last known
+   * figures and marks them stale.
    */
-  async refresh(): Promise<void> {
+  async refresh(whole: string | null = null): Promise<void> {
     await this.ready();
     const user = this.deps.user();
     if (user === null) return this.show();
@@ -243,7 +244,7 @@ export class GroupVowStore {
       for (const entry of Object.values(this.stored[uid] ?? {})) if (!listed.has(entry.gid) && entry.state === 'active') this.put(uid, { ...entry, state: 'gone' });
       await Promise.all(
         [...listed].map(async (gid) => {
-          const group = await readGroup(root, gid);
+          const group = gid === whole ? await readGroup(root, gid) : await readSummary(root, gid, uid);
           const had = this.stored[uid]?.[gid];
           if (group === null) {
             if (had) this.put(uid, { ...had, state: 'gone' });
@@ -253,7 +254,9 @@ export class GroupVowStore {
           const lastDay = lastDayOfGroup(group);
           const past = localDateKey(this.deps.now()) > lastDay;
           const finished = entry.state === 'finished' || group.endedAt !== null || past;
-          entry = { ...entry, lastDay, known: group, readAt: this.deps.now(), state: finished ? 'finished' : 'active' };
+          // A summary brings only this member's own record: the others stay as last read whole.
+          const known = gid === whole || !entry.known ? group : { ...group, members: [...entry.known.members.filter((m) => m.uid !== uid), ...group.members].sort((x, y) => y.count - x.count || x.name.localeCompare(y.name)) };
+          entry = { ...entry, lastDay, known, readAt: this.deps.now(), state: finished ? 'finished' : 'active' };
           this.put(uid, entry);
         }),
       );

@@ -15,7 +15,11 @@ export interface Group {
   createdBy: string;
   endedAt: number | null;
   total: number;
-  /** Members by their count, most first; their chosen names only. */
+  memberCount: number;
+  /**
+   * Members by their count, most first; their chosen names only. A summary read (`readSummary`)
+   * holds only the reader's own record.
+   */
   members: GroupMember[];
 }
 
@@ -80,6 +84,7 @@ export async function createGroup(root: DatabaseReference, uid: string, terms: G
       await root.update({
         [GroupPath.vow(gid)]: vow,
         [GroupPath.total(gid)]: 0,
+        [GroupPath.memberCount(gid)]: 1,
         [GroupPath.member(gid, uid)]: memberRecord(memberName, code),
         [GroupPath.code(code)]: gid,
         [GroupPath.userGroup(uid, gid)]: true,
@@ -101,7 +106,7 @@ export async function findGroup(root: DatabaseReference, code: string): Promise<
 /** Joins with a code, as `name`; refused when the vow has ended. */
 export async function joinGroup(root: DatabaseReference, uid: string, gid: string, code: string, name: string): Promise<void> {
   try {
-    await root.update({ [GroupPath.member(gid, uid)]: memberRecord(name, code), [GroupPath.userGroup(uid, gid)]: true });
+    await root.update({ [GroupPath.member(gid, uid)]: memberRecord(name, code), [GroupPath.memberCount(gid)]: ServerValue.increment(1), [GroupPath.userGroup(uid, gid)]: true });
   } catch (error) {
     throw denied(error) ? new GroupError('ended') : error;
   }
@@ -109,7 +114,7 @@ export async function joinGroup(root: DatabaseReference, uid: string, gid: strin
 
 /** Leaves a group: the member's record goes (what they wrote stays in the total). */
 export async function leaveGroup(root: DatabaseReference, uid: string, gid: string): Promise<void> {
-  await root.update({ [GroupPath.member(gid, uid)]: null, [GroupPath.userGroup(uid, gid)]: null });
+  await root.update({ [GroupPath.member(gid, uid)]: null, [GroupPath.memberCount(gid)]: ServerValue.increment(-1), [GroupPath.userGroup(uid, gid)]: null });
 }
 
 /** Ends the vow early (its creator only): nothing counts after it. */
@@ -134,6 +139,24 @@ export async function readGroup(root: DatabaseReference, gid: string): Promise<G
     throw error;
   }
   return value === null ? null : groupOf(gid, value);
+}
+
+/**
+ * A group's figures without its list of members (whose size grows with the group): the vow, the
+ * total, the number of members and the reader's own record, in four small reads. Null when this
+ * account may not read it.
+ */
+export async function readSummary(root: DatabaseReference, gid: string, uid: string): Promise<Group | null> {
+  let parts: unknown[];
+  try {
+    parts = await Promise.all([GroupPath.vow(gid), GroupPath.total(gid), GroupPath.memberCount(gid), GroupPath.member(gid, uid)].map(async (path) => (await root.child(path).get()).val()));
+  } catch (error) {
+    if (denied(error)) return null;
+    throw error;
+  }
+  const [vow, total, memberCount, own] = parts;
+  if (vow === null || own === null) return null;
+  return groupOf(gid, { [GroupField.vow]: vow, [GroupField.total]: total, [GroupField.memberCount]: memberCount, [GroupField.members]: { [uid]: own } });
 }
 
 /** A member's own record (its counters), null when there is none. */
@@ -188,6 +211,7 @@ export function groupOf(gid: string, value: unknown): Group {
     createdBy: text('createdBy') ?? '',
     endedAt: typeof ended === 'number' ? ended : null,
     total: isCount(record[GroupField.total]) ? (record[GroupField.total] as number) : 0,
+    memberCount: isCount(record[GroupField.memberCount]) ? (record[GroupField.memberCount] as number) : members.length,
     members,
   };
 }

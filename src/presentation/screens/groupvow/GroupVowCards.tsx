@@ -14,8 +14,8 @@ export function readAtText(at: number): string {
   return fillWords(tr('Group_as_of'), new Intl.DateTimeFormat(currentLocale.value === 'hi' ? 'hi-IN' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at)));
 }
 
-/** Reads the account's groups when shown and after each upload that landed. */
-export function useGroupRefresh(): void {
+/** Reads the account's groups when shown and after each upload that landed (`whole`: that group with its members). */
+export function useGroupRefresh(whole: string | null = null): void {
   const store = groupVows();
   const uploaded = counts().lastUploaded.value;
   useEffect(() => {
@@ -23,8 +23,8 @@ export function useGroupRefresh(): void {
       void background('read the group vows', () => store.ready());
       return;
     }
-    void background('read the group vows', () => store.refresh());
-  }, [store, uploaded]);
+    void background('read the group vows', () => store.refresh(whole));
+  }, [store, uploaded, whole]);
 }
 
 function GroupCard({ entry, stale }: { entry: GroupEntry; stale: boolean }) {

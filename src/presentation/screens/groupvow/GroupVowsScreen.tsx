@@ -151,7 +151,7 @@ export function GroupVowsScreen() {
                     <button type="button" class="practice-link" onClick={() => openGroupVow(e.gid)}>
                       {e.known!.name}
                     </button>{' '}
-                    · {membersText(e.known!.members.length)}
+                    · {membersText(e.known!.memberCount)}
                   </li>
                 ))}
               </ul>

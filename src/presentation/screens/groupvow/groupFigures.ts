@@ -26,7 +26,7 @@ export function groupFigures(group: Group, now: number, uid: string | null) {
   return {
     ...p,
     totalText: fillIn(tr('Group_total'), group.total, group.goal),
-    membersText: membersText(group.members.length),
+    membersText: membersText(group.memberCount),
     daysLeftText: fillIn(tr('Vow_l'), p.daysLeft),
     paceNeededText: fillIn(tr('Vow_r'), p.paceNeeded).replace('{2}', vowDate(vow.lastDay)),
     paceReachedText: fillIn(tr('Vow_s'), p.paceSoFar),
