@@ -267,7 +267,7 @@ export function HomeScreen() {
             <PersonalStats todayCount={controller.todayCount} totalCount={controller.totalCount} />
           </div>
           <PracticeCard todayCount={controller.todayCount} totalCount={controller.totalCount} />
-          <GroupVowCards />
+          <GroupVowCards signedIn={controller.isLoggedIn} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (

@@ -14,17 +14,16 @@ export function readAtText(at: number): string {
   return fillWords(tr('Group_as_of'), new Intl.DateTimeFormat(currentLocale.value === 'hi' ? 'hi-IN' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at)));
 }
 
-/** Reads the account's groups when shown and after each upload that landed (`whole`: that group with its members). */
-export function useGroupRefresh(whole: string | null = null): void {
+/**
+ * Reads the account's groups when shown and after each upload that landed (`whole`: that group
+ * with its members); signed out, only what this phone keeps.
+ */
+export function useGroupRefresh(signedIn: boolean, whole: string | null = null): void {
   const store = groupVows();
   const uploaded = counts().lastUploaded.value;
   useEffect(() => {
-    if (services().auth.currentUser === null) {
-      void background('read the group vows', () => store.ready());
-      return;
-    }
-    void background('read the group vows', () => store.refresh(whole));
-  }, [store, uploaded, whole]);
+    void background('read the group vows', () => (signedIn ? store.refresh(whole) : store.ready()));
+  }, [store, uploaded, whole, signedIn]);
 }
 
 function GroupCard({ entry, stale }: { entry: GroupEntry; stale: boolean }) {
@@ -57,9 +56,10 @@ function GroupCard({ entry, stale }: { entry: GroupEntry; stale: boolean }) {
 }
 
 /** Home's cards of the account's running group vows (and a reached goal's celebration, once). */
-export function GroupVowCards() {
-  useGroupRefresh();
+export function GroupVowCards({ signedIn }: { signedIn: boolean }) {
+  useGroupRefresh(signedIn);
   const store = groupVows();
+  if (!signedIn) return null;
   const shown = store.entries.value.filter((e) => e.state === 'active' || (e.state === 'finished' && !e.celebrated && e.known !== null && e.known.total >= e.known.goal));
   return (
     <>

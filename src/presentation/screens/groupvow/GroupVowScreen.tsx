@@ -32,7 +32,7 @@ function confirm(title: TranslationKey, message: TranslationKey, action: Transla
 
 /** One group vow: its figures, its join code to share, its members with their counts, leaving and ending. */
 export function GroupVowScreen({ gid }: { gid: string }) {
-  useGroupRefresh(gid);
+  useGroupRefresh(services().auth.currentUser !== null, gid);
   const store = groupVows();
   const [error, setError] = useState<TranslationKey | null>(null);
   const entry = store.entries.value.find((e) => e.gid === gid);

@@ -129,9 +129,9 @@ function JoinForm() {
 
 /** "Group vows": the account's running and finished group vows, and creating or joining one. */
 export function GroupVowsScreen() {
-  useGroupRefresh();
-  const [open, setOpen] = useState<'create' | 'join' | null>(null);
   const signedIn = services().auth.currentUser !== null;
+  useGroupRefresh(signedIn);
+  const [open, setOpen] = useState<'create' | 'join' | null>(null);
   const entries = groupVows().entries.value;
   const active = entries.filter((e) => e.state === 'active' && e.known !== null);
   const finished = entries.filter((e) => e.state === 'finished' && e.known !== null);
