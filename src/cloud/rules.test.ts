@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DAY_KEY, DAYS_FIELD, policy, type RuleNode } from '../../server/db/rules';
+import * as groupRules from '../../server/db/groupRules';
+import * as groups from '../groupvow/cloud';
+import { MAX_DEDICATION, MAX_VOW_DAYS, MAX_VOW_TARGET } from '../vow/vow';
 import { DATE_KEY_PATTERN, localDateKey } from '../practice';
 import { AccountField, CommunityField, GroupField, GroupMemberField, GroupNode, GroupVowField, InstallField, Node } from './tree';
 
@@ -35,6 +38,12 @@ describe('the access policy names the fields of the cloud tree', () => {
     expect(policyNamed(policyGroup?.children?.[GroupField.vow])).toEqual(Object.values(GroupVowField).sort());
     expect(named(wildcard(child(group, GroupField.members)))).toEqual(Object.values(GroupMemberField).sort());
     expect(policyNamed(policyGroup?.children?.[GroupField.members]?.wildcard?.node)).toEqual(Object.values(GroupMemberField).sort());
+  });
+
+  it("bounds a group's names and numbers as the app's forms do", () => {
+    expect([groups.MAX_GROUP_NAME, groups.MAX_MEMBER_NAME]).toEqual([groupRules.MAX_GROUP_NAME, groupRules.MAX_MEMBER_NAME]);
+    expect([MAX_VOW_DAYS, MAX_DEDICATION]).toEqual([groupRules.MAX_GROUP_DAYS, groupRules.MAX_GROUP_DEDICATION]);
+    expect(MAX_VOW_TARGET).toBeLessThanOrEqual(groupRules.MAX_GROUP_GOAL);
   });
 
   it('lets the community record hold exactly its fields', () => {

@@ -2,8 +2,9 @@ import { checkKey } from '../platform/database/paths';
 import { isDateKey } from '../practice';
 
 /**
- * The layout of the cloud tree, written once: its four top-level nodes, the fields of each record
- * and the paths the app reads and writes. Nothing else in the app spells a node or field name.
+ * The layout of the cloud tree, written once: its top-level nodes (the four of the counts and
+ * accounts, and the group vows' three), the fields of each record and the paths the app reads and
+ * writes. Nothing else in the app spells a node or field name.
  * The access policy (server/db/rules.ts, published as database.rules.json) names the same fields;
  * a test checks that the two agree.
  */
