@@ -121,6 +121,7 @@ describe('a group vow', () => {
 
     // B leaves (asked first); A's card shows one member, and the total keeps what B wrote.
     await card(b).getByRole('button', { name: 'Family vow' }).click();
+    await expect.poll(() => topRoute(b).getByTestId('group-member-list').locator('li').allTextContents(), { timeout: 15_000 }).toEqual(['Asha: 3', 'Bala: 2']);
     await topRoute(b).getByRole('button', { name: english('Group_leave') }).click();
     await b.getByRole('alertdialog').getByRole('button', { name: english('Group_leave') }).click();
     await waitForHome(b);

@@ -30,8 +30,9 @@ const LANGUAGE_TABLES = ['src/locale/hi.ts', 'src/locale/en.ts'];
  *   pages, the booklet's client (loaded by the first count), the Android keep-awake plugin the
  *   board takes on a phone;
  * - loaded right after home's first frame: the parts of home its first frame does not show (the
- *   practice card with the vow's card, the vow's entry and screen, the counts section, the drawer
- *   with its sections), the analytics client (events logged before it arrives wait for it), the
+ *   practice card with the vow's card, the vow's entry and screen, the group vows' cards, entry
+ *   and screens, the counts section, the drawer with its sections), the group vows' store (asked
+ *   for by the first upload), the analytics client (events logged before it arrives wait for it), the
  *   account chooser of the local sign-in, the share, launcher and haptics plugins (used at a tap),
  *   the AdMob plugin (imported on Android only, by the ads client start-up starts after the first
  *   frame), and the intro.
@@ -45,6 +46,8 @@ const LOADED_LATER = new Set([
   'src/presentation/screens/booklet/BookletScreen.tsx',
   'src/presentation/screens/practice/PracticeCard.tsx',
   'src/presentation/screens/vow/views.ts',
+  'src/presentation/screens/groupvow/views.ts',
+  'src/groupvow/alongside.ts',
   'src/presentation/screens/home/CountsSafety.tsx',
   'src/presentation/screens/home/drawerParts.ts',
   'src/cloud/restore.ts',

@@ -349,7 +349,7 @@ export class HomeScreenController extends Controller {
           startOfToday: startOfLocalDay(this.now()),
           readCommunity: () => this.getAllUserCount(),
           // Group vows: this install's counters for the account's groups travel with the counts.
-          alongside: () => import('../groupvow/GroupVowStore').then((m) => m.groupVows().alongside(user.uid)),
+          alongside: () => import('../groupvow/alongside').then((m) => m.groupUploadPart(user.uid)),
         });
         this.uploadProblem.value = null;
         return outcome;
