@@ -10,7 +10,7 @@ import { services } from '../platform/services';
 import { isDateKey, localDateKey, toMillis } from '../practice';
 import { lastDayOf } from '../vow/vow';
 import { readJoinCode } from './code';
-import { createGroup, endGroup, findGroup, GroupError, groupOf, groupsOf, joinGroup, leaveGroup, MAX_GROUPS, readGroup, readSummary, type Group, type GroupTerms } from './cloud';
+import { createGroup, endGroup, findGroup, GroupError, groupOf, groupsOf, joinGroup, leaveGroup, MAX_GROUPS, readGroup, readMember, readSummary, type Group, type GroupTerms } from './cloud';
 import { countedFor, groupRaises, ownCountOf, type GroupWindow } from './counting';
 
 /** One group vow of the account, as this phone keeps it. */
@@ -191,7 +191,12 @@ export class GroupVowStore {
     const gid = await findGroup(root, code);
     const had = this.stored[uid]?.[gid];
     if (had?.state === 'active') return had;
-    await joinGroup(root, uid, gid, code, name);
+    try {
+      await joinGroup(root, uid, gid, code, name);
+    } catch (error) {
+      // Joined already, on another phone of the account: this phone counts from now.
+      if (!(error instanceof GroupError) || (await readMember(root, gid, uid)) === null) throw error;
+    }
     const entry = await this.windowNow(gid, await readGroup(root, gid));
     this.put(uid, entry);
     await this.save();
@@ -284,14 +289,15 @@ export class GroupVowStore {
     try {
       await this.ready();
       const store = this.deps.counts();
-      const windows = Object.values(this.stored[uid] ?? {}).filter((e) => e.state === 'active' && e.install === store.install);
+      const today = localDateKey(this.deps.now());
+      const windows = Object.values(this.stored[uid] ?? {}).filter((e) => e.install === store.install && stillCounting(e, today));
       if (windows.length === 0) return {};
       const { updates, states } = await groupRaises(this.deps.root(), uid, store.install, windows, store.snapshot());
       let changed = false;
       for (const [gid, state] of states) {
         const entry = this.stored[uid]?.[gid];
         if (entry === undefined || state === 'member') continue;
-        this.put(uid, { ...entry, state: state === 'gone' ? 'gone' : 'finished' });
+        this.put(uid, state === 'gone' ? { ...entry, state } : { ...entry, state: 'finished', known: entry.known && { ...entry.known, endedAt: entry.known.endedAt ?? this.deps.now() } });
         changed = true;
       }
       if (changed) await this.save();
@@ -300,6 +306,19 @@ export class GroupVowStore {
       return {};
     }
   }
+}
+
+/**
+ * Days after a vow's last day during which an upload still raises its counter: writings of the
+ * last days reach the group when the phone uploads a little later (its window ends with the last
+ * day, so nothing written after counts). After them a finished vow costs an upload nothing.
+ */
+export const LATE_UPLOAD_DAYS = 7;
+
+/** Whether an upload still raises this group: not left, not ended early, and within the late days. */
+function stillCounting(entry: GroupEntry, today: string): boolean {
+  if (entry.state === 'gone' || entry.known?.endedAt != null) return false;
+  return entry.lastDay === null || today <= localDateKey(noonOf(entry.lastDay) + LATE_UPLOAD_DAYS * 24 * 3600_000);
 }
 
 let current: GroupVowStore | null = null;

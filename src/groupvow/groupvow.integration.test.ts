@@ -128,6 +128,9 @@ describe('counting toward a group vow through the upload', () => {
     await a.write(1);
     clock += DAY;
     await a.write(5);
+    // Read after the last day: finished on this phone, and its last day's writings still go up.
+    await a.groups.refresh();
+    expect(a.groups.entries.value.map((e) => e.state)).toEqual(['finished']);
     await a.upload();
     expect([total(gid), stored(`UsersData/${asha.uid}/totalCount`)]).toEqual([8, 9]);
   });
@@ -166,6 +169,14 @@ describe('counting toward a group vow through the upload', () => {
     expect([total(gid), stored(GroupPath.memberField(gid, asha.uid, 'count'))]).toEqual([6, 6]);
     await second.groups.refresh();
     expect(second.groups.entries.value.map((e) => e.known?.total)).toEqual([6]);
+
+    // A third phone types the code it already belongs to: it counts from then, as a member.
+    const third = phone(asha);
+    await third.write(3);
+    await third.groups.join(stored(GroupPath.vowField(gid, 'code')) as string, 'Asha');
+    await third.write(1);
+    await third.upload();
+    expect([total(gid), stored(GroupPath.memberCount(gid))]).toEqual([7, 1]);
   });
 
   it('adds two small reads a group to an upload, and no write of its own', async () => {
