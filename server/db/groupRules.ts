@@ -214,7 +214,7 @@ const groupNode = (DAY_KEY: RegExp): RuleNode => ({
             },
             raising: {
               write: rule('auth != null && auth.uid === $uid && data.parent().exists()', ({ auth, vars, data }) => auth !== null && auth.uid === vars.$uid && data.parent().exists()),
-              validate: rule("newData.isString() && newData.parent().child('installs').hasChild(newData.val())", ({ newData }) => {
+              validate: rule(`newData.isString() && newData.val().matches(${GROUP_INSTALL_KEY.toString()}) && newData.parent().child('installs').hasChild(newData.val())`, ({ newData }) => {
                 const install = str(newData);
                 return install !== null && GROUP_INSTALL_KEY.test(install) && newData.parent().child('installs').hasChild(install);
               }),
