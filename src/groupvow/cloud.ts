@@ -65,11 +65,21 @@ function memberRecord(name: string, code: string): GroupMemberRecord {
  * already in the index is never taken: it is checked first, and the policy refuses a code that
  * exists, so a code taken meanwhile by another group makes this try the next one.
  */
-export async function createGroup(root: DatabaseReference, uid: string, terms: GroupTerms, startDay: string, memberName: string): Promise<{ gid: string; code: string }> {
+export async function createGroup(
+  root: DatabaseReference,
+  uid: string,
+  terms: GroupTerms,
+  startDay: string,
+  memberName: string,
+  codes: () => string = newJoinCode,
+): Promise<{ gid: string; code: string }> {
   for (let attempt = 1; ; attempt++) {
-    const code = newJoinCode();
+    const code = codes();
     const gid = newGroupId();
-    if ((await root.child(GroupPath.code(code)).get()).exists) continue;
+    if ((await root.child(GroupPath.code(code)).get()).exists) {
+      if (attempt >= CODE_ATTEMPTS) throw new Error('No free join code was found');
+      continue;
+    }
     const vow: GroupVowRecord = {
       name: terms.name.trim().slice(0, MAX_GROUP_NAME),
       goal: terms.goal,

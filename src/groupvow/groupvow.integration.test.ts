@@ -13,6 +13,7 @@ import { RestDatabase } from '../platform/database/rest';
 import { MemoryKeyValueStore } from '../platform/preferences/memory';
 import { GroupPath } from '../cloud/tree';
 import { GroupVowStore } from './GroupVowStore';
+import { createGroup, GroupError, MAX_GROUPS } from './cloud';
 
 // Counting toward a group through the normal upload, against the local cloud on 127.0.0.1:
 // writings before joining and after the last day stay out, and nothing a network or a repeat
@@ -71,6 +72,8 @@ function phone(user: { uid: string }) {
   const groupsOn = () => new GroupVowStore({ prefs, root: () => root, user: () => ({ uid: user.uid, displayName: 'X', email: null, providerData: [] }), counts: () => counts, now: () => clock });
   const groups = groupsOn();
   return {
+    root,
+    uid: user.uid,
     counts,
     groups,
     /** The group vows as the app's next start reads them. */
@@ -211,5 +214,31 @@ describe('counting toward a group vow through the upload', () => {
     const later = a.restart();
     await later.ready();
     expect(later.entries.value.map((e) => [e.gid, e.known?.total, e.known?.members.map((m) => m.count), e.known?.dedication, e.readAt])).toEqual([[gid, 3, [3], 'For Nani', readAt]]);
+  });
+
+  it('never takes a join code in use: one seen in the index, or one taken between the look and the write', async () => {
+    const a = phone(await account('Asha'));
+    const terms = { name: 'Family vow', goal: 50, days: 5, dedication: '' };
+    const first = await createGroup(a.root, a.uid, terms, '2026-12-20', 'Asha', () => 'TAKEN2');
+    expect(first.code).toBe('TAKEN2');
+    const seen = ['TAKEN2', 'FRESH3'];
+    const second = await createGroup(a.root, a.uid, terms, '2026-12-20', 'Asha', () => seen.shift()!);
+    expect(second.code).toBe('FRESH3');
+    // The look finds the code free, but another group takes it before the write: the policy refuses it, and the next code is used.
+    let look = 0;
+    const racing = { update: (values: Record<string, unknown>) => a.root.update(values), child: (path: string) => (path.startsWith('GroupCodes/') && look++ === 0 ? { get: async () => ({ exists: false, val: () => null }) } : a.root.child(path)) } as unknown as typeof a.root;
+    const raced = ['FRESH3', 'NEWER4'];
+    const third = await createGroup(racing, a.uid, terms, '2026-12-20', 'Asha', () => raced.shift()!);
+    expect(third.code).toBe('NEWER4');
+    expect([stored('GroupCodes/TAKEN2'), stored('GroupCodes/FRESH3'), stored('GroupCodes/NEWER4')]).toEqual([first.gid, second.gid, third.gid]);
+  });
+
+  it(`keeps a member in at most ${MAX_GROUPS} running groups`, async () => {
+    const a = phone(await account('Asha'));
+    for (let i = 0; i < MAX_GROUPS; i++) await a.groups.create({ name: `Vow ${i}`, goal: 10, days: 3, dedication: '' }, 'Asha');
+    await expect(a.groups.create({ name: 'One more', goal: 10, days: 3, dedication: '' }, 'Asha')).rejects.toEqual(new GroupError('too many groups'));
+    await a.groups.leave(a.groups.entries.value[0].gid);
+    await a.groups.create({ name: 'One more', goal: 10, days: 3, dedication: '' }, 'Asha');
+    expect(a.groups.entries.value.filter((e) => e.state === 'active')).toHaveLength(MAX_GROUPS);
   });
 });
