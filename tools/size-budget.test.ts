@@ -26,12 +26,14 @@ const LANGUAGE_TABLES = ['src/locale/hi.ts', 'src/locale/en.ts'];
  * Dynamic imports that load only once the home screen's first frame is painted, or later when
  * the board or the user asks for them; none of them is on the way to that frame:
  * - asked for by the board or the user: the recogniser, the practice's calendar and settings
- *   screens, the booklet, the restore from the account (asked for after a sign-in), the policy
+ *   screens, the booklet, the upload (asked for by the upload icon or the first automatic upload), the
+ *   account's writings for a restore (asked for after a sign-in), the policy
  *   pages, the booklet's client (loaded by the first count), the Android keep-awake plugin the
  *   board takes on a phone;
  * - loaded right after home's first frame: the parts of home its first frame does not show (the
- *   practice card with the vow's card, the vow's entry and screen, the counts section, the drawer
- *   with its sections), the analytics client (events logged before it arrives wait for it), the
+ *   practice card with the vow's card, the vow's entry and screen, the group vows' cards, entry
+ *   and screens, the counts section, the drawer with its sections), the group vows' store (asked
+ *   for by the first upload), the analytics client (events logged before it arrives wait for it), the
  *   account chooser of the local sign-in, the share, launcher and haptics plugins (used at a tap),
  *   the AdMob plugin (imported on Android only, by the ads client start-up starts after the first
  *   frame), and the intro.
@@ -45,9 +47,12 @@ const LOADED_LATER = new Set([
   'src/presentation/screens/booklet/BookletScreen.tsx',
   'src/presentation/screens/practice/PracticeCard.tsx',
   'src/presentation/screens/vow/views.ts',
+  'src/presentation/screens/groupvow/views.ts',
+  'src/groupvow/alongside.ts',
   'src/presentation/screens/home/CountsSafety.tsx',
   'src/presentation/screens/home/drawerParts.ts',
-  'src/cloud/restore.ts',
+  'src/counts/upload.ts',
+  'src/counts/fromAccount.ts',
   'src/presentation/screens/PrivacyPolicy.tsx',
   'src/booklet/index.ts',
   'src/platform/wakeLock/capacitor.ts',

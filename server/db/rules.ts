@@ -2,6 +2,7 @@ import type { Path } from './keys';
 import type { Tree } from './tree';
 import { liveView, NewData, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
+import { groupPolicy } from './groupRules';
 
 /** The verified identity behind a request (null when it carries no token). */
 export interface Auth {
@@ -230,6 +231,8 @@ export const policy: RuleNode = {
     // history, which holds exactly a count per date, and its counts per install.
     UsersData: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid, children: { [DAYS_FIELD]: days, [INSTALLS_FIELD]: installs } } } },
     Users: { wildcard: { name: '$uid', node: { read: ownUid, write: ownUid } } },
+    // Group vows: their own nodes and rules (groupRules.ts).
+    ...groupPolicy(DAY_KEY),
   },
 };
 

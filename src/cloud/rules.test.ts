@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DAY_KEY, DAYS_FIELD, INSTALLS_FIELD, policy, type RuleNode } from '../../server/db/rules';
+import * as groupRules from '../../server/db/groupRules';
+import * as groups from '../groupvow/cloud';
+import { MAX_DEDICATION, MAX_VOW_DAYS, MAX_VOW_TARGET } from '../vow/vow';
 import { DATE_KEY_PATTERN, localDateKey } from '../practice';
+import { GroupField, GroupMemberField, GroupNode, GroupVowField } from './groupTree';
 import { AccountField, CommunityField, InstallField, Node } from './tree';
 
 // The access policy cannot import the app's tree layout (the server imports nothing from the
@@ -20,9 +24,27 @@ const policyNamed = (node: RuleNode | undefined): string[] => Object.keys(node?.
 describe('the access policy names the fields of the cloud tree', () => {
   const communityFields = Object.values(CommunityField).sort();
 
-  it('has exactly the four top-level nodes', () => {
-    expect(named(published)).toEqual(Object.values(Node).sort());
-    expect(policyNamed(policy)).toEqual(Object.values(Node).sort());
+  it('has exactly the top-level nodes of the tree', () => {
+    const nodes = [...Object.values(Node), ...Object.values(GroupNode)].sort();
+    expect(named(published)).toEqual(nodes);
+    expect(policyNamed(policy)).toEqual(nodes);
+  });
+
+  it("names exactly the fields of a group, its vow and its members", () => {
+    const group = wildcard(child(published, GroupNode.groups));
+    const policyGroup = policy.children?.[GroupNode.groups]?.wildcard?.node;
+    expect(named(group)).toEqual(Object.values(GroupField).sort());
+    expect(policyNamed(policyGroup)).toEqual(Object.values(GroupField).sort());
+    expect(named(child(group, GroupField.vow))).toEqual(Object.values(GroupVowField).sort());
+    expect(policyNamed(policyGroup?.children?.[GroupField.vow])).toEqual(Object.values(GroupVowField).sort());
+    expect(named(wildcard(child(group, GroupField.members)))).toEqual(Object.values(GroupMemberField).sort());
+    expect(policyNamed(policyGroup?.children?.[GroupField.members]?.wildcard?.node)).toEqual(Object.values(GroupMemberField).sort());
+  });
+
+  it("bounds a group's names and numbers as the app's forms do", () => {
+    expect([groups.MAX_GROUP_NAME, groups.MAX_MEMBER_NAME]).toEqual([groupRules.MAX_GROUP_NAME, groupRules.MAX_MEMBER_NAME]);
+    expect([MAX_VOW_DAYS, MAX_DEDICATION]).toEqual([groupRules.MAX_GROUP_DAYS, groupRules.MAX_GROUP_DEDICATION]);
+    expect(MAX_VOW_TARGET).toBeLessThanOrEqual(groupRules.MAX_GROUP_GOAL);
   });
 
   it('lets the community record hold exactly its fields', () => {

@@ -2,8 +2,9 @@ import { checkKey } from '../platform/database/paths';
 import { isDateKey } from '../practice';
 
 /**
- * The layout of the cloud tree, written once: its four top-level nodes, the fields of each record
- * and the paths the app reads and writes. Nothing else in the app spells a node or field name.
+ * The layout of the cloud tree, written once: its four top-level nodes of the counts and
+ * accounts (the group vows' three are in `groupTree.ts`), the fields of each record and the paths
+ * the app reads and writes. Nothing else in the app spells a node or field name.
  * The access policy (server/db/rules.ts, published as database.rules.json) names the same fields;
  * a test checks that the two agree.
  */
@@ -76,7 +77,8 @@ export interface InstallRecord {
 export const INSTALLED_AGAIN = 'installed';
 
 type Fields<T> = { readonly [K in keyof Required<T>]: K };
-const fields = <T>(names: Fields<T>): Fields<T> => names;
+/** A record's field names, each its own name: checked against the record's type. */
+export const fields = <T>(names: Fields<T>): Fields<T> => names;
 
 export const CommunityField = fields<CommunityRecord>({
   allUserCount: 'allUserCount',
@@ -115,7 +117,7 @@ export const InstallField = fields<InstallRecord>({
  * A user id as one path segment. Ids come from the authentication service; one that is not a
  * valid single key (a "/" would address another node) is refused before any access.
  */
-function uidKey(uid: string): string {
+export function uidKey(uid: string): string {
   checkKey(uid);
   return uid;
 }

@@ -25,6 +25,8 @@ export const SettingKeys = {
   dailyReminder: 'daily_reminder',
   /** integer, minutes after local midnight (0 to 1439); absent counts as 360 (6:00). */
   dailyReminderTime: 'daily_reminder_time',
+  /** text, JSON of the group vows per account (`src/groupvow/GroupVowStore.ts`); absent counts as none. */
+  groupVows: 'group_vows',
 } as const;
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
@@ -38,6 +40,7 @@ export const SETTING_KEY_TYPES: Readonly<Record<SettingKey, PrefType>> = {
   theme: 'string',
   goal_celebrated_day: 'string',
   active_vow: 'string',
+  group_vows: 'string',
   finished_vows: 'string',
   daily_reminder: 'bool',
   daily_reminder_time: 'int',

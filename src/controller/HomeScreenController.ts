@@ -24,7 +24,7 @@ import type { Prefs } from '../cloud/syncState';
 import { AutoUpload } from '../cloud/autoUpload';
 import { SettingKeys } from '../config/settingKeys';
 import { counts as appCounts, type CountsStore } from '../counts';
-import { UploadError, uploadCounts, type UploadOutcome } from '../counts/upload';
+import { UploadError, type UploadOutcome } from '../counts/uploadError';
 import type { BackupCounts } from '../counts/backup';
 import { cellKey } from '../counts/ledger';
 import { startOfLocalDay, toMillis } from '../practice';
@@ -350,6 +350,8 @@ export class HomeScreenController extends Controller {
         this.countsLoadedAt = now;
       }
       try {
+        // Loaded by the first upload, not with the first screen.
+        const { uploadCounts } = await import('../counts/upload');
         const outcome = await uploadCounts({
           root: this.databaseRoot,
           uid: user.uid,
@@ -357,6 +359,8 @@ export class HomeScreenController extends Controller {
           now: () => this.now(),
           startOfToday: startOfLocalDay(this.now()),
           readCommunity: () => this.getAllUserCount(),
+          // Group vows: this install's counters for the account's groups travel with the counts.
+          alongside: () => import('../groupvow/alongside').then((m) => m.groupUploadPart(user.uid)),
         });
         this.uploadProblem.value = null;
         return outcome;

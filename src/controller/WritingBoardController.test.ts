@@ -157,8 +157,11 @@ function makeWorld(): World {
   return w;
 }
 
-/** Lets every pending store operation (each a macrotask) finish. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Lets every pending store operation (each a macrotask) finish, the counts' first load among them. */
+const settle = async () => {
+  await world.counts.ready();
+  await new Promise((r) => setTimeout(r, 30));
+};
 
 function drawStroke(board: WritingBoardController, points: Array<[number, number]>) {
   board.panStart();

@@ -1,6 +1,9 @@
 import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
 import { ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
 import type { CountsStore } from './CountsStore';
+import { UploadError, type UploadOutcome } from './uploadError';
+
+export { UploadError, type UploadOutcome } from './uploadError';
 import { EARLIER, LEGACY_ACCOUNT, cellKey, mergeCell, raisesFor, type Cell, type CounterRaise } from './ledger';
 
 /**
@@ -9,23 +12,6 @@ import { EARLIER, LEGACY_ACCOUNT, cellKey, mergeCell, raisesFor, type Cell, type
  * bounded size. Every write is complete in itself.
  */
 export const RAISES_PER_WRITE = 250;
-
-/**
- * What an upload did: raised the account's counters, found nothing new for an existing record,
- * or found nothing to send and no account record (it then writes nothing).
- */
-export type UploadOutcome = 'sent' | 'nothing new' | 'no record';
-
-/** Where an upload failed: reading the account's own record, or writing the counts. */
-export class UploadError extends Error {
-  constructor(
-    readonly phase: 'read' | 'write',
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'UploadError';
-  }
-}
 
 export interface UploadContext {
   readonly root: DatabaseReference;
@@ -37,6 +23,12 @@ export interface UploadContext {
   readonly startOfToday: number;
   /** Reads the community figures (with their day change when due); waited for before and after the write. */
   readCommunity(): Promise<void>;
+  /**
+   * Locations of other records that travel with the counts (the group vows' counters): asked
+   * once per upload, added to its first write (or written alone when the counts have nothing new).
+   * A failure to make them leaves them out.
+   */
+  alongside?(): Promise<Record<string, unknown>>;
 }
 
 /** The account's counter of an install's slot, as read; 0 when absent or not a count. */
@@ -89,6 +81,15 @@ async function settleOldNote(ctx: UploadContext, record: Record<string, unknown>
   await ctx.counts.markSent(LEGACY_ACCOUNT, raises, null);
 }
 
+/** The other records' locations alone (their values are absolute or tied to their own growth). */
+async function writeAlongside(root: DatabaseReference, updates: Record<string, unknown>): Promise<void> {
+  try {
+    await root.update(updates);
+  } catch (error) {
+    throw new UploadError('write', error);
+  }
+}
+
 /**
  * Uploads the counts: raises the account's counter of every install and day to what this device
  * knows of it, less what other accounts hold, and moves the account's counts and the community's
@@ -118,7 +119,12 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   await counts.markSent(uid, heldCounters(installs, counts), null);
 
   const raises = raisesFor(cellsFor(counts, uid), uid, (install, slot) => counterOf(installs, install, slot));
-  if (raises.length === 0) return record !== null ? 'nothing new' : 'no record';
+  // The counts go out whatever becomes of the other records.
+  const alongside = (await ctx.alongside?.().catch(() => undefined)) ?? {};
+  if (raises.length === 0) {
+    if (Object.keys(alongside).length > 0) await writeAlongside(root, alongside);
+    return record !== null ? 'nothing new' : 'no record';
+  }
 
   // The community day change, when due, comes before today's growth is added to it.
   await ctx.readCommunity().catch(() => undefined);
@@ -135,7 +141,7 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   let accountToday = todayBase;
   for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
     const batch = raises.slice(first, first + RAISES_PER_WRITE);
-    const updates: Record<string, unknown> = {};
+    const updates: Record<string, unknown> = first === 0 ? { ...alongside } : {};
     let totalGrowth = 0;
     let todayGrowth = 0;
     const dayGrowth = new Map<string, number>();

@@ -12,6 +12,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const BENCHMARKS: Readonly<Record<string, string>> = {
   board: 'held-out writings replayed by touch on the real board in Chromium, against the engine alone',
   booklet: 'the booklet with 100,000 kept writings: bytes kept, opening at the newest page, the PDF of every page, peak memory',
+  groups: 'a group vow of 10,000 members on 127.0.0.1: a join, the reads and the raise an upload adds, the summary a card reads, the whole group',
   coldstart: 'cold start in Chromium with the CPU slowed 4x: first frame of home, board ready for ink, compressed JavaScript loaded',
   ink: 'ink latency on the writing board in Chromium with the CPU slowed 4x: pointer move to painted frame, main-thread cost',
   recognition: 'recognition accuracy on held-out writings, its speed in Node, the model\'s load time and size, and teaching',

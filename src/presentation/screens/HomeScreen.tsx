@@ -38,6 +38,8 @@ import './home/home.css';
 // Parts of home that its first frame does not need: loaded right after it.
 const PracticeCard = later('the practice card', () => import('./practice/PracticeCard').then((m) => m.PracticeCard));
 const VowEntry = later('the vow entry', () => import('./vow/views').then((m) => m.VowEntry));
+const GroupVowCards = later('the group vows', () => import('./groupvow/views').then((m) => m.GroupVowCards));
+const GroupVowEntry = later('the group vows entry', () => import('./groupvow/views').then((m) => m.GroupVowEntry));
 const CountsSafetySection = later('the counts section', () => import('./home/CountsSafety').then((m) => m.CountsSafetySection));
 const RestoreOffer = later('the restore offer', () => import('./home/CountsSafety').then((m) => m.RestoreOffer));
 // The drawer shows nothing until it is opened.
@@ -266,6 +268,7 @@ export function HomeScreen() {
             {controller.isLoggedIn ? <LastUploaded at={controller.counts.lastUploaded} /> : null}
           </div>
           <PracticeCard todayCount={controller.todayCount} totalCount={controller.totalCount} />
+          <GroupVowCards signedIn={controller.isLoggedIn} />
           <div class="home-card">
             <h2 class="home-heading">{tr('Writing_statics_all')}</h2>
             {controller.isLoggedIn ? (
@@ -303,6 +306,7 @@ export function HomeScreen() {
         <PracticeDrawerSection close={() => drawer.close()} />
         <BookletEntry close={() => drawer.close()} />
         <VowEntry close={() => drawer.close()} />
+        <GroupVowEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>
