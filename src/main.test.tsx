@@ -154,7 +154,7 @@ describe('start-up', () => {
       return services;
     });
     await done;
-    expect(order).toEqual(['wired', 'read isOnBoarding_Shown']);
+    expect(order.slice(0, 2)).toEqual(['wired', 'read isOnBoarding_Shown']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
@@ -60,7 +61,7 @@ function wire(): Harness {
 /** The home route's controller as far as the board needs it: present, and reloadable. */
 function putHomeStandIn() {
   const home = Object.create(HomeScreenController.prototype) as HomeScreenController;
-  Object.assign(home, { onInit() {}, close() {}, getCounts: async () => {} });
+  Object.assign(home, { onInit() {}, close() {}, getCounts: async () => {}, totalCount: signal(0) });
   Get.put(home);
 }
 

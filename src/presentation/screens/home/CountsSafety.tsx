@@ -3,7 +3,7 @@ import type { HomeScreenController } from '../../../controller/HomeScreenControl
 import { backupFileName, backupText, parseBackup, type BackupProblem } from '../../../history/backup';
 import { readDeviceCounts, replaceDeviceCounts, type DeviceCounts } from '../../../history/deviceCounts';
 import type { TranslationKey } from '../../../locale/keys';
-import { tr } from '../../../locale/tr';
+import { isOne, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { showToast } from '../../../platform/state';
 import { startOfLocalDay } from '../../../practice';
@@ -36,7 +36,7 @@ export function RestoreOffer({ controller }: { controller: HomeScreenController 
     if (writings === null) return;
     void onAlertDialog({
       title: tr('Restore_counts'),
-      message: fillIn(tr('Restore_offer'), writings),
+      message: fillIn(tr(isOne(writings) ? 'Restore_offer_one' : 'Restore_offer'), writings),
       cancelText: tr('Not now'),
       confirmText: tr('Restore'),
       onCancel: (dialog) => dialog.pop(false),

@@ -6,6 +6,7 @@ import { RouteNames } from '../../../config/routeNames';
 import { SharedPreferencesService } from '../../../config/SharedPreferencesService';
 import { addUserToFirebase } from '../../../cloud/install';
 import { background } from '../../../platform/background';
+import { LanguagePicker } from '../../common_widgets/LanguagePicker';
 import { IntroPager } from './IntroPager';
 import { IntroPagerController, type PagerTiming } from './IntroPagerController';
 import './onboarding.css';
@@ -58,11 +59,14 @@ export function IntroScreen({ timing }: IntroScreenProps = {}) {
     void background('install registration', () => addUserToFirebase());
   }, []);
 
-  const pages = INTRO_PAGES.map((page) => (
+  const lastPage = INTRO_PAGES.length - 1;
+  const pages = INTRO_PAGES.map((page, index) => (
     <div class="intro-page-body">
       {_buildImage(page.image)}
       <h2 class="intro-title">{tr(page.title)}</h2>
       <p class="intro-text">{tr(page.body)}</p>
+      {/* The language page carries the choice itself, not only words about it. */}
+      {index === lastPage ? <LanguagePicker class="intro-language" /> : null}
     </div>
   ));
 
@@ -70,6 +74,8 @@ export function IntroScreen({ timing }: IntroScreenProps = {}) {
     <main class="intro-screen">
       <header class="intro-header">
         <h1 class="intro-welcome">{tr('Welcome to Tavo Mirel Jaap Family!')}</h1>
+        {/* The language is chosen on the first screen, preset from the phone's; the last page has its own. */}
+        {pager.page.value === lastPage ? null : <LanguagePicker class="intro-header__language" />}
       </header>
       <IntroPager
         controller={pager}
