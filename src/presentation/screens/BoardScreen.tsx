@@ -130,13 +130,13 @@ function PanelInfo({ controller }: { controller: WritingBoardController }) {
   if (taught === null) {
     return (
       <>
-        <p class="board-panel__info">{tr('Write_info')}</p>
         {/* After a refusal (the toast says so): the writing stays in view, and the user knows it will not be added to. */}
         {controller.refusedOnBoard.value ? (
           <p class="board-panel__refused" data-testid="refused-hint">
             {tr('Refused_next')}
           </p>
         ) : null}
+        <p class="board-panel__info">{tr('Write_info')}</p>
       </>
     );
   }
