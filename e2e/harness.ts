@@ -77,6 +77,8 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
   timezoneId?: string;
+  /** The phone's language, as the browser reports it ("hi-IN"); English when not given. */
+  locale?: string;
 }
 
 /** A phone: 390x844 logical pixels unless told otherwise, touch, device pixel ratio 3. A fresh profile each time. */
@@ -89,6 +91,7 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     offline: options.offline,
     colorScheme: options.colorScheme ?? 'light',
     timezoneId: options.timezoneId,
+    locale: options.locale ?? 'en-US',
   });
 }
 

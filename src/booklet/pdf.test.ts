@@ -4,7 +4,7 @@ import { PDFDocument, PageSizes } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { Ink } from '../recognition/types';
 import { WritingKeeper } from './keeper';
-import { bookletPdf, type PdfOptions } from './pdf';
+import { bookletPdf, ENGLISH_PDF_TEXTS, pdfWords, type PdfOptions, type PdfTexts, type TextPainter } from './pdf';
 import { cellsOnPage, strokeColoursOnPage } from '../testing/pdfCells';
 import { SIGNATURE_PAINT } from '../presentation/common_widgets/Signature';
 
@@ -75,4 +75,45 @@ describe('the booklet as a PDF', () => {
   it('refuses an empty booklet', async () => {
     await expect(bookletPdf(new MemoryWritingStore(), options())).rejects.toThrow(RangeError);
   });
+
+  it.each([
+    ['en', 1, 1, [1, 1, 4], '1 writing', '1 page', 'Page 1 of 4'],
+    ['en', 1080, 10, [2, 4, 10], '1,080 writings', '10 pages', 'Pages 2 to 4 of 10'],
+    ['hi', 1, 1, [3, 3, 4], '1 लेखन', '1 पृष्ठ', 'पृष्ठ 3 / 4'],
+    ['hi', 100000, 926, [1, 926, 926], '1,00,000 लेखन', '926 पृष्ठ', 'कुल 926 में से पृष्ठ 1 से 926'],
+  ] as const)('says %s %i writings and %i pages in the right plural', (language, writings, pages, [from, to, of], w, p, range) => {
+    const words = pdfWords(language === 'en' ? ENGLISH_PDF_TEXTS : HINDI);
+    expect([words.writings(writings), words.pages(pages), words.range(from, to, of)]).toEqual([w, p, range]);
+  });
+
+  it('in Hindi, paints the lines its font has no letters for and writes the rest as text', async () => {
+    const painted: string[] = [];
+    const paintText: TextPainter = async (text) => {
+      painted.push(text);
+      return { png: ONE_PIXEL_PNG, width: 10, height: 4 };
+    };
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ texts: HINDI, paintText, name: 'सीता' })));
+    expect(doc.getPageCount()).toBe(3);
+    expect(painted).toEqual(['मेरी पुस्तिका', 'सीता', '2026-03-01 से 2026-03-02', '120 लेखन', '2 पृष्ठ', 'पृष्ठ 1 / 2', 'पृष्ठ 2 / 2']);
+    expect(doc.getTitle()).toBe('मेरी पुस्तिका');
+  });
+
+  it('without a painter, falls back to English for the lines its font cannot draw', async () => {
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ texts: HINDI })));
+    expect(doc.getPageCount()).toBe(3);
+  });
 });
+
+const HINDI: PdfTexts = {
+  language: 'hi',
+  title: 'मेरी पुस्तिका',
+  writingsOne: '{1} लेखन',
+  writingsOther: '{1} लेखन',
+  pagesOne: '{1} पृष्ठ',
+  pagesOther: '{1} पृष्ठ',
+  pageRange: 'कुल {3} में से पृष्ठ {1} से {2}',
+  pageOf: 'पृष्ठ {1} / {2}',
+  dates: '{1} से {2}',
+};
+
+const ONE_PIXEL_PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));

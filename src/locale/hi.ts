@@ -206,7 +206,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     'Upload counts': 'गिनती अपलोड करें',
     Back: 'वापस',
     Next: 'आगे',
-    Page_of: 'पेज {1} / {2}',
+    Page_of: 'पृष्ठ {1} / {2}',
     Loading: 'लोड हो रहा है',
     Advertisement: 'विज्ञापन',
     Writing_surface: 'लेखन बोर्ड: यहाँ उँगली से तवो लिखें, या ड्रॉ का उपयोग करें',

@@ -12,9 +12,9 @@ import { vibratesPerCount } from '../practice/boardHooks';
 export const MOMENT_MS = 4000;
 
 export interface Moment {
-  /** A finished mala or a fulfilled vow. */
+  /** A finished mala, a fulfilled vow, or both when one writing did both. */
   kind: 'mala' | 'vow';
-  text: string;
+  lines: readonly string[];
   /** Tells two moments with the same words apart, so a second one starts afresh. */
   id: number;
 }
@@ -31,7 +31,8 @@ export function useMoments(counted: number, todayCount: ReadonlySignal<number>, 
   const [moment, setMoment] = useState<Moment | null>(null);
   const [openedAt] = useState(() => services().clock.now());
   const show = (kind: Moment['kind'], text: string) => {
-    setMoment({ kind, text, id: Date.now() + Math.random() });
+    // A moment that comes while another shows joins it: one writing can finish a mala and a vow.
+    setMoment((old) => ({ kind: old?.kind === 'vow' ? 'vow' : kind, lines: old ? [...old.lines, text] : [text], id: Date.now() + Math.random() }));
     // A mala's count already vibrates with the completion pattern (the count's own feedback).
     if (kind === 'vow' && vibratesPerCount()) void background('moment feedback', () => services().haptics.success());
   };
@@ -78,7 +79,11 @@ export function MomentView({ moment }: { moment: Moment | null }) {
       aria-hidden={moment.kind === 'mala' ? 'true' : undefined}
       role={moment.kind === 'vow' ? 'status' : undefined}
     >
-      <p class="board-moment__text">{moment.text}</p>
+      {moment.lines.map((line) => (
+        <p key={line} class="board-moment__text">
+          {line}
+        </p>
+      ))}
       <p class="board-moment__rest">{tr('Moment_rest')}</p>
     </div>
   );

@@ -97,7 +97,7 @@ describe('my booklet', () => {
     fireEvent.click(screen.getByRole('button', { name: english('Export PDF') }));
     fireEvent.click(await screen.findByRole('button', { name: english('Share PDF') }));
     expect(screen.getByText(english('Export_ready'))).toBeTruthy();
-    expect(jobs).toEqual([{ from: 1, to: 1, name: '', ink: 'ink' }]);
+    expect(jobs).toEqual([{ from: 1, to: 1, name: '', ink: 'ink', texts: expect.objectContaining({ language: 'en', title: 'My booklet', writingsOne: '{1} writing' }) }]);
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0].files?.[0]).toMatchObject({ name: 'tavo-booklet.pdf', type: 'application/pdf' });
     await waitFor(() => expect(screen.queryByRole('button', { name: english('Share PDF') })).toBeNull());
