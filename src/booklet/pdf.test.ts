@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Ink } from '../recognition/types';
 import { WritingKeeper } from './keeper';
 import { bookletPdf, ENGLISH_PDF_TEXTS, pdfWords, type PdfOptions, type PdfTexts, type TextPainter } from './pdf';
-import { cellsOnPage, strokeColoursOnPage } from '../testing/pdfCells';
+import { cellsOnPage, strokeColoursOnPage, wordsOnPage } from '../testing/pdfCells';
 import { SIGNATURE_PAINT } from '../presentation/common_widgets/Signature';
 
 const inks = (JSON.parse(readFileSync(new URL('../../e2e/fixtures/inks.json', import.meta.url), 'utf8')) as Record<string, Ink[]>).tavo;
@@ -20,6 +20,20 @@ async function booklet(count: number): Promise<MemoryWritingStore> {
 }
 
 const options = (more: Partial<PdfOptions> = {}): PdfOptions => ({ from: 1, to: 999, name: 'Sita', ink: 'red', ...more });
+
+const HINDI: PdfTexts = {
+  language: 'hi',
+  title: 'मेरी पुस्तिका',
+  writingsOne: '{1} लेखन',
+  writingsOther: '{1} लेखन',
+  pagesOne: '{1} पृष्ठ',
+  pagesOther: '{1} पृष्ठ',
+  pageRange: 'कुल {3} में से पृष्ठ {1} से {2}',
+  pageOf: 'पृष्ठ {1} / {2}',
+  dates: '{1} से {2}',
+};
+
+const ONE_PIXEL_PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
 
 describe('the booklet as a PDF', () => {
   it.each([
@@ -98,22 +112,12 @@ describe('the booklet as a PDF', () => {
     expect(doc.getTitle()).toBe('मेरी पुस्तिका');
   });
 
-  it('without a painter, falls back to English for the lines its font cannot draw', async () => {
-    const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ texts: HINDI })));
-    expect(doc.getPageCount()).toBe(3);
+  it.each([
+    ['English', undefined, 1, ['My booklet', 'Sita', '2026-03-01', '1 writing', '1 page'], 'Page 1 of 1'],
+    ['Hindi without a painter (English, the Hindi name dropped)', HINDI, 250, ['My booklet', 'Tavo Bhakt', '2026-03-01 to 2026-03-03', '250 writings', '3 pages'], 'Page 1 of 3'],
+  ] as const)('writes its words in %s', async (_name, texts, count, cover, head) => {
+    const doc = await PDFDocument.load(await bookletPdf(await booklet(count), options({ texts, name: texts ? 'सीता' : 'Sita' })));
+    expect(wordsOnPage(doc, 0)).toEqual({ texts: cover, pictures: 0 });
+    expect(wordsOnPage(doc, 1).texts[0]).toBe(head);
   });
 });
-
-const HINDI: PdfTexts = {
-  language: 'hi',
-  title: 'मेरी पुस्तिका',
-  writingsOne: '{1} लेखन',
-  writingsOther: '{1} लेखन',
-  pagesOne: '{1} पृष्ठ',
-  pagesOther: '{1} पृष्ठ',
-  pageRange: 'कुल {3} में से पृष्ठ {1} से {2}',
-  pageOf: 'पृष्ठ {1} / {2}',
-  dates: '{1} से {2}',
-};
-
-const ONE_PIXEL_PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
