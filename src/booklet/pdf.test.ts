@@ -104,7 +104,7 @@ describe('the booklet as a PDF', () => {
     const painted: string[] = [];
     const paintText: TextPainter = async (text) => {
       painted.push(text);
-      return { png: ONE_PIXEL_PNG, width: 10, height: 4 };
+      return { png: ONE_PIXEL_PNG, width: 10, height: 4, baseline: 0.25 };
     };
     const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ texts: HINDI, paintText, name: 'सीता' })));
     expect(doc.getPageCount()).toBe(3);

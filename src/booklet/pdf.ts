@@ -45,6 +45,8 @@ export interface PaintedText {
   /** Its size on the page, in points. */
   width: number;
   height: number;
+  /** Where the baseline lies, as a share of the height from the bottom. */
+  baseline: number;
 }
 
 /** Paints `text` at `size` points (bold or not); the worker does it on a canvas with the app's fonts. */
@@ -150,8 +152,8 @@ function textWriter(doc: PDFDocument, font: PDFFont, bold: PDFFont, fallback: (t
     }
     const painted = await paint(text, size, isBold);
     const image = await doc.embedPng(painted.png);
-    // The picture's box holds the line's descenders: it starts a little below the baseline.
-    page.drawImage(image, { x: place(painted.width), y: y - painted.height * 0.28, width: painted.width, height: painted.height });
+    // The picture's box holds the line's descenders: it starts below the baseline.
+    page.drawImage(image, { x: place(painted.width), y: y - painted.height * painted.baseline, width: painted.width, height: painted.height });
   };
 }
 

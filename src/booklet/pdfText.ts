@@ -8,6 +8,10 @@ const FAMILY = 'PdfDevanagari';
 /** Canvas pixels per PDF point: sharp when printed, small enough per line. */
 const PIXELS_PER_POINT = 4;
 const TEXT_COLOUR = '#262626';
+/** A painted line's height in font sizes: room above for the vowel signs, below for the descenders. */
+const LINE_BOX = 1.6;
+/** Where the baseline sits, as a share of the line's height from its bottom; the PDF places the picture by it. */
+export const BASELINE_FROM_BOTTOM = 0.28;
 
 /**
  * Paints lines of text on an OffscreenCanvas with the app's Devanagari font (the browser shapes
@@ -24,15 +28,14 @@ export async function canvasTextPainter(scope: WorkerGlobalScope = self as unkno
     const measure = new OffscreenCanvas(1, 1).getContext('2d')!;
     measure.font = font;
     const width = Math.max(1, Math.ceil(measure.measureText(text).width));
-    // Room above for the headline and vowel signs, below for the descenders.
-    const height = Math.ceil(px * 1.5);
+    const height = Math.ceil(px * LINE_BOX);
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d')!;
     ctx.font = font;
     ctx.fillStyle = TEXT_COLOUR;
     ctx.textBaseline = 'alphabetic';
-    ctx.fillText(text, 0, Math.round(px * 1.08));
+    ctx.fillText(text, 0, Math.round(px * LINE_BOX * (1 - BASELINE_FROM_BOTTOM)));
     const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return { png: new Uint8Array(await blob.arrayBuffer()), width: width / PIXELS_PER_POINT, height: height / PIXELS_PER_POINT };
+    return { png: new Uint8Array(await blob.arrayBuffer()), width: width / PIXELS_PER_POINT, height: height / PIXELS_PER_POINT, baseline: BASELINE_FROM_BOTTOM };
   };
 }
