@@ -168,6 +168,25 @@ describe('the board', () => {
   });
 });
 
+describe('open straight to the board', () => {
+  it.each(PHONES.slice(0, 2))('($name) is off at first; turned on in Settings, the next start opens the board over home', async ({ viewport, language }) => {
+    const { page } = await openPhone({ ...seenIntro(), current_language: `string:${language}` }, { viewport });
+    await waitForHome(page);
+    await drawerEntry(page, say(language, 'Settings'));
+    const toggle = topRoute(page).getByRole('switch', { name: say(language, 'Open_to_board') });
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.open_to_board'))).toBe('bool:true');
+
+    await page.reload();
+    await page.getByTestId('board').waitFor({ timeout: 30_000 });
+    expect(await topRoute(page).getAttribute('data-route')).toBe('/tavoMirelWritingScreen');
+    await page.getByRole('button', { name: say(language, 'Back') }).click();
+    await waitForHome(page);
+  });
+});
+
 describe('the vow and the booklet', () => {
   it.each(PHONES.slice(0, 2))('($name) the form names each fault, a new vow is not behind and its card says what it is; the PDF speaks the language', async ({ viewport, language }) => {
     const { page } = await openPhone({ ...seenIntro({ today: 1, total: 1 }), current_language: `string:${language}` }, { viewport });

@@ -8,6 +8,7 @@ import { SharedPreferencesService } from './config/SharedPreferencesService';
 import { setupSingletons } from './locator';
 import { MyApp, StartupFailure } from './MyApp';
 import { followThemeSetting } from './presentation/screens/practice/applyTheme';
+import { practiceSettings } from './daily/PracticeSettings';
 import { setServices, type AppServices } from './platform/services';
 import type { RecognitionService } from './recognition/types';
 import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
@@ -113,6 +114,17 @@ async function applyFirstFrameLanguage(route: RouteName): Promise<void> {
   }
 }
 
+/** Whether the user asked to start on the writing board; a setting that cannot be read means no. */
+async function opensToBoard(): Promise<boolean> {
+  const settings = practiceSettings();
+  try {
+    await settings.ready();
+  } catch {
+    return false;
+  }
+  return settings.openToBoard.peek();
+}
+
 /**
  * Start-up: wire the platform and wait, choose the first route and wait (with its screen's code
  * and its language's texts), register the singletons, then run the root view; once its first
@@ -153,8 +165,11 @@ export async function main(options: StartupOptions): Promise<void> {
   afterFirstFrame('ads initialisation', () => wired.ads.initialize());
   void setupSingletons();
 
+  // "Open straight to the board": home, as always the bottom route, with the board over it.
+  const toBoard = route === RouteNames.home && (await opensToBoard());
   try {
     show(h(MyApp, { initialRoute: route, nav, overlays, routes }));
+    if (toBoard) nav.toNamed(RouteNames.writingBoard);
   } catch (error) {
     // The first route's bindings or screen failed: leave nothing half-entered behind.
     nav.reset();
