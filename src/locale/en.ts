@@ -257,7 +257,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     Month_days: "Days of practice : ",
     "goal reached": "goal reached",
     forgiven: "forgiven",
-    Calendar_legend: "Darker days have more writings. ★ goal reached, ○ forgiven.",
+    Calendar_legend: "Days in a stronger colour have more writings. ★ goal reached, ○ forgiven.",
     'My booklet': 'My booklet',
     Writing_n: 'Writing {1}',
     Writing_drawn: 'Writing {1} (drawn by the app)',

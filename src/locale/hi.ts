@@ -257,7 +257,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     Month_days: "अभ्यास के दिन : ",
     "goal reached": "लक्ष्य पूरा",
     forgiven: "माफ़",
-    Calendar_legend: "गहरे दिनों में अधिक लेखन हैं। ★ लक्ष्य पूरा, ○ माफ़।",
+    Calendar_legend: "जिन दिनों का रंग जितना गाढ़ा, उनमें उतने अधिक लेखन। ★ लक्ष्य पूरा, ○ माफ़।",
     'My booklet': 'मेरी पुस्तिका',
     Writing_n: 'लेखन {1}',
     Writing_drawn: 'लेखन {1} (ऐप द्वारा बनाया गया)',

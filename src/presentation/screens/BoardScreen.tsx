@@ -5,7 +5,7 @@ import { HomeScreenController } from '../../controller/HomeScreenController';
 import { DOWNLOAD_INCOMPLETE, WritingBoardController } from '../../controller/WritingBoardController';
 import { TEACHING_WRITINGS } from '../../controller/teaching';
 import { MALA_SIZE, TARGET_WORD, malasOf } from '../../practice';
-import { fillIn, tr } from '../../locale/tr';
+import { fillIn, formatCount, tr } from '../../locale/tr';
 import { services } from '../../platform/services';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
@@ -252,15 +252,15 @@ export function BoardScreen() {
             <div class={feedback.pulse ? `board-counts board-counts--${feedback.pulse}` : 'board-counts'}>
               <div data-testid="today-count">
                 {`${tr('Today_count')} `}
-                <span class="board-count__value">{todayCount}</span>
+                <span class="board-count__value">{formatCount(todayCount)}</span>
               </div>
               <div data-testid="today-malas">
                 {`${tr('Today_mala_count')} `}
-                <span class="board-count__value">{malasOf(todayCount)}</span>
+                <span class="board-count__value">{formatCount(malasOf(todayCount))}</span>
               </div>
               <div data-testid="sitting-count" class="board-counts__sitting">
                 {`${tr('Sitting_count')} `}
-                <span class="board-count__value">{sitting}</span>
+                <span class="board-count__value">{formatCount(sitting)}</span>
               </div>
             </div>
             <div class="board-actions" ref={actions}>
