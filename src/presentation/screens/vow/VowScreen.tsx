@@ -156,7 +156,7 @@ export function VowScreen() {
     });
   return (
     <div class="practice-screen vow-screen">
-      <AppBar title={tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
+      <AppBar title={vow ? tr('Vow_mine') : tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
       <main class="practice-body settings-body">
         {store.problem.value ? (
           <p class="settings-problem" role="status">
