@@ -80,12 +80,12 @@ describe.each([
     await topRoute(page).locator('.app-bar__button').click();
     await waitForHome(page);
 
-    for (const [index, name] of [
-      [9, 'terms'],
-      [10, 'privacy policy'],
+    for (const [key, name] of [
+      ['TERMS_CONDITION', 'terms'],
+      ['PRIVACY', 'privacy policy'],
     ] as const) {
       await menu();
-      await entry(index).click();
+      await topRoute(page).locator('.drawer-entry', { hasText: eitherLanguage(key) }).click();
       await topRoute(page).locator('.policy-screen').waitFor();
       findings.push(...(await audit(page, name)));
       await topRoute(page).locator('.app-bar__button').click();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { MyLocale } from '../../locale/MyLocale';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h } from 'preact';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/preact';
@@ -321,7 +322,7 @@ describe('HomeScreen', () => {
     expect(drawer.getByText('Version : 1.0.0')).toBeTruthy();
     expect(drawer.getByRole('button', { name: 'भाषा को English में बदलें' })).toBeTruthy();
     expect(view.container.querySelector('.drawer-avatar')!.textContent).toBe('T');
-    fireEvent.click(view.container.querySelector<HTMLElement>('.drawer-section .drawer-entry')!);
+    fireEvent.click(drawer.getByRole('button', { name: MyLocale.keys.hi.SHARE }));
     await waitFor(() => expect(svc.shared).toHaveLength(1));
     expect(svc.shared[0]).toMatch(/^Check out Tavo Mirel Zeru app/);
   });

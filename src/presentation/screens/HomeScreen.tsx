@@ -297,11 +297,15 @@ export function HomeScreen() {
         onTeach={teachHandwriting}
         onForget={forgetHandwriting}
         sections={sections}
+        daily={
+          <>
+            <PracticeDrawerSection close={() => drawer.close()} />
+            <BookletEntry close={() => drawer.close()} />
+            <VowEntry close={() => drawer.close()} />
+          </>
+        }
       >
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
-        <PracticeDrawerSection close={() => drawer.close()} />
-        <BookletEntry close={() => drawer.close()} />
-        <VowEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>
