@@ -240,6 +240,7 @@ export const TRANSLATION_KEYS = [
   'Vow_x_both',
   'Open_to_board',
   'Open_to_board_hint',
+  'privacy_cloud_info',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
