@@ -320,5 +320,9 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Open_to_board': 'Open straight to the board',
     'Open_to_board_hint': 'The app starts on the writing board; Back leads home.',
     'privacy_cloud_info': `What the cloud holds: when you sign in with Google, the app keeps in its cloud database your name and e-mail address, your counts of today and of all time, the count of each day you upload and the time of each upload from this device; uploaded counts are also added to the community totals that every user sees. At its first start the app registers this install with the device's maker, model and system version. Counts stay on your device until you upload them. "Delete account" in the menu ends your sign-in account; to have your records in the cloud deleted as well, write to ${contactEmail}.`,
+    'Backup_saved': 'The backup {1} is saved.',
+    'Delete_account_detail': 'This deletes your sign-in account. Your counts stay on this device, and counts already uploaded stay in the cloud until you ask for them to be deleted (see the privacy policy).',
+    'Account_deleted': 'Your account is deleted.',
+    'Auto_upload_signed_out': 'Uploads start once you sign in.',
   };
 }

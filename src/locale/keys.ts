@@ -241,6 +241,10 @@ export const TRANSLATION_KEYS = [
   'Open_to_board',
   'Open_to_board_hint',
   'privacy_cloud_info',
+  'Backup_saved',
+  'Delete_account_detail',
+  'Account_deleted',
+  'Auto_upload_signed_out',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -270,7 +270,8 @@ describe('HomeScreen', () => {
     const { controller, view } = setup({ isLoggedIn: true, userName: 'Ravi', userEmail: 'r@example.com' });
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
     const dialog = within(await view.findByRole('alertdialog'));
-    expect(dialog.getByText(english('Are you sure you want to delete account?'))).toBeTruthy();
+    // The question as it is, then what is deleted and what stays.
+    expect(dialog.getByText((text) => text.startsWith(english('Are you sure you want to delete account?')) && text.endsWith(english('Delete_account_detail')))).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: english('Cancel') }));
     await waitFor(() => expect(view.queryByRole('alertdialog')).toBeNull());
     expect(controller.calls).toEqual([]);

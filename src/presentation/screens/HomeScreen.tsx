@@ -131,7 +131,8 @@ export function HomeScreen() {
   const showDeleteDialog = () => {
     onAlertDialog({
       title: tr('Delete_Account'),
-      message: tr('Are you sure you want to delete account?'),
+      // The question, then what is deleted and what is not.
+      message: `${tr('Are you sure you want to delete account?')}\n\n${tr('Delete_account_detail')}`,
       cancelText: tr('Cancel'),
       confirmText: tr('Yes, Delete account'),
       destructive: true,
@@ -139,7 +140,10 @@ export function HomeScreen() {
       onCancel: (dialog) => dialog.pop(),
       onConfirm: (dialog) => {
         dialog.pop();
-        void background('account deletion', () => controller.deleteUser());
+        void background('account deletion', async () => {
+          await controller.deleteUser();
+          if (!controller.isLoggedIn) showToast(tr('Account_deleted'));
+        });
       },
     });
   };

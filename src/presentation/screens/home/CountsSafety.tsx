@@ -48,16 +48,16 @@ export function RestoreOffer({ controller }: { controller: HomeScreenController 
   return null;
 }
 
-/** Hands the backup to the share sheet where it takes files, else downloads it. */
-async function saveBackup(text: string, name: string): Promise<void> {
+/** Hands the backup to the share sheet where it takes files, else downloads it; false when the user closed the sheet. */
+async function saveBackup(text: string, name: string): Promise<boolean> {
   const file = new File([text], name, { type: 'application/json' });
   const share = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
   if (share.canShare?.({ files: [file] }) === true) {
     try {
       await navigator.share({ files: [file], title: name });
-      return;
+      return true;
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (error instanceof DOMException && error.name === 'AbortError') return false;
       // A share sheet that fails for another reason: the download below still saves the file.
     }
   }
@@ -70,6 +70,7 @@ async function saveBackup(text: string, name: string): Promise<void> {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
 }
 
 function confirmText(backup: DeviceCounts, device: DeviceCounts, now: number): string {
@@ -89,7 +90,8 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
       const now = controller.now();
       const counts = await readDeviceCounts(controller.prefs, controller.history);
       const vows = await vowStore().saved();
-      await saveBackup(backupText(counts, vows, now), backupFileName(now));
+      const name = backupFileName(now);
+      if (await saveBackup(backupText(counts, vows, now), name)) showToast(fillIn(tr('Backup_saved'), name));
     });
   };
 
@@ -105,6 +107,8 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
       message: confirmText(parsed.backup.counts, device, controller.now()),
       cancelText: tr('Cancel'),
       confirmText: tr('Replace'),
+      // Replacing with a smaller total loses writings from this device: drawn as the destructive step it is.
+      destructive: parsed.backup.counts.total < device.total,
       onCancel: (dialog) => dialog.pop(false),
       onConfirm: (dialog) => dialog.pop(true),
     });

@@ -142,7 +142,12 @@ export function SettingsScreen() {
           on={toBoard}
           onToggle={() => void background('store the start setting', () => settings.setOpenToBoard(!toBoard))}
         />
-        <Switch label={tr('Upload counts automatically')} on={autoUpload} onToggle={() => void background('the upload setting', () => home.setAutoUpload(!autoUpload))} />
+        <Switch
+          label={tr('Upload counts automatically')}
+          hint={autoUpload && !home.isLoggedIn ? tr('Auto_upload_signed_out') : undefined}
+          on={autoUpload}
+          onToggle={() => void background('the upload setting', () => home.setAutoUpload(!autoUpload))}
+        />
         <fieldset class="settings-item settings-theme">
           <legend class="settings-item__label">{tr('Theme')}</legend>
           {THEME_CHOICES.map((choice) => (
