@@ -232,7 +232,8 @@ describe('the app in a browser', () => {
     expect(await routeNames(page)).toEqual(['/homeScreen', '/homeScreen']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/homeScreen']);
-    // The first home screen's menu was left open when the intro was opened from it.
-    await topRoute(page).getByRole('navigation', { name: 'Menu' }).waitFor();
+    // The menu closed behind the intro it opened: the first home screen is shown as it was.
+    await waitForHome(page);
+    expect(await topRoute(page).getByRole('navigation', { name: 'Menu' }).count()).toBe(0);
   });
 });

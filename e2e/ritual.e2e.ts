@@ -216,7 +216,7 @@ describe('the vow and the booklet', () => {
     expect(await screen.getByLabel(say(language, 'Vow_e')).getAttribute('aria-invalid')).toBe('true');
     await screen.getByLabel(say(language, 'Vow_d')).fill('');
     await screen.getByRole('button', { name: say(language, 'Vow_t') }).click();
-    await screen.getByRole('heading', { name: say(language, 'Vow_mine') }).waitFor();
+    await screen.getByRole('heading', { level: 2, name: say(language, 'Vow_mine') }).waitFor();
     expect(await screen.locator('.vow-track').textContent()).toBe(say(language, 'Vow_on'));
     // The bar is drawn in the theme's primary colour, not an alarm red.
     const accent = await screen.locator('.vow-progress').evaluate((el) => getComputedStyle(el).accentColor);

@@ -324,5 +324,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Delete_account_detail': 'This deletes your sign-in account. Your counts stay on this device, and counts already uploaded stay in the cloud until you ask for them to be deleted (see the privacy policy).',
     'Account_deleted': 'Your account is deleted.',
     'Auto_upload_signed_out': 'Uploads start once you sign in.',
+    'Booklet_page_range': 'Enter a page from 1 to {1}.',
+    'Booklet_export_range': 'Choose pages from 1 to {1}, the first no later than the last.',
   };
 }

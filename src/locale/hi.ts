@@ -324,5 +324,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     'Delete_account_detail': 'इससे आपका साइन-इन खाता हट जाएगा। आपकी गिनती इस डिवाइस पर रहेगी, और पहले से अपलोड की गई गिनती क्लाउड में तब तक रहेगी जब तक आप उसे हटाने को न कहें (गोपनीयता नीति देखें)।',
     'Account_deleted': 'आपका खाता हटा दिया गया।',
     'Auto_upload_signed_out': 'साइन इन करने के बाद अपलोड शुरू होंगे।',
+    'Booklet_page_range': '1 से {1} तक का कोई पृष्ठ लिखें।',
+    'Booklet_export_range': '1 से {1} तक के पृष्ठ चुनें; पहला पृष्ठ आखिरी के बाद का न हो।',
   };
 }

@@ -245,6 +245,8 @@ export const TRANSLATION_KEYS = [
   'Delete_account_detail',
   'Account_deleted',
   'Auto_upload_signed_out',
+  'Booklet_page_range',
+  'Booklet_export_range',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -200,7 +200,7 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('status')).toBeNull();
   });
 
-  it('app-setting entries: language switch closes the drawer; how-to-use keeps it open; terms and privacy push the policy screen', async () => {
+  it('app-setting entries: language switch closes the drawer; how-to-use opens the intro, then closes the drawer behind it; terms and privacy push the policy screen', async () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => ({}) as never);
     const to = vi.spyOn(Nav, 'to').mockImplementation(() => ({}) as never);
     const { controller, view } = setup();
@@ -209,8 +209,9 @@ describe('HomeScreen', () => {
     expect(controller.calls).toEqual(['changeLanguage']);
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('HOW_TO_USE') }));
     expect(toNamed).toHaveBeenCalledWith('/onBoardingScreen');
-    expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
-    fireEvent.click(view.getByRole('button', { name: english('TERMS_CONDITION') }));
+    // Back from the intro finds home as it was left, not with the menu open.
+    expect(view.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('TERMS_CONDITION') }));
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('PRIVACY') }));
     // The policy pages load when first opened.
     await vi.waitFor(() => expect(to).toHaveBeenCalledTimes(2));

@@ -195,7 +195,12 @@ export function HomeScreen() {
     if (section === 2) {
       return [
         closeThen(() => void background('language switch', () => controller.changeLanguage())),
-        () => Nav.toNamed(RouteNames.onBoarding),
+        // The intro opens first (the menu is not closed before it), then the menu closes behind it,
+        // so Back from the intro finds home as it was.
+        () => {
+          Nav.toNamed(RouteNames.onBoarding);
+          drawer.close();
+        },
         closeThen(() => openPolicy(true)),
         closeThen(() => openPolicy(false)),
       ];
@@ -280,7 +285,7 @@ export function HomeScreen() {
             ) : (
               <div class="home-login-prompt">
                 <p>{tr('Please login to check all user statistics.')}</p>
-                <PrimaryButton title={tr('LOG_IN')} textColor={BUTTON_LABEL_COLOR} height={36} onTap={signIn} />
+                <PrimaryButton title={tr('LOG_IN')} textColor={BUTTON_LABEL_COLOR} height={44} onTap={signIn} />
               </div>
             )}
           </div>

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFocusOnEntry } from '../../common_widgets/focusOnEntry';
 import { tr } from '../../../locale/tr';
 import { Nav } from '../../../platform/state';
 import { PrefKeys } from '../../../config/prefKeys';
@@ -53,6 +54,8 @@ export interface IntroScreenProps {
 export function IntroScreen({ timing }: IntroScreenProps = {}) {
   // One pager per visit of the screen: its key in the widget tree is this controller.
   const [pager] = useState(() => new IntroPagerController(INTRO_PAGES.length, timing));
+  const welcome = useRef<HTMLHeadingElement>(null);
+  useFocusOnEntry(welcome);
 
   useEffect(() => {
     // Registration runs each time the intro opens and reports nothing back to the screen.
@@ -73,7 +76,9 @@ export function IntroScreen({ timing }: IntroScreenProps = {}) {
   return (
     <main class="intro-screen">
       <header class="intro-header">
-        <h1 class="intro-welcome">{tr('Welcome to Tavo Mirel Jaap Family!')}</h1>
+        <h1 class="intro-welcome" ref={welcome} tabIndex={-1}>
+          {tr('Welcome to Tavo Mirel Jaap Family!')}
+        </h1>
         {/* The language is chosen on the first screen, preset from the phone's; the last page has its own. */}
         {pager.page.value === lastPage ? null : <LanguagePicker class="intro-header__language" />}
       </header>
