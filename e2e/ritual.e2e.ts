@@ -243,9 +243,9 @@ describe('the vow and the booklet', () => {
       expect(cover).toMatchObject({ pictures: 0, texts: expect.arrayContaining(['My booklet', '1 writing', '1 page']) });
       expect(head.texts).toContain('Page 1 of 1');
     } else {
-      // Title, the default name (तवो भक्त), total and pages on the cover, the head on the page; the date is Latin.
-      expect(cover.pictures).toBe(4);
-      expect(head.pictures).toBe(1);
+      // Title, the default name (तवो भक्त), the date, total and pages on the cover; the head and the date on the page.
+      expect(cover.pictures).toBe(5);
+      expect(head.pictures).toBe(2);
       expect([...cover.texts, ...head.texts].join(' ')).not.toMatch(/booklet|writing|page/i);
     }
   });

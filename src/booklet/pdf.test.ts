@@ -108,13 +108,13 @@ describe('the booklet as a PDF', () => {
     };
     const doc = await PDFDocument.load(await bookletPdf(await booklet(120), options({ texts: HINDI, paintText, name: 'सीता' })));
     expect(doc.getPageCount()).toBe(3);
-    expect(painted).toEqual(['मेरी पुस्तिका', 'सीता', '2026-03-01 से 2026-03-02', '120 लेखन', '2 पृष्ठ', 'पृष्ठ 1 / 2', 'पृष्ठ 2 / 2']);
+    expect(painted).toEqual(['मेरी पुस्तिका', 'सीता', '1 मार्च 2026 से 2 मार्च 2026', '120 लेखन', '2 पृष्ठ', 'पृष्ठ 1 / 2', '1 मार्च 2026', 'पृष्ठ 2 / 2', '2 मार्च 2026']);
     expect(doc.getTitle()).toBe('मेरी पुस्तिका');
   });
 
   it.each([
-    ['English', undefined, 1, ['My booklet', 'Sita', '2026-03-01', '1 writing', '1 page'], 'Page 1 of 1'],
-    ['Hindi without a painter (English, the Hindi name dropped)', HINDI, 250, ['My booklet', 'Tavo Bhakt', '2026-03-01 to 2026-03-03', '250 writings', '3 pages'], 'Page 1 of 3'],
+    ['English', undefined, 1, ['My booklet', 'Sita', '1 March 2026', '1 writing', '1 page'], 'Page 1 of 1'],
+    ['Hindi without a painter (English, the Hindi name dropped)', HINDI, 250, ['My booklet', 'Tavo Bhakt', '1 March 2026 to 3 March 2026', '250 writings', '3 pages'], 'Page 1 of 3'],
   ] as const)('writes its words in %s', async (_name, texts, count, cover, head) => {
     const doc = await PDFDocument.load(await bookletPdf(await booklet(count), options({ texts, name: texts ? 'सीता' : 'Sita' })));
     expect(wordsOnPage(doc, 0)).toEqual({ texts: cover, pictures: 0 });

@@ -102,16 +102,12 @@ function drawable(font: PDFFont, text: string): string | null {
   }
 }
 
-function dateOf(t: number): string {
-  return Number.isFinite(t) ? localDateKey(t) : '?';
-}
-
-function dateSpan(writings: readonly KeptWriting[], template: string): string {
+function dateSpan(writings: readonly KeptWriting[], words: { dates: string; date: (t: number) => string }): string {
   const times = writings.map((w) => w.t).filter(Number.isFinite);
   if (times.length === 0) return '';
-  const first = dateOf(Math.min(...times));
-  const last = dateOf(Math.max(...times));
-  return first === last ? first : fill(template, first, last);
+  const first = Math.min(...times);
+  const last = Math.max(...times);
+  return localDateKey(first) === localDateKey(last) ? words.date(first) : fill(words.dates, words.date(first), words.date(last));
 }
 
 function fill(template: string, ...values: string[]): string {
@@ -124,7 +120,10 @@ export function pdfWords(texts: PdfTexts) {
   const number = new Intl.NumberFormat(texts.language === 'hi' ? 'hi-IN' : 'en-IN', { maximumFractionDigits: 0 });
   const n = (value: number) => number.format(value);
   const one = (value: number) => rules.select(value) === 'one';
+  const day = new Intl.DateTimeFormat(texts.language === 'hi' ? 'hi-IN' : 'en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
   return {
+    /** A writing's date in words of the language ("1 March 2026"). */
+    date: (t: number) => day.format(t),
     title: texts.title,
     writings: (count: number) => fill(one(count) ? texts.writingsOne : texts.writingsOther, n(count)),
     pages: (count: number) => fill(one(count) ? texts.pagesOne : texts.pagesOther, n(count)),
@@ -218,7 +217,7 @@ function cellsStream(number: number, writings: readonly KeptWriting[], color: RG
 async function drawPage(doc: PDFDocument, write: Writer, words: ReturnType<typeof pdfWords>, number: number, of: number, writings: readonly KeptWriting[], color: RGB): Promise<void> {
   const page = doc.addPage(PageSizes.A4);
   await write(page, words.pageOf(number, of), { x: MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 12 });
-  await write(page, dateSpan(writings, words.dates), { x: A4_WIDTH - MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 10, align: 'right' });
+  await write(page, dateSpan(writings, words), { x: A4_WIDTH - MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 10, align: 'right' });
   page.node.addContentStream(doc.context.register(doc.context.flateStream(cellsStream(number, writings, color))));
 }
 
@@ -261,7 +260,7 @@ export async function bookletPdf(store: WritingStore, options: PdfOptions): Prom
   await drawCover(cover, write, {
     title: words.title,
     name: (options.paintText ? name : drawable(font, name)) || DEFAULT_DEVOTEE_NAME,
-    dates: dateSpan([...firstWriting, ...lastWriting], say.dates),
+    dates: dateSpan([...firstWriting, ...lastWriting], say),
     total: say.writings(count),
     pages: from === 1 && to === of ? say.pages(of) : say.range(from, to, of),
   });

@@ -6,6 +6,7 @@ import { HomeScreenController } from '../../../controller/HomeScreenController';
 import type { TranslationKey } from '../../../locale/keys';
 import { fillIn, tr } from '../../../locale/tr';
 import { localDateKey } from '../../../practice';
+import { vowDate } from '../vow/vowFigures';
 import { background } from '../../../platform/background';
 import { Get, Nav } from '../../../platform/state';
 import { AppBar } from '../../common_widgets/AppBar';
@@ -36,9 +37,10 @@ function Cell({ writing }: { writing: KeptWriting | undefined }) {
 function pageDates(writings: readonly KeptWriting[]): string {
   const times = writings.map((w) => w.t).filter(Number.isFinite);
   if (times.length === 0) return '';
-  const first = localDateKey(Math.min(...times));
-  const last = localDateKey(Math.max(...times));
-  return first === last ? first : `${first} – ${last}`;
+  const first = Math.min(...times);
+  const last = Math.max(...times);
+  // Dates in words, as the vow writes them.
+  return localDateKey(first) === localDateKey(last) ? vowDate(first) : `${vowDate(first)} – ${vowDate(last)}`;
 }
 
 /** The signed-in user's name for the cover; the PDF has its own default for none. */
