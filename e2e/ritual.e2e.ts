@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { drawerEntry, fixtureInk, journeyPhones, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
+import { drawerEntry, fixtureInk, introPage, journeyPhones, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
 import type { Page } from './harness';
 import { MyLocale } from '../src/locale/MyLocale';
 import type { TranslationKey } from '../src/locale/keys';
@@ -57,6 +57,16 @@ describe('the first start', () => {
     const header = page.locator('.intro-header').getByRole('group', { name: say(language, 'Language_choice') });
     expect(await header.getByRole('button', { pressed: true }).textContent()).toBe(say(language, `Language_${language}`));
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_language'))).toBe(`string:${language}`);
+
+    if (textSize) {
+      // Large text: the controls follow the text instead of covering it, and scrolling to read
+      // stops the pages from turning by themselves.
+      expect(await page.locator('.intro-bottom').getAttribute('class')).toContain('intro-bottom--flow');
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(3_700);
+      expect(await introPage(page)).toBe(say(language, 'Page_of').replace('{1}', '1').replace('{2}', '4'));
+    }
 
     // The other language, chosen on the first screen, shows at once.
     await header.getByRole('button', { name: say(language, `Language_${other(language)}`) }).click();
