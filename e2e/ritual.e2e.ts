@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { drawerEntry, fixtureInk, introPage, journeyPhones, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
+import { chooseAccount, drawerEntry, expectRow, expectToast, fixtureInk, introPage, journeyPhones, readCloud, seenIntro, topRoute, waitForHome, writeInk } from './appJourney';
+import { phoneContext } from './harness';
 import type { Page } from './harness';
 import { MyLocale } from '../src/locale/MyLocale';
 import type { TranslationKey } from '../src/locale/keys';
@@ -175,6 +176,42 @@ describe('the board', () => {
     await page.getByRole('button', { name: say(language, 'Draw'), exact: true }).click();
     await page.getByRole('button', { name: say(language, 'Submit'), exact: true }).click();
     await expect.poll(() => page.getByTestId('today-count').textContent(), { timeout: 10_000 }).toBe(`${say(language, 'Today_count')} 1`);
+  });
+});
+
+describe('the restore offer after "Not now"', () => {
+  it('comes back from the menu, and says so when the account holds no more', async () => {
+    const phone = await openPhone(seenIntro({ today: 5, total: 5 }));
+    const account = { name: 'Asha', email: 'asha@example.com' };
+    await waitForHome(phone.page);
+    await topRoute(phone.page).locator('.home-login-prompt').getByRole('button', { name: say('en', 'LOG_IN') }).click();
+    await chooseAccount(phone.page, account);
+    await topRoute(phone.page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
+    await topRoute(phone.page).getByRole('button', { name: 'Upload counts' }).click();
+    await expect.poll(async () => ((await readCloud(phone.cloud, 'AllUsers')) as { allUserTotalCount: number }).allUserTotalCount, { timeout: 15_000 }).toBe(5);
+
+    // A second phone of the same account: "Not now", then the menu asks again.
+    const context = await phoneContext(phone.browser);
+    try {
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));
+      const page = await context.newPage();
+      await page.goto(phone.cloud.origin);
+      await waitForHome(page);
+      await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: say('en', 'LOG_IN') }).click();
+      await chooseAccount(page, account, true);
+      const offer = page.getByRole('alertdialog');
+      await offer.getByRole('button', { name: say('en', 'Not now') }).click();
+      await offer.waitFor({ state: 'detached' });
+      await drawerEntry(page, say('en', 'Restore_from_account'));
+      await offer.getByText(say('en', 'Restore_offer').replace('{1}', '5')).waitFor({ timeout: 15_000 });
+      await offer.getByRole('button', { name: say('en', 'Restore') }).click();
+      await expectRow(page, 'personal', 'Total_count', 'Total count : 5');
+      await drawerEntry(page, say('en', 'Restore_from_account'));
+      await expectToast(page, say('en', 'Restore_nothing'));
+    } finally {
+      await context.close();
+    }
   });
 });
 

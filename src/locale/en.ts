@@ -326,5 +326,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Auto_upload_signed_out': 'Uploads start once you sign in.',
     'Booklet_page_range': 'Enter a page from 1 to {1}.',
     'Booklet_export_range': 'Choose pages from 1 to {1}, the first no later than the last.',
+    'Restore_from_account': 'Restore from my account',
+    'Restore_nothing': 'Your account holds no more writings than this device.',
   };
 }

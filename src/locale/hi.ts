@@ -326,5 +326,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     'Auto_upload_signed_out': 'साइन इन करने के बाद अपलोड शुरू होंगे।',
     'Booklet_page_range': '1 से {1} तक का कोई पृष्ठ लिखें।',
     'Booklet_export_range': '1 से {1} तक के पृष्ठ चुनें; पहला पृष्ठ आखिरी के बाद का न हो।',
+    'Restore_from_account': 'मेरे खाते से वापस लाएँ',
+    'Restore_nothing': 'आपके खाते में इस डिवाइस से अधिक लेखन नहीं हैं।',
   };
 }

@@ -247,6 +247,8 @@ export const TRANSLATION_KEYS = [
   'Auto_upload_signed_out',
   'Booklet_page_range',
   'Booklet_export_range',
+  'Restore_from_account',
+  'Restore_nothing',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

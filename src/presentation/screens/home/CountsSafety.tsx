@@ -120,6 +120,22 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     showToast(tr('Backup_restored'));
   };
 
+  // The offer after a sign-in, asked for again (after a "Not now"): the restore offer's dialog
+  // asks when the account holds more than this device; otherwise the user is told so.
+  const restoreFromAccount = () => {
+    close();
+    // Offline, the offer cannot read the account (the controller's own rule: no first result, or "none").
+    const status = controller.connectionStatus;
+    if (status.length === 0 || status[0] === 'none') {
+      showToast(tr('Please connect to internet.'));
+      return;
+    }
+    void background('offer the restore again', async () => {
+      await controller.offerRestore();
+      if (controller.restoreOffer.peek() === null) showToast(tr('Restore_nothing'));
+    });
+  };
+
   const onPicked = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const file = input.files?.[0];
@@ -138,6 +154,14 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
             <span>{tr('Back up to a file')}</span>
           </button>
         </li>
+        {controller.isLoggedIn ? (
+          <li>
+            <button type="button" class="drawer-entry" onClick={restoreFromAccount}>
+              <Icon name="cloudDownload" />
+              <span>{tr('Restore_from_account')}</span>
+            </button>
+          </li>
+        ) : null}
         <li>
           <button type="button" class="drawer-entry" onClick={() => picker.current?.click()}>
             <Icon name="fileUpload" />
