@@ -148,13 +148,16 @@ describe('the app in a browser', () => {
     await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
     await drawerEntry(page, 'Delete account');
     const dialog = page.getByRole('alertdialog');
-    await dialog.getByText(english('Are you sure you want to delete account?')).waitFor();
+    await dialog.getByText(english('Are you sure you want to delete account?'), { exact: false }).waitFor();
+    // It says what is deleted and what stays.
+    expect(await dialog.innerText()).toContain(english('Delete_account_detail'));
     await dialog.getByRole('button', { name: english('Cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await topRoute(page).locator('[data-panel="community"]').count()).toBe(1);
     await drawerEntry(page, 'Delete account');
     await page.getByRole('alertdialog').getByRole('button', { name: english('Yes, Delete account') }).click();
     await topRoute(page).getByText(english('Please login to check all user statistics.')).waitFor({ timeout: 15_000 });
+    await expectToast(page, english('Account_deleted'));
     const menu = await openDrawer(page);
     expect(await menu.locator('.drawer-avatar').textContent()).toBe('T');
   });
@@ -229,7 +232,8 @@ describe('the app in a browser', () => {
     expect(await routeNames(page)).toEqual(['/homeScreen', '/homeScreen']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/homeScreen']);
-    // The first home screen's menu was left open when the intro was opened from it.
-    await topRoute(page).getByRole('navigation', { name: 'Menu' }).waitFor();
+    // The menu closed behind the intro it opened: the first home screen is shown as it was.
+    await waitForHome(page);
+    expect(await topRoute(page).getByRole('navigation', { name: 'Menu' }).count()).toBe(0);
   });
 });

@@ -39,7 +39,8 @@ describe.each([
   ['hi', 'dark'],
 ] as const)('axe in %s, %s theme', (language, colorScheme) => {
   it('finds no serious or critical issue on the intro, home, menu, dialog, board, policy and booklet screens', async () => {
-    const { page } = await openPhone({ current_language: `string:${language}` }, { colorScheme });
+    // 107 writings today: the booklet's count from Draw below finishes a mala, and the board shows its moment.
+    const { page } = await openPhone({ current_language: `string:${language}`, today_count: 'int:107', total_count: 'int:107', last_updated: `int:${Date.now()}` }, { colorScheme });
     const findings: Finding[] = [];
     await page.locator('.intro-screen').waitFor();
     findings.push(...(await audit(page, 'intro, page 1')));
@@ -64,6 +65,11 @@ describe.each([
     await topRoute(page).locator('.home-start button').click();
     await page.getByTestId('board').waitFor({ timeout: 30_000 });
     findings.push(...(await audit(page, 'board')));
+    // A refused writing (an empty board is refused too, with no word about the next stroke).
+    await page.getByTestId('writing-surface').waitFor({ timeout: 30_000 });
+    await page.locator('.board-actions .primary-button').nth(1).click();
+    await page.locator('.toast').first().waitFor();
+    findings.push(...(await audit(page, 'board, a refusal')));
     await topRoute(page).locator('.app-bar__button').click();
     await waitForHome(page);
 
@@ -74,12 +80,12 @@ describe.each([
     await topRoute(page).locator('.app-bar__button').click();
     await waitForHome(page);
 
-    for (const [index, name] of [
-      [9, 'terms'],
-      [10, 'privacy policy'],
+    for (const [key, name] of [
+      ['TERMS_CONDITION', 'terms'],
+      ['PRIVACY', 'privacy policy'],
     ] as const) {
       await menu();
-      await entry(index).click();
+      await topRoute(page).locator('.drawer-entry', { hasText: eitherLanguage(key) }).click();
       await topRoute(page).locator('.policy-screen').waitFor();
       findings.push(...(await audit(page, name)));
       await topRoute(page).locator('.app-bar__button').click();
@@ -127,7 +133,9 @@ describe.each([
     await page.getByTestId('board').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: eitherLanguage('Draw') }).click();
     await page.getByRole('button', { name: eitherLanguage('Submit') }).click();
-    await page.getByTestId('today-count').filter({ hasText: /\b1$/ }).waitFor();
+    await page.getByTestId('today-count').filter({ hasText: /\b108$/ }).waitFor();
+    await page.getByTestId('board-moment').waitFor();
+    findings.push(...(await audit(page, 'board, a finished mala')));
     await topRoute(page).locator('.app-bar__button').click();
     await waitForHome(page);
     await menu();

@@ -53,7 +53,7 @@ describe('a vow', () => {
     await screen.getByLabel(english('Vow_n')).fill('0');
     await screen.getByLabel(english('Vow_d')).fill('2');
     await screen.getByRole('button', { name: english('Vow_t') }).click();
-    await screen.getByRole('alert').getByText(english('Vow_x')).waitFor();
+    await screen.getByRole('alert').getByText(fill(english('Vow_x_target'), '1,00,00,000')).waitFor();
     await screen.getByLabel(english('Vow_n')).fill('20');
     await screen.getByLabel(english('Vow_w')).fill('for my teacher');
     await screen.getByRole('button', { name: english('Vow_t') }).click();
@@ -61,9 +61,10 @@ describe('a vow', () => {
     await screen.getByRole('button', { name: english('Back') }).click();
     await waitForHome(page);
 
-    // Home's card: nothing written yet on the first of two days is behind the even share.
+    // Home's card, headed for what it is: nothing written yet on the day it is taken is not behind.
     await expect.poll(() => cardText(page), { timeout: 15_000 }).toContain(fill(english('Vow_r'), 10, lastDay));
-    for (const line of [fill(english('Vow_p'), 0, 20), fill(english('Vow_l'), 2), english('Vow_b'), 'for my teacher']) expect(await cardText(page)).toContain(line);
+    await vowCard(page).getByRole('heading', { name: english('Vow_mine') }).waitFor();
+    for (const line of [fill(english('Vow_p'), 0, 20), fill(english('Vow_l'), 2), english('Vow_on'), 'for my teacher']) expect(await cardText(page)).toContain(line);
 
     await countOnBoard(page, 12, 1);
     await expect.poll(() => vowCard(page).locator('.vow-track').textContent(), { timeout: 15_000 }).toBe(english('Vow_on'));

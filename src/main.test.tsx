@@ -4,7 +4,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { encodePreference } from './config/SharedPreferencesService';
 import { RouteNames } from './config/routeNames';
 import { Analytics } from './analytics/Analytics';
-import { getRoute, lazyRecognitionService, locator, main } from './main';
+import { getRoute, lazyRecognitionService, locator, main, phoneLanguage } from './main';
+import { applyLanguage, currentLocale } from './locale/tr';
 import type { RecognitionService } from './recognition/types';
 import { APP_TITLE, STARTUP_FAILURE_TEXT } from './MyApp';
 import { later } from './presentation/common_widgets/later';
@@ -74,6 +75,38 @@ describe('getRoute', () => {
   it('fails clearly on a corrupt stored value', async () => {
     setServices(fakeServices({ isOnBoarding_Shown: 'yes' }).services);
     await expect(getRoute()).rejects.toMatchObject({ name: 'PreferenceError', code: 'corrupt' });
+  });
+});
+
+describe('the first start\'s language', () => {
+  afterEach(() => applyLanguage('en'));
+
+  it.each<[string[], string | undefined, string]>([
+    [['hi-IN', 'en-GB'], undefined, 'hi'],
+    [['fr-FR', 'en-GB'], undefined, 'en'],
+    [['fr-FR'], undefined, 'en'],
+    [[], 'hi', 'hi'],
+  ])('a phone set to %o (language %s) gives %s', (languages, language, expected) => {
+    expect(phoneLanguage({ languages, language })).toBe(expected);
+  });
+
+  it.each<[string, Record<string, string>, boolean, string, string | undefined]>([
+    ['a first start on a Hindi phone shows and stores Hindi', {}, true, 'hi', encodePreference('string', 'hi')],
+    ['a stored choice wins over the phone', { current_language: encodePreference('string', 'en') }, true, 'en', encodePreference('string', 'en')],
+    ['home with nothing stored stays in English and stores nothing', { isOnBoarding_Shown: encodePreference('bool', true) }, false, 'en', undefined],
+  ])('%s', async (_name, prefs, intro, language, stored) => {
+    vi.stubGlobal('navigator', { ...navigator, languages: ['hi-IN'], language: 'hi-IN' });
+    try {
+      const { services } = fakeServices(prefs);
+      const { done } = start(async () => services);
+      await done;
+      await screen.findByText(intro ? 'intro screen' : /home screen/);
+      expect(currentLocale.value).toBe(language);
+      expect(document.documentElement.lang).toBe(language);
+      await waitFor(async () => expect((await services.preferences.get('current_language')) ?? undefined).toBe(stored));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -154,7 +187,7 @@ describe('start-up', () => {
       return services;
     });
     await done;
-    expect(order).toEqual(['wired', 'read isOnBoarding_Shown']);
+    expect(order.slice(0, 2)).toEqual(['wired', 'read isOnBoarding_Shown']);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { SharedPreferencesService } from './config/SharedPreferencesService';
 import { setupSingletons } from './locator';
 import { MyApp, StartupFailure } from './MyApp';
 import { followThemeSetting } from './presentation/screens/practice/applyTheme';
+import { practiceSettings } from './daily/PracticeSettings';
 import { setServices, type AppServices } from './platform/services';
 import type { RecognitionService } from './recognition/types';
 import { Nav, overlays as appOverlays, type Navigator, type Overlays, type RouteDef } from './platform/state';
@@ -15,7 +16,7 @@ import { afterFirstFrame, firstScreenRendered } from './platform/deferred';
 import { isLater } from './presentation/common_widgets/later';
 import { NavigationRoutes } from './config/NavigationRoutes';
 import { webPreferencesHint } from './platform/preferences/capacitor';
-import { currentLocale, tableLanguage } from './locale/tr';
+import { applyLanguage, currentLocale, tableLanguage } from './locale/tr';
 import { FALLBACK_LANGUAGE, LANGUAGE_CODES, loadLanguageTable, type LanguageCode } from './locale/tables';
 
 export { locator, setupSingletons } from './locator';
@@ -71,23 +72,57 @@ function preloadOtherScreens(routes: readonly RouteDef[], first: RouteName): voi
  */
 async function loadFirstFrameCode(routes: readonly RouteDef[], route: RouteName, prefs?: SharedPreferencesService): Promise<void> {
   const screen = routes.find((r) => r.name === route)?.screen;
-  await Promise.all([isLater(screen) ? screen.load() : undefined, firstFrameLanguage(route, prefs).then(loadLanguageTable)]);
+  await Promise.all([isLater(screen) ? screen.load() : undefined, firstFrameLanguage(route, prefs).then(({ language }) => loadLanguageTable(language))]);
+}
+
+/** The first of the phone's languages that has a table, else the fallback. */
+export function phoneLanguage(nav: { languages?: readonly string[]; language?: string } | undefined = globalThis.navigator): LanguageCode {
+  const asked = nav ? [...(nav.languages ?? []), nav.language] : [];
+  for (const code of asked) {
+    const language = code ? tableLanguage(code) : null;
+    if (language) return language;
+  }
+  return FALLBACK_LANGUAGE;
 }
 
 /**
- * The language the first frame shows: on home the stored choice, which its locale controller
- * applies as it starts; elsewhere the current one (English at start).
+ * The language the first frame shows: the stored choice; with none, on the intro (a first
+ * start) the phone's language, and on home the current one (English at start). `stored` says
+ * whether it came from the store.
  */
-async function firstFrameLanguage(route: RouteName, prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<LanguageCode> {
-  if (route !== RouteNames.home) return currentLocale.value;
+async function firstFrameLanguage(route: RouteName, prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<{ language: LanguageCode; stored: boolean }> {
   let stored: string | undefined;
   try {
     stored = await prefs.getStringData(PrefKeys.currentLanguage);
   } catch {
     // An unreadable choice is the locale controller's to deal with; the app starts in its current language.
-    return currentLocale.value;
+    return { language: currentLocale.value, stored: true };
   }
-  return stored === undefined ? currentLocale.value : (tableLanguage(stored) ?? FALLBACK_LANGUAGE);
+  if (stored !== undefined) return { language: tableLanguage(stored) ?? FALLBACK_LANGUAGE, stored: true };
+  return { language: route === RouteNames.onBoarding ? phoneLanguage() : currentLocale.value, stored: false };
+}
+
+/**
+ * Shows the first frame's language. A first start presets the phone's language and stores it as
+ * the choice, so the drawer's switch and the next start go on from the language the user saw.
+ */
+async function applyFirstFrameLanguage(route: RouteName): Promise<void> {
+  const { language, stored } = await firstFrameLanguage(route);
+  if (language !== currentLocale.value) applyLanguage(language);
+  if (!stored && route === RouteNames.onBoarding) {
+    void background('store the preset language', () => new SharedPreferencesService().storeStringData(PrefKeys.currentLanguage, language));
+  }
+}
+
+/** Whether the user asked to start on the writing board; a setting that cannot be read means no. */
+async function opensToBoard(): Promise<boolean> {
+  const settings = practiceSettings();
+  try {
+    await settings.ready();
+  } catch {
+    return false;
+  }
+  return settings.openToBoard.peek();
 }
 
 /**
@@ -118,6 +153,7 @@ export async function main(options: StartupOptions): Promise<void> {
     followThemeSetting();
     route = await getRoute();
     await loadFirstFrameCode(routes, route);
+    await applyFirstFrameLanguage(route);
   } catch (error) {
     fail(error);
     return;
@@ -134,8 +170,14 @@ export async function main(options: StartupOptions): Promise<void> {
   });
   void setupSingletons();
 
+  // "Open straight to the board": home, as always the bottom route, with the board over it.
+  const toBoard = route === RouteNames.home && (await opensToBoard());
+  // The board is then the first screen: its code comes before the first frame.
+  const boardScreen = routes.find((r) => r.name === RouteNames.writingBoard)?.screen;
+  if (toBoard && isLater(boardScreen)) await background('load the writing board', boardScreen.load);
   try {
     show(h(MyApp, { initialRoute: route, nav, overlays, routes }));
+    if (toBoard) nav.toNamed(RouteNames.writingBoard);
   } catch (error) {
     // The first route's bindings or screen failed: leave nothing half-entered behind.
     nav.reset();

@@ -36,7 +36,8 @@ const LANGUAGE_TABLES = ['src/locale/hi.ts', 'src/locale/en.ts'];
  *   for by the first upload), the analytics client (events logged before it arrives wait for it), the
  *   account chooser of the local sign-in, the share, launcher and haptics plugins (used at a tap),
  *   the AdMob plugin (imported on Android only, by the ads client start-up starts after the first
- *   frame), and the intro.
+ *   frame), the daily reminder's start-up, the writing board's screen (preloaded so Start opens
+ *   it without a wait), and the intro.
  * The intro is the first screen only on a device that has not seen it: start-up then loads it
  * before the first frame, so the intro's first screen is checked against the same budget below.
  */
@@ -62,6 +63,8 @@ const LOADED_LATER = new Set([
   'node_modules/@capacitor/app-launcher/dist/esm/index.js',
   'node_modules/@capacitor/haptics/dist/esm/index.js',
   'node_modules/@capacitor-community/admob/dist/esm/index.js',
+  'src/reminderStart.ts',
+  'src/presentation/screens/BoardScreen.tsx',
   INTRO,
 ]);
 

@@ -10,7 +10,53 @@ export const DEFAULT_DEVOTEE_NAME = 'Tavo Bhakt';
 
 export type { PdfInk } from './inks';
 
+/**
+ * The PDF's words in the user's language, with numbered places (`{1}`): a count of writings and
+ * of pages in their singular and plural forms, the range of pages, a page's head and a span of
+ * dates. `language` picks the plural form and the digit grouping.
+ */
+export interface PdfTexts {
+  language: string;
+  title: string;
+  writingsOne: string;
+  writingsOther: string;
+  pagesOne: string;
+  pagesOther: string;
+  pageRange: string;
+  pageOf: string;
+  dates: string;
+}
+
+export const ENGLISH_PDF_TEXTS: PdfTexts = {
+  language: 'en',
+  title: 'My booklet',
+  writingsOne: '{1} writing',
+  writingsOther: '{1} writings',
+  pagesOne: '{1} page',
+  pagesOther: '{1} pages',
+  pageRange: 'Pages {1} to {2} of {3}',
+  pageOf: 'Page {1} of {2}',
+  dates: '{1} to {2}',
+};
+
+/** A line of text as a picture, for words the PDF's standard font has no letters for (Devanagari). */
+export interface PaintedText {
+  png: Uint8Array;
+  /** Its size on the page, in points. */
+  width: number;
+  height: number;
+  /** Where the baseline lies, as a share of the height from the bottom. */
+  baseline: number;
+}
+
+/** Paints `text` at `size` points (bold or not); the worker does it on a canvas with the app's fonts. */
+export type TextPainter = (text: string, size: number, bold: boolean) => Promise<PaintedText>;
+
 export interface PdfOptions {
+  /** The words, in the user's language; English when not given. */
+  texts?: PdfTexts;
+  /** Paints lines the standard font cannot draw; without one such a line falls back to its English form. */
+  paintText?: TextPainter;
   /** Booklet pages to include, inclusive (1-based). */
   from: number;
   to: number;
@@ -56,26 +102,67 @@ function drawable(font: PDFFont, text: string): string | null {
   }
 }
 
-function dateOf(t: number): string {
-  return Number.isFinite(t) ? localDateKey(t) : '?';
-}
-
-function dateSpan(writings: readonly KeptWriting[]): string {
+function dateSpan(writings: readonly KeptWriting[], words: { dates: string; date: (t: number) => string }): string {
   const times = writings.map((w) => w.t).filter(Number.isFinite);
   if (times.length === 0) return '';
-  const first = dateOf(Math.min(...times));
-  const last = dateOf(Math.max(...times));
-  return first === last ? first : `${first} to ${last}`;
+  const first = Math.min(...times);
+  const last = Math.max(...times);
+  return localDateKey(first) === localDateKey(last) ? words.date(first) : fill(words.dates, words.date(first), words.date(last));
 }
 
-function drawCover(page: PDFPage, font: PDFFont, bold: PDFFont, lines: { name: string; dates: string; total: number; pages: string }): void {
-  const centre = (text: string, y: number, size: number, f: PDFFont) =>
-    page.drawText(text, { x: (A4_WIDTH - f.widthOfTextAtSize(text, size)) / 2, y, size, font: f, color: TEXT });
-  centre('My booklet', A4_HEIGHT * 0.66, 32, bold);
-  centre(lines.name, A4_HEIGHT * 0.58, 20, font);
-  centre(lines.dates, A4_HEIGHT * 0.52, 14, font);
-  centre(`${lines.total} writings`, A4_HEIGHT * 0.48, 14, font);
-  centre(lines.pages, A4_HEIGHT * 0.44, 12, font);
+function fill(template: string, ...values: string[]): string {
+  return template.replace(/\{(\d)\}/g, (whole, n: string) => values[Number(n) - 1] ?? whole);
+}
+
+/** The PDF's words with the numbers filled in, grouped and in the plural form of the language. */
+export function pdfWords(texts: PdfTexts) {
+  const rules = new Intl.PluralRules(texts.language);
+  const number = new Intl.NumberFormat(texts.language === 'hi' ? 'hi-IN' : 'en-IN', { maximumFractionDigits: 0 });
+  const n = (value: number) => number.format(value);
+  const one = (value: number) => rules.select(value) === 'one';
+  const day = new Intl.DateTimeFormat(texts.language === 'hi' ? 'hi-IN' : 'en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+  return {
+    /** A writing's date in words of the language ("1 March 2026"). */
+    date: (t: number) => day.format(t),
+    title: texts.title,
+    writings: (count: number) => fill(one(count) ? texts.writingsOne : texts.writingsOther, n(count)),
+    pages: (count: number) => fill(one(count) ? texts.pagesOne : texts.pagesOther, n(count)),
+    range: (from: number, to: number, of: number) => (from === to ? fill(texts.pageOf, n(from), n(of)) : fill(texts.pageRange, n(from), n(to), n(of))),
+    pageOf: (page: number, of: number) => fill(texts.pageOf, n(page), n(of)),
+    dates: texts.dates,
+  };
+}
+
+/**
+ * Writes text on a page: with the standard font where it has every letter, else as a picture
+ * painted with the app's fonts. `x` is where the text starts, or with `centre` its middle.
+ */
+type Writer = (page: PDFPage, text: string, at: { x: number; y: number; size: number; bold?: boolean; align?: 'left' | 'centre' | 'right' }) => Promise<void>;
+
+function textWriter(doc: PDFDocument, font: PDFFont, bold: PDFFont, fallback: (text: string) => string, paint?: TextPainter): Writer {
+  return async (page, text, { x, y, size, bold: isBold = false, align = 'left' }) => {
+    if (text === '') return;
+    const f = isBold ? bold : font;
+    const place = (width: number) => (align === 'centre' ? x - width / 2 : align === 'right' ? x - width : x);
+    if (drawable(f, text) !== null || !paint) {
+      const shown = drawable(f, text) ?? drawable(f, fallback(text)) ?? '';
+      page.drawText(shown, { x: place(f.widthOfTextAtSize(shown, size)), y, size, font: f, color: TEXT });
+      return;
+    }
+    const painted = await paint(text, size, isBold);
+    const image = await doc.embedPng(painted.png);
+    // The picture's box holds the line's descenders: it starts below the baseline.
+    page.drawImage(image, { x: place(painted.width), y: y - painted.height * painted.baseline, width: painted.width, height: painted.height });
+  };
+}
+
+async function drawCover(page: PDFPage, write: Writer, lines: { title: string; name: string; dates: string; total: string; pages: string }): Promise<void> {
+  const centre = A4_WIDTH / 2;
+  await write(page, lines.title, { x: centre, y: A4_HEIGHT * 0.66, size: 32, bold: true, align: 'centre' });
+  await write(page, lines.name, { x: centre, y: A4_HEIGHT * 0.58, size: 20, align: 'centre' });
+  await write(page, lines.dates, { x: centre, y: A4_HEIGHT * 0.52, size: 14, align: 'centre' });
+  await write(page, lines.total, { x: centre, y: A4_HEIGHT * 0.48, size: 14, align: 'centre' });
+  await write(page, lines.pages, { x: centre, y: A4_HEIGHT * 0.44, size: 12, align: 'centre' });
 }
 
 /** A number as a PDF operand: at most two decimals, no exponent. */
@@ -127,12 +214,10 @@ function cellsStream(number: number, writings: readonly KeptWriting[], color: RG
   return out.join('\n');
 }
 
-function drawPage(doc: PDFDocument, font: PDFFont, number: number, of: number, writings: readonly KeptWriting[], color: RGB): void {
+async function drawPage(doc: PDFDocument, write: Writer, words: ReturnType<typeof pdfWords>, number: number, of: number, writings: readonly KeptWriting[], color: RGB): Promise<void> {
   const page = doc.addPage(PageSizes.A4);
-  const head = `Page ${number} of ${of}`;
-  page.drawText(head, { x: MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 12, font, color: TEXT });
-  const dates = dateSpan(writings);
-  page.drawText(dates, { x: A4_WIDTH - MARGIN - font.widthOfTextAtSize(dates, 10), y: A4_HEIGHT - MARGIN - 14, size: 10, font, color: TEXT });
+  await write(page, words.pageOf(number, of), { x: MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 12 });
+  await write(page, dateSpan(writings, words), { x: A4_WIDTH - MARGIN, y: A4_HEIGHT - MARGIN - 14, size: 10, align: 'right' });
   page.node.addContentStream(doc.context.register(doc.context.flateStream(cellsStream(number, writings, color))));
 }
 
@@ -153,21 +238,31 @@ export async function bookletPdf(store: WritingStore, options: PdfOptions): Prom
   const from = Math.max(1, Math.min(options.from, options.to));
   const to = Math.min(of, Math.max(options.from, options.to));
   if (total === 0 || from > to) throw new RangeError('There are no writings on those pages.');
+  const texts = options.texts ?? ENGLISH_PDF_TEXTS;
+  const words = pdfWords(texts);
+  const english = pdfWords(ENGLISH_PDF_TEXTS);
   const doc = await PDFDocument.create();
-  doc.setTitle('My booklet');
+  doc.setTitle(texts.title);
+  doc.setLanguage(texts.language);
   doc.setCreator('Tavo');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  // Without a painter a line the font cannot draw is shown in English (the title) or dropped (a name).
+  const write = textWriter(doc, font, bold, (text) => (text === texts.title ? english.title : ''), options.paintText);
   const color = PDF_INKS[options.ink];
   const cover = doc.addPage(PageSizes.A4);
   const firstWriting = await store.range(pageSpan(from).first, pageSpan(from).first);
   const lastWriting = await store.range(Math.min(total, pageSpan(to).last), Math.min(total, pageSpan(to).last));
   const count = Math.min(total, pageSpan(to).last) - pageSpan(from).first + 1;
-  drawCover(cover, font, bold, {
-    name: drawable(font, options.name.trim()) || DEFAULT_DEVOTEE_NAME,
-    dates: dateSpan([...firstWriting, ...lastWriting]),
-    total: count,
-    pages: from === 1 && to === of ? `${of} pages` : `Pages ${from} to ${to} of ${of}`,
+  const plain = !options.paintText;
+  const name = options.name.trim();
+  const say = plain ? english : words;
+  await drawCover(cover, write, {
+    title: words.title,
+    name: (options.paintText ? name : drawable(font, name)) || DEFAULT_DEVOTEE_NAME,
+    dates: dateSpan([...firstWriting, ...lastWriting], say),
+    total: say.writings(count),
+    pages: from === 1 && to === of ? say.pages(of) : say.range(from, to, of),
   });
   const pages = to - from + 1;
   options.onProgress?.(0, pages);
@@ -177,7 +272,7 @@ export async function bookletPdf(store: WritingStore, options: PdfOptions): Prom
     const writings = await store.range(pageSpan(start).first, pageSpan(end).last);
     for (let p = start; p <= end; p++) {
       const { first, last } = pageSpan(p);
-      drawPage(doc, font, p, of, writings.filter((w) => w.n >= first && w.n <= last), color);
+      await drawPage(doc, write, plain ? english : words, p, of, writings.filter((w) => w.n >= first && w.n <= last), color);
     }
     options.onProgress?.(end - from + 1, pages);
     await nextTick();

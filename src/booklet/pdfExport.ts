@@ -1,5 +1,4 @@
-import type { PdfInk } from './pdf';
-
+import type { PdfInk, PdfTexts } from './pdf';
 
 /** What the export is asked for; the rest of `PdfOptions` belongs to the run. */
 export interface PdfJob {
@@ -7,6 +6,8 @@ export interface PdfJob {
   to: number;
   name: string;
   ink: PdfInk;
+  /** The words in the user's language; English when not given. */
+  texts?: PdfTexts;
 }
 
 export type PdfRequest = { db: string; options: PdfJob };

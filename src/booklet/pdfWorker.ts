@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { bookletPdf } from './pdf';
+import { bookletPdf, type TextPainter } from './pdf';
+import { canvasTextPainter } from './pdfText';
 import type { PdfReply, PdfRequest } from './pdfExport';
 import { IndexedDbWritingStore } from './store';
 
@@ -10,8 +11,16 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<PdfRequest>) => {
   const { db, options } = event.data;
   try {
+    let paintText: TextPainter | undefined;
+    try {
+      paintText = await canvasTextPainter();
+    } catch {
+      // No canvas or fonts in this worker: lines the PDF's font cannot draw fall back to English.
+      paintText = undefined;
+    }
     const bytes = await bookletPdf(new IndexedDbWritingStore(db), {
       ...options,
+      paintText,
       onProgress: (done, total) => scope.postMessage({ type: 'progress', done, total } satisfies PdfReply),
     });
     scope.postMessage({ type: 'done', bytes } satisfies PdfReply, [bytes.buffer]);

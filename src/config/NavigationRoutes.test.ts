@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BoardScreenBinding } from '../binding/BoardScreenBinding';
 import { HomeScreenBinding } from '../binding/HomeScreenBinding';
 import { LocaleBinding } from '../binding/LocaleBinding';
-import { BoardScreen } from '../presentation/screens/BoardScreen';
+import { BoardRouteScreen } from '../presentation/screens/BoardRoute';
 import { HomeScreen } from '../presentation/screens/HomeScreen';
 import { OnBoardingScreen } from '../presentation/screens/OnBoardingScreen';
 import { NavigationRoutes } from './NavigationRoutes';
@@ -15,7 +15,7 @@ describe('NavigationRoutes', () => {
       bindings: route.bindings.map((make) => make().constructor),
     }));
     expect(table).toEqual([
-      { name: '/tavoMirelWritingScreen', screen: BoardScreen, bindings: [BoardScreenBinding] },
+      { name: '/tavoMirelWritingScreen', screen: BoardRouteScreen, bindings: [BoardScreenBinding] },
       { name: '/homeScreen', screen: HomeScreen, bindings: [LocaleBinding, HomeScreenBinding] },
       { name: '/onBoardingScreen', screen: OnBoardingScreen, bindings: [] },
     ]);

@@ -2,7 +2,7 @@ import type { RouteDef } from '../platform/state';
 import { BoardScreenBinding } from '../binding/BoardScreenBinding';
 import { HomeScreenBinding } from '../binding/HomeScreenBinding';
 import { LocaleBinding } from '../binding/LocaleBinding';
-import { BoardScreen } from '../presentation/screens/BoardScreen';
+import { BoardRouteScreen } from '../presentation/screens/BoardRoute';
 import { HomeScreen } from '../presentation/screens/HomeScreen';
 import { OnBoardingScreen } from '../presentation/screens/OnBoardingScreen';
 import { RouteNames } from './routeNames';
@@ -11,7 +11,7 @@ let table: readonly RouteDef[] | null = null;
 
 function build(): readonly RouteDef[] {
   const routes: RouteDef[] = [
-    { name: RouteNames.writingBoard, screen: BoardScreen, bindings: [() => new BoardScreenBinding()] },
+    { name: RouteNames.writingBoard, screen: BoardRouteScreen, bindings: [() => new BoardScreenBinding()] },
     // The locale controller comes first: the home controller may rely on it.
     { name: RouteNames.home, screen: HomeScreen, bindings: [() => new LocaleBinding(), () => new HomeScreenBinding()] },
     // The intro creates no controller.

@@ -13,6 +13,8 @@ export const SettingKeys = {
   vibratePerCount: 'vibrate_per_count',
   /** boolean; absent counts as true. The screen stays on while the board is open. */
   keepScreenAwake: 'keep_screen_awake',
+  /** boolean; absent counts as false. A start after the intro opens the writing board over home. */
+  openToBoard: 'open_to_board',
   /** text, "system", "light" or "dark"; absent counts as "system". */
   theme: 'theme',
   /** text, a date "yyyy-mm-dd": the last day whose goal was celebrated, so it is celebrated once. */
@@ -37,6 +39,7 @@ export const SETTING_KEY_TYPES: Readonly<Record<SettingKey, PrefType>> = {
   daily_goal: 'int',
   vibrate_per_count: 'bool',
   keep_screen_awake: 'bool',
+  open_to_board: 'bool',
   theme: 'string',
   goal_celebrated_day: 'string',
   active_vow: 'string',

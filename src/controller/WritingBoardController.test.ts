@@ -466,8 +466,8 @@ describe('increaseCount on handwriting', () => {
 describe('writing on while a Submit is recognised', () => {
   it.each([
     { accepted: true, left: [[[20, 20, 30, 30]], [[40, 40, 50, 50]]], counted: 1 },
-    { accepted: false, left: [[[1, 1, 9, 9]], [[20, 20, 30, 30]], [[40, 40, 50, 50]]], counted: 0 },
-  ])('accepted $accepted: the strokes begun after Submit stay on the board, and only the submitted writing is kept', async ({ accepted, left, counted }) => {
+    { accepted: false, left: [[[20, 20, 30, 30]], [[40, 40, 50, 50]]], counted: 0 },
+  ])('accepted $accepted: the strokes begun after Submit stay on the board, the submitted writing goes, and only a counted one is kept', async ({ accepted, left, counted }) => {
     const { board, answer } = await writingAwaitingAnswer();
     const submit = board.increaseCount();
     drawStroke(board, [
@@ -740,6 +740,41 @@ describe('teaching the recogniser the user\'s hand', () => {
     expect(world.recognizer.taught).toHaveLength(0);
     await board.increaseCount();
     expect(board.teaching.offer.value).toBe(true);
+  });
+
+  it.each<[string, boolean]>([
+    ['after the refusal, with the next stroke', false],
+    ['during the recognition of the refused writing', true],
+  ])('judges the next writing on its own when it is begun %s', async (_name, beganDuringRecognition) => {
+    const board = world.board();
+    await settle();
+    refuse();
+    write(board);
+    let release = () => {};
+    world.recognizer.answer = () => new Promise((resolve) => (release = () => resolve([{ text: 'तवा', score: 0.9 }])));
+    const refusal = board.increaseCount();
+    await settle();
+    const next: Array<[number, number]> = [
+      [100, 100],
+      [140, 120],
+    ];
+    if (beganDuringRecognition) drawStroke(board, next);
+    release();
+    await refusal;
+    expect(world.toasts).toEqual(['Please draw correctly.']);
+    // Left in view until the next stroke, so the user sees what was refused.
+    expect(board.refusedOnBoard.value).toBe(!beganDuringRecognition);
+    if (!beganDuringRecognition) {
+      expect(board.ink.strokes).toHaveLength(1);
+      drawStroke(board, next);
+    }
+    expect(board.ink.strokes.map((s) => s.points.map((p) => [p.x, p.y]))).toEqual([next]);
+    expect(board.refusedOnBoard.value).toBe(false);
+    world.recognizer.answer = async () => [{ text: TARGET_WORD, score: 0.9 }];
+    await board.increaseCount();
+    await settle();
+    expect(world.recognizer.calls.at(-1)!.strokes.map((s) => s.points.map((p) => [p.x, p.y]))).toEqual([next]);
+    expect(board.todayCount.value).toBe(1);
   });
 
   it('counts nothing when the writing cannot be taught, and says why', async () => {

@@ -35,6 +35,8 @@ const appBooklet: BookletClient = {
 /** How long after a count the board offers to take it back. */
 export const UNDO_WINDOW_MS = 8_000;
 
+/** The model download ended without the model; the board shows it in the user's language. */
+export const DOWNLOAD_INCOMPLETE = 'The download did not complete.';
 /** Shown when a writing is not recognised; the same text in every language. */
 const DRAW_CORRECTLY_TOAST = 'Please draw correctly.';
 /** Title of the snackbar that reports a recognition failure. */
@@ -92,6 +94,10 @@ export class WritingBoardController extends Controller {
   readonly countedHere = signal(0);
   /** The last count can still be taken back (for `UNDO_WINDOW_MS` after it). */
   readonly undoable = signal(false);
+  /** A refused writing is on the board: the next stroke takes it off and begins a new writing. */
+  readonly refusedOnBoard = signal(false);
+  /** The strokes of that refused writing. */
+  private refusedStrokes: readonly InkPoint[][] = [];
 
   private readonly deps: WritingBoardDeps;
   /** Counts run one at a time, in order, so none reads a lifetime count another is about to replace. */
@@ -203,7 +209,7 @@ export class WritingBoardController extends Controller {
       const present = (await this.modelManager.isModelDownloaded(this.recognitionLanguage)) === true;
       if (!present) {
         const downloaded = await this.modelManager.downloadModel(this.recognitionLanguage, { wifiOnly: false });
-        if (downloaded !== true) throw new Error('The download did not complete.');
+        if (downloaded !== true) throw new Error(DOWNLOAD_INCOMPLETE);
       }
       if (run === this.modelRun) this.isModelDownloading.value = false;
     } catch (error) {
@@ -262,6 +268,7 @@ export class WritingBoardController extends Controller {
     }
     this.recognising = true;
     const drawEntries = this.drawEntries;
+    const submittedStrokes = this.ink.strokes.map((stroke) => stroke.points);
     const submitted = this.inkSnapshot();
     try {
       this.candidates = await this.recogniseText(submitted);
@@ -272,12 +279,39 @@ export class WritingBoardController extends Controller {
         else this.countWriting(submitted);
       } else if (!drawnSince) {
         this.deps.toast(DRAW_CORRECTLY_TOAST);
-        if (this.ink.strokes.length > 0 && !this.recognitionFailed) this.teaching.refused();
+        if (this.ink.strokes.length > 0 && !this.recognitionFailed) {
+          this.teaching.refused();
+          this.setAsideRefused(submittedStrokes);
+        }
       }
     } finally {
       this.candidates = [];
       this.recognising = false;
     }
+  }
+
+  /**
+   * A refused writing must not become part of the next one. When the next writing was begun
+   * while this one was recognised, the refused strokes go at once; otherwise they stay in view
+   * (for the offer to learn them) until the next stroke begins.
+   */
+  private setAsideRefused(submitted: readonly InkPoint[][]): void {
+    const refused = this.ink.strokes.filter((stroke) => submitted.includes(stroke.points)).map((stroke) => stroke.points);
+    if (refused.length === 0) return;
+    if (refused.length < this.ink.strokes.length) {
+      this.removeStrokes(refused);
+      return;
+    }
+    this.refusedStrokes = refused;
+    this.refusedOnBoard.value = true;
+  }
+
+  private removeStrokes(points: readonly InkPoint[][]): void {
+    const kept = this.ink.strokes.filter((stroke) => !points.includes(stroke.points));
+    this.ink.strokes.splice(0, this.ink.strokes.length, ...kept);
+    this.refusedStrokes = [];
+    this.refusedOnBoard.value = false;
+    this.update();
   }
 
   /** "Count it and learn my writing": teaches the writing on the board, then counts it. */
@@ -312,6 +346,8 @@ export class WritingBoardController extends Controller {
    * it was being recognised, are the start of the next writing and stay.
    */
   private countWriting(writing: Ink): void {
+    this.refusedStrokes = [];
+    this.refusedOnBoard.value = false;
     void this.increaseCountByOne(writing);
     this.updateDrawValue(false);
     const counted = writing.strokes.length;
@@ -389,6 +425,8 @@ export class WritingBoardController extends Controller {
   }
 
   clearPad(): void {
+    this.refusedStrokes = [];
+    this.refusedOnBoard.value = false;
     this.ink.strokes.splice(0);
     this.points = [];
     this.teaching.cleared();
@@ -407,6 +445,8 @@ export class WritingBoardController extends Controller {
   /** A pan started: a new, empty stroke. */
   panStart(): void {
     this.emptiedByCount = false;
+    // The board repaints for this before the new stroke exists, so it shows only the new writing.
+    if (this.refusedStrokes.length > 0) this.removeStrokes(this.refusedStrokes);
     this.teaching.inkChanged();
     this.points = [];
     this.ink.strokes.push({ points: [] });

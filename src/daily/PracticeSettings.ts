@@ -27,6 +27,8 @@ export class PracticeSettings {
   readonly dailyGoal = signal(DEFAULT_DAILY_GOAL);
   readonly vibratePerCount = signal(true);
   readonly keepScreenAwake = signal(true);
+  /** Start on the writing board (over home) instead of on home. */
+  readonly openToBoard = signal(false);
   readonly theme = signal<ThemeChoice>('system');
   readonly problems = signal<readonly SettingProblem[]>([]);
   private loading: Promise<void> | null = null;
@@ -56,10 +58,12 @@ export class PracticeSettings {
     const goal = await read(SettingKeys.dailyGoal, () => p.getIntData(SettingKeys.dailyGoal), isDailyGoal, `a goal from ${MIN_DAILY_GOAL} to ${MAX_DAILY_GOAL}`);
     const vibrate = await read(SettingKeys.vibratePerCount, () => p.getBooleanData(SettingKeys.vibratePerCount), () => true, 'a boolean');
     const awake = await read(SettingKeys.keepScreenAwake, () => p.getBooleanData(SettingKeys.keepScreenAwake), () => true, 'a boolean');
+    const toBoard = await read(SettingKeys.openToBoard, () => p.getBooleanData(SettingKeys.openToBoard), () => true, 'a boolean');
     const theme = await read(SettingKeys.theme, () => p.getStringData(SettingKeys.theme), isThemeChoice, 'one of system, light, dark');
     this.dailyGoal.value = goal ?? DEFAULT_DAILY_GOAL;
     this.vibratePerCount.value = vibrate ?? true;
     this.keepScreenAwake.value = awake ?? true;
+    this.openToBoard.value = toBoard ?? false;
     this.theme.value = (theme as ThemeChoice | undefined) ?? 'system';
     this.problems.value = problems;
   }
@@ -82,6 +86,12 @@ export class PracticeSettings {
     await this.prefs().storeBooleanData(SettingKeys.keepScreenAwake, on);
     this.keepScreenAwake.value = on;
     this.solved(SettingKeys.keepScreenAwake);
+  }
+
+  async setOpenToBoard(on: boolean): Promise<void> {
+    await this.prefs().storeBooleanData(SettingKeys.openToBoard, on);
+    this.openToBoard.value = on;
+    this.solved(SettingKeys.openToBoard);
   }
 
   async setTheme(theme: ThemeChoice): Promise<void> {

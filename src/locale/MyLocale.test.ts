@@ -8,10 +8,10 @@ import { MyLocale } from './MyLocale';
 const { hi, en } = MyLocale.keys;
 
 describe('MyLocale.keys', () => {
-  it('holds "hi" then "en", each with the same 264 keys in table order', () => {
+  it('holds "hi" then "en", each with the same 297 keys in table order', () => {
     expect(Object.keys(MyLocale.keys)).toEqual(['hi', 'en']);
-    expect(TRANSLATION_KEYS).toHaveLength(264);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(264);
+    expect(TRANSLATION_KEYS).toHaveLength(297);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(297);
     expect(Object.keys(hi)).toEqual([...TRANSLATION_KEYS]);
     expect(Object.keys(en)).toEqual([...TRANSLATION_KEYS]);
   });
@@ -136,7 +136,8 @@ describe('MyLocale.keys', () => {
       for (const allowed of latinAllowed) text = text.split(allowed).join('');
       if (/[A-Za-z]/.test(text)) untranslated.push(key);
       if (hi[key] !== en[key] || key === 'VERSION') continue;
-      if (!/^(google_|admob|firebase_)/.test(key)) untranslated.push(`${key} (same as English)`);
+      // Service names, and each language's own name written in its own script, are the same in both.
+      if (!/^(google_|admob|firebase_|Language_(en|hi)$)/.test(key)) untranslated.push(`${key} (same as English)`);
     }
     expect(untranslated).toEqual([]);
   });

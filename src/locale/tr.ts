@@ -79,3 +79,24 @@ export function applyLanguage(code: string): void {
 export function fillIn(text: string, ...values: number[]): string {
   return text.replace(/\{(\d)\}/g, (whole, n: string) => (values[Number(n) - 1] !== undefined ? String(values[Number(n) - 1]) : whole));
 }
+
+/** A whole number as the current language writes it, with its digit groups ("1,00,000"). */
+export function formatCount(n: number): string {
+  return new Intl.NumberFormat(currentLocale.value === 'hi' ? 'hi-IN' : 'en-IN', { maximumFractionDigits: 0 }).format(n);
+}
+
+/** Keys that come in a singular and a plural form, `<base>_one` and `<base>_other`. */
+export type PluralBase = 'Writings' | 'Pages';
+
+/**
+ * "1 writing", "2 writings": the form of `base` the current language's plural rule picks for
+ * `n`, with the number filled in and grouped. Hindi takes the singular for 0 and 1.
+ */
+export function plural(base: PluralBase, n: number): string {
+  return tr(`${base}_${isOne(n) ? 'one' : 'other'}`).replace('{1}', formatCount(n));
+}
+
+/** Whether the current language takes its singular form for `n`. */
+export function isOne(n: number): boolean {
+  return new Intl.PluralRules(currentLocale.value).select(n) === 'one';
+}

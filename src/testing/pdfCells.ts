@@ -37,3 +37,16 @@ export function strokeColoursOnPage(doc: PDFDocument, index: number): Array<[num
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => [Number(m[1]), Number(m[2]), Number(m[3])]);
 }
+
+/**
+ * What a booklet PDF page says: the texts it writes with its standard font (decoded from their
+ * hex strings) and how many painted lines (pictures) it places.
+ */
+export function wordsOnPage(doc: PDFDocument, index: number): { texts: string[]; pictures: number } {
+  const lines = pageContent(doc, index);
+  const texts = lines
+    .map((line) => /^<([0-9A-Fa-f]*)> Tj$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => Buffer.from(m[1], 'hex').toString('latin1'));
+  return { texts, pictures: lines.filter((line) => line.endsWith(' Do')).length };
+}

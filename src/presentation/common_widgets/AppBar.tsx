@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useFocusOnEntry } from './focusOnEntry';
 import './common_widgets.css';
 
 export interface AppBarProps {
@@ -13,6 +15,8 @@ export interface AppBarProps {
 
 /** The title bar of every screen: one leading icon button and the screen's title. */
 export function AppBar({ title, leading, class: extra, titleClass, inert }: AppBarProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnEntry(heading);
   return (
     <header class={extra ? `app-bar ${extra}` : 'app-bar'} {...(inert ? { inert: true } : {})}>
       <button
@@ -23,7 +27,9 @@ export function AppBar({ title, leading, class: extra, titleClass, inert }: AppB
       >
         {leading.icon}
       </button>
-      <h1 class={titleClass ? `app-bar__title ${titleClass}` : 'app-bar__title'}>{title}</h1>
+      <h1 class={titleClass ? `app-bar__title ${titleClass}` : 'app-bar__title'} ref={heading} tabIndex={-1}>
+        {title}
+      </h1>
     </header>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { encodePreference } from '../../config/SharedPreferencesService';
 import { HomeScreenController } from '../../controller/HomeScreenController';
@@ -12,6 +12,8 @@ import { installTestServices } from '../../testing/services';
 import { Get } from '../../platform/state';
 import type { Ink, RecognitionCandidate } from '../../recognition/types';
 import { BoardScreen, boardHeight } from './BoardScreen';
+import { setVowStore } from '../../vow/VowStore';
+import { counts } from '../../counts';
 
 interface Harness {
   prefs: Map<string, string>;
@@ -20,13 +22,15 @@ interface Harness {
   model: { present: () => Promise<boolean> };
   recognized: RecognitionCandidate[];
   taught: Ink[];
+  haptics: string[];
 }
 
 let h: Harness;
 
 function wire(): Harness {
-  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [], taught: [] };
+  const state: Harness = { prefs: new Map(), events: [], banners: [], model: { present: async () => true }, recognized: [], taught: [], haptics: [] };
   installTestServices({
+    haptics: { tap: async () => void state.haptics.push('tap'), success: async () => void state.haptics.push('success') },
     clock: { now: () => 1_766_188_800_000 },
     preferences: {
       get: async (key: string) => state.prefs.get(key) ?? null,
@@ -60,8 +64,9 @@ function wire(): Harness {
 /** The home route's controller as far as the board needs it: present, and reloadable. */
 function putHomeStandIn() {
   const home = Object.create(HomeScreenController.prototype) as HomeScreenController;
-  Object.assign(home, { onInit() {}, close() {}, getCounts: async () => {} });
+  Object.assign(home, { onInit() {}, close() {}, getCounts: async () => {}, totalCount: counts().total });
   Get.put(home);
+  return home;
 }
 
 async function openBoard() {
@@ -96,6 +101,31 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   Get.reset();
+  setVowStore(null);
+  vi.unstubAllGlobals();
+});
+
+describe('the board\'s moments', () => {
+  it.each([
+    ['with motion', false, true],
+    ['under reduced motion', true, false],
+  ])('a vow fulfilled while the board is open gets its words and the completion vibration, %s', async (_name, reduce, fades) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
+    h.prefs.set('active_vow', encodePreference('string', JSON.stringify({ target: 1, takenAt: 1_766_188_000_000, totalAtStart: 10, lastDay: '2099-01-01', dedication: '' })));
+    putHomeStandIn();
+    Get.put(new WritingBoardController());
+    render(<BoardScreen />);
+    await screen.findByTestId('writing-surface');
+    expect(screen.queryByTestId('board-moment')).toBeNull();
+    // 10 writings of an earlier year, then one written since the vow was taken.
+    await act(async () => void (await counts().merge([[`${counts().install}|2025-01-01`, { count: 10, sent: {} }]])));
+    await act(async () => void (await counts().countOne(1_766_188_800_000)));
+    const moment = await screen.findByTestId('board-moment');
+    expect(moment.textContent).toContain('Your vow is fulfilled: 1 writing');
+    expect(moment.textContent).toContain(tr('Moment_rest'));
+    expect(moment.classList.contains('board-moment--fade')).toBe(fades);
+    await waitFor(() => expect(h.haptics).toContain('success'));
+  });
 });
 
 describe('BoardScreen', () => {

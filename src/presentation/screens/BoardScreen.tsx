@@ -2,10 +2,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Analytics } from '../../analytics/Analytics';
 import { BannerView, EmptyBannerSlot } from '../../ads/BannerView';
 import { HomeScreenController } from '../../controller/HomeScreenController';
-import { WritingBoardController } from '../../controller/WritingBoardController';
+import { DOWNLOAD_INCOMPLETE, WritingBoardController } from '../../controller/WritingBoardController';
 import { TEACHING_WRITINGS } from '../../controller/teaching';
 import { MALA_SIZE, TARGET_WORD, malasOf } from '../../practice';
-import { fillIn, tr } from '../../locale/tr';
+import { fillIn, formatCount, tr } from '../../locale/tr';
 import { services } from '../../platform/services';
 import { locator } from '../../locator';
 import { Get, Nav, useController } from '../../platform/state';
@@ -18,17 +18,21 @@ import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
 import { WritingSurface } from './board/WritingSurface';
 import { GoalRing } from './practice/GoalRing';
+import { MomentView, useMoments, useToastsAbove } from './board/moments';
 import { useBoardWakeLock, useGoalCelebration, vibratesPerCount } from './practice/boardHooks';
 import { practiceSettings } from '../../daily/PracticeSettings';
 import './board/board.css';
 
 /** The board takes this share of the screen height: height / 1.75. */
 const BOARD_HEIGHT_DIVISOR = 1.75;
+/** However large the text, the board keeps this share of the screen height to write in. */
+const BOARD_MIN_SHARE = 1 / 3;
 /** Room the board gives up while a banner shows under the panel. */
 const BOARD_BANNER_ALLOWANCE = 40;
 /** Font size of the drawn word; it is scaled down only when the board is narrower than the word. */
 const DRAWN_WORD_FONT_SIZE = 250;
-const BUTTON_HEIGHT = 40;
+/** Draw and Submit: tall enough to hit with a finger (44 px and more). */
+const BUTTON_HEIGHT = 44;
 /** The goal ring beside today's count on the panel, in CSS pixels. */
 const BOARD_RING_SIZE = 56;
 
@@ -77,12 +81,19 @@ function DrawnWord() {
   );
 }
 
+/**
+ * Without the handwriting model the board stays: Draw needs no model. The message says so, with
+ * the reason (in the user's language where the app knows it) and a retry.
+ */
 function ModelError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div class="board-model-error" role="alert">
-      <p>{tr('Model_download_error')}</p>
-      <p class="board-model-error__detail">{message}</p>
-      <PrimaryButton title={tr('Retry')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={onRetry} />
+      <p class="board-model-error__title">{tr('Model_download_error')}</p>
+      <p class="board-model-error__detail">{message === DOWNLOAD_INCOMPLETE ? tr('Download_incomplete') : message}</p>
+      <p class="board-model-error__detail">{tr('Model_missing_draw')}</p>
+      <button type="button" class="board-model-error__retry" onClick={onRetry}>
+        {tr('Retry')}
+      </button>
     </div>
   );
 }
@@ -116,7 +127,19 @@ function useCountFeedback(controller: WritingBoardController): { pulse: 'count' 
 /** The instruction over the counts: how to write, or, while teaching, how many writings are left. */
 function PanelInfo({ controller }: { controller: WritingBoardController }) {
   const taught = controller.teaching.taught.value;
-  if (taught === null) return <p class="board-panel__info">{tr('Write_info')}</p>;
+  if (taught === null) {
+    return (
+      <>
+        {/* After a refusal (the toast says so): the writing stays in view, and the user knows it will not be added to. */}
+        {controller.refusedOnBoard.value ? (
+          <p class="board-panel__refused" data-testid="refused-hint">
+            {tr('Refused_next')}
+          </p>
+        ) : null}
+        <p class="board-panel__info">{tr('Write_info')}</p>
+      </>
+    );
+  }
   return (
     <div class="board-teach" role="status">
       <p class="board-panel__info">{fillIn(tr('Teach_info'), TEACHING_WRITINGS)}</p>
@@ -162,6 +185,11 @@ export function BoardScreen() {
   const drawValue = controller.drawValue.value;
   const todayCount = controller.todayCount.value;
   const modelError = controller.modelError.value;
+  const sitting = controller.countedHere.value;
+  const home = Get.find(HomeScreenController);
+  const moment = useMoments(sitting, controller.todayCount, home.totalCount);
+  const actions = useRef<HTMLDivElement>(null);
+  useToastsAbove(actions, !controller.isModelDownloading.value);
 
   const clear = () => {
     analytics.track('Drawing_Pad_Clear');
@@ -180,50 +208,62 @@ export function BoardScreen() {
     void background('model check', () => controller.downloadModel());
   };
 
+  const boardView = (
+    <div
+      class="board"
+      data-testid="board"
+      style={{
+        height: `${boardHeight(screenHeight, isAdLoaded)}px`,
+        minHeight: `${Math.ceil(screenHeight * BOARD_MIN_SHARE)}px`,
+        '--board-art': `url("${BACKGROUND_IMAGE}")`,
+      }}
+    >
+      <WritingSurface controller={controller} />
+      <div class="board-clear">
+        <button type="button" class="board-clear__button" aria-label={tr('Clear')} {...clearTap}>
+          <BoardIcon name="delete" />
+        </button>
+        {/* The label is a second target for the same action; the button above carries the name. */}
+        <span class="board-clear__label" aria-hidden="true" {...clearTap}>
+          {tr('Clear')}
+        </span>
+      </div>
+      {drawValue && <DrawnWord />}
+      <MomentView moment={moment} />
+    </div>
+  );
+
   let body;
   if (controller.isModelDownloading.value) {
     body = <LoaderCommon />;
-  } else if (modelError !== null) {
-    body = <ModelError message={modelError} onRetry={retry} />;
   } else {
     body = (
       <>
-        <div
-          class="board"
-          data-testid="board"
-          style={{
-            height: `${boardHeight(screenHeight, isAdLoaded)}px`,
-            backgroundImage: `url("${BACKGROUND_IMAGE}")`,
-          }}
-        >
-          <WritingSurface controller={controller} />
-          <div class="board-clear">
-            <button type="button" class="board-clear__button" aria-label={tr('Clear')} {...clearTap}>
-              <BoardIcon name="delete" />
-            </button>
-            {/* The label is a second target for the same action; the button above carries the name. */}
-            <span class="board-clear__label" aria-hidden="true" {...clearTap}>
-              {tr('Clear')}
-            </span>
-          </div>
-          {drawValue && <DrawnWord />}
-        </div>
+        {boardView}
         <div class="board-panel">
-          <PanelInfo controller={controller} />
-          <LearnOffer controller={controller} />
+          {/* The words scroll in their own box, so the counts and the buttons stay in view at any text size. */}
+          <div class="board-panel__words">
+            {modelError !== null ? <ModelError message={modelError} onRetry={retry} /> : null}
+            <PanelInfo controller={controller} />
+            <LearnOffer controller={controller} />
+          </div>
           <div class="board-panel__row">
             <GoalRing count={todayCount} goal={practiceSettings().dailyGoal.value} size={BOARD_RING_SIZE} />
             <div class={feedback.pulse ? `board-counts board-counts--${feedback.pulse}` : 'board-counts'}>
               <div data-testid="today-count">
                 {`${tr('Today_count')} `}
-                <span class="board-count__value">{todayCount}</span>
+                <span class="board-count__value">{formatCount(todayCount)}</span>
               </div>
               <div data-testid="today-malas">
                 {`${tr('Today_mala_count')} `}
-                <span class="board-count__value">{malasOf(todayCount)}</span>
+                <span class="board-count__value">{formatCount(malasOf(todayCount))}</span>
+              </div>
+              <div data-testid="sitting-count" class="board-counts__sitting">
+                {`${tr('Sitting_count')} `}
+                <span class="board-count__value">{formatCount(sitting)}</span>
               </div>
             </div>
-            <div class="board-actions">
+            <div class="board-actions" ref={actions}>
               <PrimaryButton title={tr('Draw')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={draw} />
               <PrimaryButton title={tr('Submit')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={submit} />
             </div>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { MyLocale } from '../../locale/MyLocale';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { h } from 'preact';
 import type { ReadonlySignal, Signal } from '@preact/signals';
@@ -203,7 +204,7 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('status')).toBeNull();
   });
 
-  it('app-setting entries: language switch closes the drawer; how-to-use keeps it open; terms and privacy push the policy screen', async () => {
+  it('app-setting entries: language switch closes the drawer; how-to-use opens the intro, then closes the drawer behind it; terms and privacy push the policy screen', async () => {
     const toNamed = vi.spyOn(Nav, 'toNamed').mockImplementation(() => ({}) as never);
     const to = vi.spyOn(Nav, 'to').mockImplementation(() => ({}) as never);
     const { controller, view } = setup();
@@ -212,8 +213,9 @@ describe('HomeScreen', () => {
     expect(controller.calls).toEqual(['changeLanguage']);
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('HOW_TO_USE') }));
     expect(toNamed).toHaveBeenCalledWith('/onBoardingScreen');
-    expect(view.queryByRole('navigation', { name: 'Menu' })).not.toBeNull();
-    fireEvent.click(view.getByRole('button', { name: english('TERMS_CONDITION') }));
+    // Back from the intro finds home as it was left, not with the menu open.
+    expect(view.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+    fireEvent.click(openDrawer(view).getByRole('button', { name: english('TERMS_CONDITION') }));
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('PRIVACY') }));
     // The policy pages load when first opened.
     await vi.waitFor(() => expect(to).toHaveBeenCalledTimes(2));
@@ -273,7 +275,8 @@ describe('HomeScreen', () => {
     const { controller, view } = setup({ isLoggedIn: true, userName: 'Ravi', userEmail: 'r@example.com' });
     fireEvent.click(openDrawer(view).getByRole('button', { name: english('DELETE_ACCOUNT') }));
     const dialog = within(await view.findByRole('alertdialog'));
-    expect(dialog.getByText(english('Are you sure you want to delete account?'))).toBeTruthy();
+    // The question as it is, then what is deleted and what stays.
+    expect(dialog.getByText((text) => text.startsWith(english('Are you sure you want to delete account?')) && text.endsWith(english('Delete_account_detail')))).toBeTruthy();
     fireEvent.click(dialog.getByRole('button', { name: english('Cancel') }));
     await waitFor(() => expect(view.queryByRole('alertdialog')).toBeNull());
     expect(controller.calls).toEqual([]);
@@ -325,7 +328,7 @@ describe('HomeScreen', () => {
     expect(drawer.getByText('Version : 1.0.0')).toBeTruthy();
     expect(drawer.getByRole('button', { name: 'भाषा को English में बदलें' })).toBeTruthy();
     expect(view.container.querySelector('.drawer-avatar')!.textContent).toBe('T');
-    fireEvent.click(view.container.querySelector<HTMLElement>('.drawer-section .drawer-entry')!);
+    fireEvent.click(drawer.getByRole('button', { name: MyLocale.keys.hi.SHARE }));
     await waitFor(() => expect(svc.shared).toHaveLength(1));
     expect(svc.shared[0]).toMatch(/^Check out Tavo Mirel Zeru app/);
   });

@@ -133,7 +133,8 @@ export function HomeScreen() {
   const showDeleteDialog = () => {
     onAlertDialog({
       title: tr('Delete_Account'),
-      message: tr('Are you sure you want to delete account?'),
+      // The question, then what is deleted and what is not.
+      message: `${tr('Are you sure you want to delete account?')}\n\n${tr('Delete_account_detail')}`,
       cancelText: tr('Cancel'),
       confirmText: tr('Yes, Delete account'),
       destructive: true,
@@ -141,7 +142,10 @@ export function HomeScreen() {
       onCancel: (dialog) => dialog.pop(),
       onConfirm: (dialog) => {
         dialog.pop();
-        void background('account deletion', () => controller.deleteUser());
+        void background('account deletion', async () => {
+          await controller.deleteUser();
+          if (!controller.isLoggedIn) showToast(tr('Account_deleted'));
+        });
       },
     });
   };
@@ -193,7 +197,12 @@ export function HomeScreen() {
     if (section === 2) {
       return [
         closeThen(() => void background('language switch', () => controller.changeLanguage())),
-        () => Nav.toNamed(RouteNames.onBoarding),
+        // The intro opens first (the menu is not closed before it), then the menu closes behind it,
+        // so Back from the intro finds home as it was.
+        () => {
+          Nav.toNamed(RouteNames.onBoarding);
+          drawer.close();
+        },
         closeThen(() => openPolicy(true)),
         closeThen(() => openPolicy(false)),
       ];
@@ -280,7 +289,7 @@ export function HomeScreen() {
             ) : (
               <div class="home-login-prompt">
                 <p>{tr('Please login to check all user statistics.')}</p>
-                <PrimaryButton title={tr('LOG_IN')} textColor={BUTTON_LABEL_COLOR} height={36} onTap={signIn} />
+                <PrimaryButton title={tr('LOG_IN')} textColor={BUTTON_LABEL_COLOR} height={44} onTap={signIn} />
               </div>
             )}
           </div>
@@ -301,12 +310,16 @@ export function HomeScreen() {
         onTeach={teachHandwriting}
         onForget={forgetHandwriting}
         sections={sections}
+        daily={
+          <>
+            <PracticeDrawerSection close={() => drawer.close()} />
+            <BookletEntry close={() => drawer.close()} />
+            <VowEntry close={() => drawer.close()} />
+            <GroupVowEntry close={() => drawer.close()} />
+          </>
+        }
       >
         <CountsSafetySection controller={controller} close={() => drawer.close()} />
-        <PracticeDrawerSection close={() => drawer.close()} />
-        <BookletEntry close={() => drawer.close()} />
-        <VowEntry close={() => drawer.close()} />
-        <GroupVowEntry close={() => drawer.close()} />
       </HomeDrawer>
       <RestoreOffer controller={controller} />
     </div>

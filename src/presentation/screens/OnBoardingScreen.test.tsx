@@ -26,7 +26,7 @@ const fast = { autoAdvanceMs: 30, animationMs: 5 };
 const slow = { autoAdvanceMs: 60_000, animationMs: 5 };
 
 function currentDots(view: ReturnType<typeof render>) {
-  return view.getByRole('group').getAttribute('aria-label');
+  return view.container.querySelector('.intro-dots')!.getAttribute('aria-label');
 }
 
 describe('OnBoardingScreen', () => {

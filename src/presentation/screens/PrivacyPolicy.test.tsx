@@ -28,7 +28,8 @@ describe('policy pages', () => {
   });
 
   it.each([
-    ['privacy', privacyItems, 22, 'PRIVACY', 'privacy_contact_info', 4],
+    // The policy's 22 items and, after its links, the paragraph on what the cloud holds.
+    ['privacy', privacyItems, 23, 'PRIVACY', 'privacy_contact_info', 4],
     ['terms', termsItems, 11, 'TERMS_CONDITION', 'contact_us_email', 2],
   ] as const)('the %s page has %i items from its heading to its contact paragraph, links from item %i', (_, build, count, first, last, linkStart) => {
     const items = build(key);
@@ -39,6 +40,10 @@ describe('policy pages', () => {
     expect(links.map((link) => link.text)).toEqual(['<google_play_services>', '<admob>', '<google_analytics>', '<firebase_crashlytics>']);
     expect(items.slice(linkStart, linkStart + 4)).toEqual(links);
     expect(links.map((link) => (link.look === 'link' ? link.href : ''))).toEqual(FOUR_LINKS);
+  });
+
+  it('says what the cloud holds right after the links to the services', () => {
+    expect(privacyItems(key)[8]).toEqual({ look: 'paragraph', text: '<privacy_cloud_info>' });
   });
 
   it('joins the privacy paragraphs with single line breaks', () => {

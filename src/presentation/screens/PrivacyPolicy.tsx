@@ -60,7 +60,7 @@ export function PrivacyPolicy({ isTermsNCondition }: PrivacyPolicyProps) {
     <div class="policy-screen">
       <AppBar
         title={tr(isTermsNCondition ? 'TERMS_CONDITION' : 'PRIVACY')}
-        leading={{ label: 'Back', icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }}
+        leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }}
       />
       <main class="policy-body">{isTermsNCondition ? getTermsNConditionBody() : getPrivacyPage()}</main>
     </div>

@@ -7,5 +7,5 @@ const openBooklet = () => void background('open the booklet', () => import('./Bo
 
 /** The menu's entry to "My booklet". */
 export function BookletEntry({ close }: { close: () => void }) {
-  return <SingleDrawerEntry icon="note" label="My booklet" open={openBooklet} close={close} />;
+  return <SingleDrawerEntry icon="book" label="My booklet" open={openBooklet} close={close} />;
 }

@@ -59,6 +59,29 @@ describe('my booklet', () => {
     expect(screen.getByRole('button', { name: english('Older page') })).toHaveProperty('disabled', true);
   });
 
+  it('says which pages it takes when a page to go to or a range to export is empty, outside the booklet or backwards', async () => {
+    const store = new MemoryWritingStore();
+    const keeper = new WritingKeeper(store);
+    for (let n = 1; n <= 250; n++) await keeper.keep(null, Date.UTC(2026, 0, 1) + n);
+    setBooklet(keeper);
+    const jobs: PdfJob[] = [];
+    render(<BookletScreen makePdf={async (job) => (jobs.push(job), new Uint8Array())} />);
+    await heading();
+    for (const page of ['', '0', '4', '2.5']) {
+      fireEvent.input(screen.getByLabelText(english('Go to page')), { target: { value: page } });
+      fireEvent.click(screen.getByRole('button', { name: english('Go') }));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Enter a page from 1 to 3.'));
+    }
+    expect((await heading()).textContent).toBe('Page 3 of 3');
+    for (const [from, to] of [['3', '2'], ['0', '3'], ['1', '7'], ['', '2']]) {
+      fireEvent.input(screen.getByLabelText(english('From page')), { target: { value: from } });
+      fireEvent.input(screen.getByLabelText(english('To page')), { target: { value: to } });
+      fireEvent.click(screen.getByRole('button', { name: english('Export PDF') }));
+      await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain('Choose pages from 1 to 3, the first no later than the last.'));
+    }
+    expect(jobs).toEqual([]);
+  });
+
   it('says once that the device refused to keep ink, and invites writing when empty', async () => {
     const store = new MemoryWritingStore();
     const keeper = new WritingKeeper(store);
@@ -97,7 +120,7 @@ describe('my booklet', () => {
     fireEvent.click(screen.getByRole('button', { name: english('Export PDF') }));
     fireEvent.click(await screen.findByRole('button', { name: english('Share PDF') }));
     expect(screen.getByText(english('Export_ready'))).toBeTruthy();
-    expect(jobs).toEqual([{ from: 1, to: 1, name: '', ink: 'ink' }]);
+    expect(jobs).toEqual([{ from: 1, to: 1, name: '', ink: 'ink', texts: expect.objectContaining({ language: 'en', title: 'My booklet', writingsOne: '{1} writing' }) }]);
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0].files?.[0]).toMatchObject({ name: 'tavo-booklet.pdf', type: 'application/pdf' });
     await waitFor(() => expect(screen.queryByRole('button', { name: english('Share PDF') })).toBeNull());

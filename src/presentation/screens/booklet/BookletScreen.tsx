@@ -6,6 +6,7 @@ import { HomeScreenController } from '../../../controller/HomeScreenController';
 import type { TranslationKey } from '../../../locale/keys';
 import { fillIn, tr } from '../../../locale/tr';
 import { localDateKey } from '../../../practice';
+import { vowDate } from '../vow/vowFigures';
 import { background } from '../../../platform/background';
 import { Get, Nav } from '../../../platform/state';
 import { AppBar } from '../../common_widgets/AppBar';
@@ -36,9 +37,10 @@ function Cell({ writing }: { writing: KeptWriting | undefined }) {
 function pageDates(writings: readonly KeptWriting[]): string {
   const times = writings.map((w) => w.t).filter(Number.isFinite);
   if (times.length === 0) return '';
-  const first = localDateKey(Math.min(...times));
-  const last = localDateKey(Math.max(...times));
-  return first === last ? first : `${first} – ${last}`;
+  const first = Math.min(...times);
+  const last = Math.max(...times);
+  // Dates in words, as the vow writes them.
+  return localDateKey(first) === localDateKey(last) ? vowDate(first) : `${vowDate(first)} – ${vowDate(last)}`;
 }
 
 /** The signed-in user's name for the cover; the PDF has its own default for none. */
@@ -68,20 +70,35 @@ function ShareLater({ file, done }: { file: File; done: () => void }) {
   );
 }
 
+/** A page number typed in a field: a whole number from 1 to `pages`, else null. */
+export function typedPage(text: string, pages: number): number | null {
+  const n = /^\s*\d+\s*$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n >= 1 && n <= pages ? n : null;
+}
+
 function ExportPanel({ state }: { state: BookletState }) {
   const pages = state.pages;
-  const [from, setFrom] = useState(1);
-  const [to, setTo] = useState<number | null>(null);
+  const [fromText, setFrom] = useState('1');
+  const [toText, setTo] = useState<string | null>(null);
+  const [rangeError, setRangeError] = useState(false);
   const [ink, setInk] = useState<PdfInk>('red');
   const [waiting, setWaiting] = useState<File | null>(null);
   const job = state.exportState.value;
-  const last = to ?? pages;
+  const lastText = toText ?? String(pages);
   const save = async (bytes: Uint8Array) => {
     const file = pdfFile(bytes);
     const delivery = await deliverPdf(file);
     setWaiting(delivery === 'dismissed' || delivery === 'needs-tap' ? file : null);
   };
   const start = () => {
+    const from = typedPage(fromText, pages);
+    const last = typedPage(lastText, pages);
+    // A range out of the booklet or backwards is refused with a word, not quietly bent.
+    if (from === null || last === null || from > last) {
+      setRangeError(true);
+      return;
+    }
+    setRangeError(false);
     setWaiting(null);
     void background('export the booklet', () => state.exportPdf(from, last, coverName(), ink, save));
   };
@@ -91,11 +108,11 @@ function ExportPanel({ state }: { state: BookletState }) {
       <div class="booklet-export__fields">
         <label>
           {tr('From page')}
-          <input type="number" min={1} max={pages} value={from} onInput={(e) => setFrom(Number(e.currentTarget.value) || 1)} />
+          <input type="number" min={1} max={pages} value={fromText} aria-invalid={rangeError} onInput={(e) => setFrom(e.currentTarget.value)} />
         </label>
         <label>
           {tr('To page')}
-          <input type="number" min={1} max={pages} value={last} onInput={(e) => setTo(Number(e.currentTarget.value) || pages)} />
+          <input type="number" min={1} max={pages} value={lastText} aria-invalid={rangeError} onInput={(e) => setTo(e.currentTarget.value)} />
         </label>
         <label>
           {tr('Colour')}
@@ -124,6 +141,7 @@ function ExportPanel({ state }: { state: BookletState }) {
           {tr('Export PDF')}
         </button>
       )}
+      {rangeError && <p role="alert">{fillIn(tr('Booklet_export_range'), pages)}</p>}
       {waiting && job.phase === 'idle' && <ShareLater file={waiting} done={() => setWaiting(null)} />}
       {job.phase === 'failed' && <p role="alert">{tr('Export_failed').replace('{1}', job.message)}</p>}
       {job.phase === 'cancelled' && <p role="status">{tr('Export_cancelled')}</p>}
@@ -135,6 +153,7 @@ function ExportPanel({ state }: { state: BookletState }) {
 export function BookletScreen({ makePdf }: { makePdf?: MakePdf } = {}) {
   const [state] = useState(() => new BookletState(booklet(), makePdf));
   const [jump, setJump] = useState('');
+  const [jumpError, setJumpError] = useState(false);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     void background('open the booklet', () => state.open());
@@ -187,16 +206,32 @@ export function BookletScreen({ makePdf }: { makePdf?: MakePdf } = {}) {
                 class="booklet-jump"
                 onSubmit={(e) => {
                   e.preventDefault();
-                  go(Number(jump));
+                  const target = typedPage(jump, pages);
+                  setJumpError(target === null);
+                  if (target !== null) go(target);
                 }}
               >
                 <label>
                   {tr('Go to page')}
-                  <input type="number" min={1} max={pages} inputMode="numeric" value={jump} onInput={(e) => setJump(e.currentTarget.value)} />
+                  <input
+                    type="number"
+                    min={1}
+                    max={pages}
+                    inputMode="numeric"
+                    value={jump}
+                    aria-invalid={jumpError}
+                    aria-describedby={jumpError ? 'booklet-jump-error' : undefined}
+                    onInput={(e) => setJump(e.currentTarget.value)}
+                  />
                 </label>
                 <button type="submit" class="booklet-button">
                   {tr('Go')}
                 </button>
+                {jumpError && (
+                  <p id="booklet-jump-error" class="booklet-jump__error" role="alert">
+                    {fillIn(tr('Booklet_page_range'), pages)}
+                  </p>
+                )}
               </form>
               <button type="button" class="booklet-button" disabled={page >= pages} onClick={() => go(page + 1)}>
                 {tr('Newer page')}

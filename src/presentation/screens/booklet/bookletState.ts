@@ -4,6 +4,8 @@ import type { BookletClient, KeptWriting } from '../../../booklet';
 import { WRITINGS_DB } from '../../../booklet/db';
 import type { PdfInk } from '../../../booklet/pdf';
 import { workerPdf, type MakePdf } from '../../../booklet/pdfExport';
+import type { PdfTexts } from '../../../booklet/pdf';
+import { currentLocale, tr } from '../../../locale/tr';
 
 export type ExportState =
   | { phase: 'idle' }
@@ -67,7 +69,7 @@ export class BookletState {
     this.exporting = abort;
     this.exportState.value = { phase: 'running', done: 0, total: Math.abs(to - from) + 1 };
     try {
-      const bytes = await this.makePdf({ from, to, name, ink }, (done, total) => {
+      const bytes = await this.makePdf({ from, to, name, ink, texts: pdfTexts() }, (done, total) => {
         if (!this.closed) this.exportState.value = { phase: 'running', done, total };
       }, abort.signal);
       abort.signal.throwIfAborted();
@@ -90,4 +92,19 @@ export class BookletState {
     this.closed = true;
     this.cancelExport();
   }
+}
+
+/** The PDF's words in the language the app shows. */
+export function pdfTexts(): PdfTexts {
+  return {
+    language: currentLocale.value,
+    title: tr('My booklet'),
+    writingsOne: tr('Writings_one'),
+    writingsOther: tr('Writings_other'),
+    pagesOne: tr('Pages_one'),
+    pagesOther: tr('Pages_other'),
+    pageRange: tr('Pdf_pages_range'),
+    pageOf: tr('Page_of'),
+    dates: tr('Pdf_dates'),
+  };
 }

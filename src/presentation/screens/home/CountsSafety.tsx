@@ -4,7 +4,7 @@ import { backupFileName, backupText, backupTotal, parseBackup, type BackupCounts
 import { cellKey, mergeCell, splitKey } from '../../../counts/ledger';
 import type { CountsStore } from '../../../counts';
 import type { TranslationKey } from '../../../locale/keys';
-import { tr } from '../../../locale/tr';
+import { isOne, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { showToast } from '../../../platform/state';
 import { NO_VOWS } from '../../../vow/saved';
@@ -36,7 +36,7 @@ export function RestoreOffer({ controller }: { controller: HomeScreenController 
     if (writings === null) return;
     void onAlertDialog({
       title: tr('Restore_counts'),
-      message: fillIn(tr('Restore_offer'), writings),
+      message: fillIn(tr(isOne(writings) ? 'Restore_offer_one' : 'Restore_offer'), writings),
       cancelText: tr('Not now'),
       confirmText: tr('Restore'),
       onCancel: (dialog) => dialog.pop(false),
@@ -48,16 +48,16 @@ export function RestoreOffer({ controller }: { controller: HomeScreenController 
   return null;
 }
 
-/** Hands the backup to the share sheet where it takes files, else downloads it. */
-async function saveBackup(text: string, name: string): Promise<void> {
+/** Hands the backup to the share sheet where it takes files, else downloads it; false when the user closed the sheet. */
+async function saveBackup(text: string, name: string): Promise<boolean> {
   const file = new File([text], name, { type: 'application/json' });
   const share = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
   if (share.canShare?.({ files: [file] }) === true) {
     try {
       await navigator.share({ files: [file], title: name });
-      return;
+      return true;
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (error instanceof DOMException && error.name === 'AbortError') return false;
       // A share sheet that fails for another reason: the download below still saves the file.
     }
   }
@@ -70,6 +70,7 @@ async function saveBackup(text: string, name: string): Promise<void> {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
 }
 
 /** How many of a backup's writings this phone does not hold yet. */
@@ -95,7 +96,8 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
       await controller.counts.ready();
       const counts = controller.counts.backupCounts(controller.currentUser?.uid ?? null);
       const vows = await vowStore().saved();
-      await saveBackup(backupText(counts, vows, now), backupFileName(now));
+      const name = backupFileName(now);
+      if (await saveBackup(backupText(counts, vows, now), name)) showToast(fillIn(tr('Backup_saved'), name));
     });
   };
 
@@ -124,6 +126,22 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
     showToast(tr('Backup_restored'));
   };
 
+  // The offer after a sign-in, asked for again (after a "Not now"): the restore offer's dialog
+  // asks when the account holds more than this device; otherwise the user is told so.
+  const restoreFromAccount = () => {
+    close();
+    // Offline, the offer cannot read the account (the controller's own rule: no first result, or "none").
+    const status = controller.connectionStatus;
+    if (status.length === 0 || status[0] === 'none') {
+      showToast(tr('Please connect to internet.'));
+      return;
+    }
+    void background('offer the restore again', async () => {
+      await controller.offerRestore();
+      if (controller.restoreOffer.peek() === null) showToast(tr('Restore_nothing'));
+    });
+  };
+
   const onPicked = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const file = input.files?.[0];
@@ -142,6 +160,14 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
             <span>{tr('Back up to a file')}</span>
           </button>
         </li>
+        {controller.isLoggedIn ? (
+          <li>
+            <button type="button" class="drawer-entry" onClick={restoreFromAccount}>
+              <Icon name="cloudDownload" />
+              <span>{tr('Restore_from_account')}</span>
+            </button>
+          </li>
+        ) : null}
         <li>
           <button type="button" class="drawer-entry" onClick={() => picker.current?.click()}>
             <Icon name="fileUpload" />

@@ -28,6 +28,8 @@ export interface HomeDrawerProps {
   /** Asks, then drops the writings taught on this device. */
   onForget: () => void;
   sections: MenuSection[];
+  /** The daily practice's entries, near the top, before the menu's own sections. */
+  daily?: ComponentChildren;
   /** Further sections, after the menu's own. */
   children?: ComponentChildren;
 }
@@ -119,6 +121,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
             </button>
           </li>
         </ul>
+        {props.daily}
         {props.sections.map((section) => getListOfMenu(section))}
         {props.children}
         <p class="drawer-version">Version : 1.0.0</p>

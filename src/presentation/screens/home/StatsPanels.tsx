@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { currentLocale, tr } from '../../../locale/tr';
+import { currentLocale, formatCount, tr } from '../../../locale/tr';
 import type { TranslationKey } from '../../../locale/keys';
 import { malasOf } from '../../../practice';
 
@@ -10,7 +10,7 @@ export function StatRows({ rows, name, class: extra }: { rows: ReadonlyArray<rea
       {rows.map(([labelKey, value]) => (
         <div class="home-stats__row" key={labelKey} data-label={labelKey}>
           <dt class="home-stats__label">{tr(labelKey)}</dt>
-          <dd class="home-stats__value">{String(value)}</dd>
+          <dd class="home-stats__value">{formatCount(value)}</dd>
         </div>
       ))}
     </dl>

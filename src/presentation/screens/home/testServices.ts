@@ -2,6 +2,7 @@
 // they were given; the preference store keeps values in memory. Any other port throws when used.
 import type { AppServices } from '../../../platform/services';
 import { installTestServices } from '../../../testing/services';
+import { FakeAuth } from '../../../testing/fakes';
 import type { KeyValueStore } from '../../../platform/preferences/port';
 import type { ShareOutcome } from '../../../platform/share/port';
 
@@ -47,6 +48,8 @@ export function installScreenServices(): ScreenTestServices {
       launch: async (url) => void state.launched.push(url),
     },
     clock: { now: () => 1_766_188_800_000 },
+    // Signed out: the group vows' entry reads the signed-in user.
+    auth: new FakeAuth(),
     recognition: {
       modelManager: { isModelDownloaded: async () => true, downloadModel: async () => true },
       createRecognizer: () => ({

@@ -7,6 +7,8 @@ import { fillIn, tr } from '../../../locale/tr';
 
 /** Longest wait for a swipe's snap to come to rest before an animation starts anyway. */
 const SETTLE_TIMEOUT_MS = 600;
+/** The most of the screen's height the control bar and footer may keep stuck to its bottom. */
+const STUCK_CONTROLS_MAX_SHARE = 1 / 3;
 
 export interface IntroPagerProps {
   controller: IntroPagerController;
@@ -82,6 +84,7 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     const onScroll = () => {
       if (animating) return;
       userScrolling = true;
+      controller.takeOver();
       const width = el.clientWidth;
       if (width > 0) controller.showing(el.scrollLeft / width);
     };
@@ -94,12 +97,21 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     const onResize = () => {
       if (!animating && el.clientWidth > 0) el.scrollLeft = controller.page.value * el.clientWidth;
     };
+    // A touch on the pages, or scrolling the screen to read them, stops the automatic advance.
+    const route = el.closest<HTMLElement>('.route');
+    const takeOver = () => controller.takeOver();
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
+    el.addEventListener('pointerdown', takeOver, { passive: true });
+    route?.addEventListener('scroll', takeOver, { passive: true });
+    route?.addEventListener('wheel', takeOver, { passive: true });
     window.addEventListener('resize', onResize);
     controller.runAutoAdvance();
     return () => {
       cancelAnimationFrame(frame);
+      el.removeEventListener('pointerdown', takeOver);
+      route?.removeEventListener('scroll', takeOver);
+      route?.removeEventListener('wheel', takeOver);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
       window.removeEventListener('resize', onResize);
@@ -114,8 +126,15 @@ export function IntroPager({ controller, pages, skipLabel, doneLabel, nextLabel,
     const bar = bottom.current;
     const scroller = bar?.closest<HTMLElement>('.route');
     if (!bar || !scroller || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => (scroller.style.scrollPaddingBottom = `${bar.offsetHeight}px`));
+    const observer = new ResizeObserver(() => {
+      // Where the controls would take more than a third of the screen (a small phone, large
+      // text) they stop riding the bottom and follow the page's text, which then has the room.
+      const flow = bar.offsetHeight > scroller.clientHeight * STUCK_CONTROLS_MAX_SHARE;
+      bar.classList.toggle('intro-bottom--flow', flow);
+      scroller.style.scrollPaddingBottom = flow ? '' : `${bar.offsetHeight}px`;
+    });
     observer.observe(bar);
+    observer.observe(scroller);
     return () => {
       observer.disconnect();
       scroller.style.scrollPaddingBottom = '';

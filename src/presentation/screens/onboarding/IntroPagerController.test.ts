@@ -55,6 +55,25 @@ describe('IntroPagerController', () => {
     expect(targets).toEqual([1, 1]);
   });
 
+  it.each<[string, (pager: IntroPagerController) => unknown]>([
+    ['a tap on Next', (pager) => pager.next()],
+    ['a tap on a dot', (pager) => pager.goTo(2)],
+    ['a swipe or a scroll to read (reported by the view)', (pager) => pager.takeOver()],
+  ])('stops advancing for good after %s', async (_name, act) => {
+    const pager = new IntroPagerController(4);
+    const { surface, targets } = timedSurface();
+    pager.attach(surface);
+    pager.runAutoAdvance();
+    await vi.advanceTimersByTimeAsync(AUTO_ADVANCE_MS + PAGE_ANIMATION_MS);
+    expect(targets).toEqual([1]);
+    act(pager);
+    await vi.advanceTimersByTimeAsync(PAGE_ANIMATION_MS);
+    const page = pager.page.value;
+    await vi.advanceTimersByTimeAsync(5 * (AUTO_ADVANCE_MS + PAGE_ANIMATION_MS));
+    expect(pager.page.value).toBe(page);
+    expect(pager.advancing).toBe(false);
+  });
+
   it('skips an automatic step while a tap-started animation runs, and blocks Next meanwhile', async () => {
     const pager = new IntroPagerController(4, { animationMs: 2000 });
     const { surface, targets } = timedSurface();

@@ -25,7 +25,8 @@ const defaultTiming: PagerTiming = {
 
 /**
  * The intro pager's state: the current page, the tap-started animation that blocks Next and Done
- * while it runs, and the automatic advance, which stops for good once the last page has been shown.
+ * while it runs, and the automatic advance, which stops for good once the last page has been
+ * shown or the user has taken over (a tap on Next or a dot, a swipe, a scroll to read).
  */
 export class IntroPagerController {
   private readonly _page = signal(0);
@@ -34,6 +35,7 @@ export class IntroPagerController {
   private reachedLast = false;
   private disposed = false;
   private autoStarted = false;
+  private userTookOver = false;
   private readonly timing: PagerTiming;
 
   constructor(
@@ -69,14 +71,29 @@ export class IntroPagerController {
     if (page === this.pageCount - 1) this.reachedLast = true;
   }
 
+  /**
+   * The user is reading or moving the pages themselves: the automatic advance stops for good, so
+   * a page never turns under someone reading it.
+   */
+  takeOver(): void {
+    this.userTookOver = true;
+  }
+
+  /** Whether the automatic advance will still turn pages. */
+  get advancing(): boolean {
+    return !this.disposed && !this.reachedLast && !this.userTookOver;
+  }
+
   /** The Next control: nothing while a tap-started animation runs or on the last page. */
   next(): Promise<void> {
+    this.takeOver();
     if (this._tapAnimating.value || this.isLastPage) return Promise.resolve();
     return this.animateByTap(this._page.value + 1);
   }
 
   /** A dot: animates straight to that page. */
   goTo(index: number): Promise<void> {
+    this.takeOver();
     if (!Number.isInteger(index) || index < 0 || index >= this.pageCount) return Promise.resolve();
     if (index === this._page.value) return Promise.resolve();
     return this.animateByTap(index);
@@ -89,9 +106,9 @@ export class IntroPagerController {
   async runAutoAdvance(): Promise<void> {
     if (this.autoStarted) return;
     this.autoStarted = true;
-    while (!this.disposed && !this.reachedLast && !this.isLastPage) {
+    while (this.advancing && !this.isLastPage) {
       await this.timing.sleep(this.timing.autoAdvanceMs);
-      if (this.disposed || this.reachedLast) return;
+      if (!this.advancing) return;
       if (this._tapAnimating.value) continue;
       await this.animate(this._page.value + 1);
     }

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFocusOnEntry } from '../../common_widgets/focusOnEntry';
 import { tr } from '../../../locale/tr';
 import { Nav } from '../../../platform/state';
 import { PrefKeys } from '../../../config/prefKeys';
@@ -6,6 +7,7 @@ import { RouteNames } from '../../../config/routeNames';
 import { SharedPreferencesService } from '../../../config/SharedPreferencesService';
 import { addUserToFirebase } from '../../../cloud/install';
 import { background } from '../../../platform/background';
+import { LanguagePicker } from '../../common_widgets/LanguagePicker';
 import { IntroPager } from './IntroPager';
 import { IntroPagerController, type PagerTiming } from './IntroPagerController';
 import './onboarding.css';
@@ -52,24 +54,33 @@ export interface IntroScreenProps {
 export function IntroScreen({ timing }: IntroScreenProps = {}) {
   // One pager per visit of the screen: its key in the widget tree is this controller.
   const [pager] = useState(() => new IntroPagerController(INTRO_PAGES.length, timing));
+  const welcome = useRef<HTMLHeadingElement>(null);
+  useFocusOnEntry(welcome);
 
   useEffect(() => {
     // Registration runs each time the intro opens and reports nothing back to the screen.
     void background('install registration', () => addUserToFirebase());
   }, []);
 
-  const pages = INTRO_PAGES.map((page) => (
+  const lastPage = INTRO_PAGES.length - 1;
+  const pages = INTRO_PAGES.map((page, index) => (
     <div class="intro-page-body">
       {_buildImage(page.image)}
       <h2 class="intro-title">{tr(page.title)}</h2>
       <p class="intro-text">{tr(page.body)}</p>
+      {/* The language page carries the choice itself, not only words about it. */}
+      {index === lastPage ? <LanguagePicker class="intro-language" /> : null}
     </div>
   ));
 
   return (
     <main class="intro-screen">
       <header class="intro-header">
-        <h1 class="intro-welcome">{tr('Welcome to Tavo Mirel Jaap Family!')}</h1>
+        <h1 class="intro-welcome" ref={welcome} tabIndex={-1}>
+          {tr('Welcome to Tavo Mirel Jaap Family!')}
+        </h1>
+        {/* The language is chosen on the first screen, preset from the phone's; the last page has its own. */}
+        {pager.page.value === lastPage ? null : <LanguagePicker class="intro-header__language" />}
       </header>
       <IntroPager
         controller={pager}

@@ -32,6 +32,8 @@ export function privacyItems(t: Lookup): PolicyItem[] {
     heading(t, 'information_collection_use'),
     paragraph(t, ['personal_data_info', 'third_party_services_info', 'third_party_privacy_link']),
     ...links(t),
+    // What the cloud holds and how to have it deleted, beside the policy's own words.
+    paragraph(t, ['privacy_cloud_info']),
     heading(t, 'log_data'),
     paragraph(t, ['log_data_info']),
     heading(t, 'cookies'),

@@ -5,6 +5,8 @@ import { fillIn, tr } from '../../../locale/tr';
 const RADIUS = 42;
 const STROKE = 8;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** How far the ring follows the text size: at 200% text it is 1.6 times as large. */
+const RING_GROWTH = 0.8;
 
 /**
  * Today's count inside a ring that fills towards the daily goal. Past the goal the ring stays
@@ -31,7 +33,13 @@ export function GoalRing({ count, goal, size }: { count: number; goal: number; s
       aria-label={fillIn(tr('Goal_ring'), count, goal)}
       data-laps={ring.laps}
       data-reached={ring.reached}
-      style={{ width: `${size}px`, height: `${size}px` }}
+      style={{
+        // Grows with large text, so the figure keeps a readable size inside it.
+        width: `max(${size}px, ${(size / 16) * RING_GROWTH}rem)`,
+        height: `max(${size}px, ${(size / 16) * RING_GROWTH}rem)`,
+        '--count-chars': String(Math.max(2, String(count).length)),
+        '--goal-chars': String(Math.max(2, String(goal).length + 1)),
+      }}
     >
       <svg viewBox="0 0 100 100" aria-hidden="true">
         <circle class="goal-ring__track" cx="50" cy="50" r={RADIUS} stroke-width={STROKE} fill="none" />

@@ -15,13 +15,13 @@ export function PracticeDrawerSection({ close }: { close: () => void }) {
       <ul class="drawer-list">
         <li>
           <button type="button" class="drawer-entry" onClick={open(openPracticeCalendar)}>
-            <Icon name="eventNoteOutlined" />
+            <Icon name="calendar" />
             <span>{tr('My practice')}</span>
           </button>
         </li>
         <li>
           <button type="button" class="drawer-entry" onClick={open(openSettings)}>
-            <Icon name="info" />
+            <Icon name="settings" />
             <span>{tr('Settings')}</span>
           </button>
         </li>

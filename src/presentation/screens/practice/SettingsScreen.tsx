@@ -17,12 +17,20 @@ const THEME_TEXT: Record<ThemeChoice, TranslationKey> = {
   dark: 'Theme_dark',
 };
 
-function Switch({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
+function Switch({ label, hint, on, onToggle }: { label: string; hint?: string; on: boolean; onToggle: () => void }) {
+  const hintId = hint ? `switch-hint-${label.length}-${hint.length}` : undefined;
   return (
-    <button type="button" role="switch" aria-checked={on} class="settings-switch" onClick={onToggle}>
-      <span class="settings-switch__label">{label}</span>
-      <span class="drawer-switch" aria-hidden="true" data-on={on} />
-    </button>
+    <div class="settings-switch-item">
+      <button type="button" role="switch" aria-checked={on} aria-describedby={hintId} class="settings-switch" onClick={onToggle}>
+        <span class="settings-switch__label">{label}</span>
+        <span class="drawer-switch" aria-hidden="true" data-on={on} />
+      </button>
+      {hint ? (
+        <p id={hintId} class="settings-switch__hint">
+          {hint}
+        </p>
+      ) : null}
+    </div>
   );
 }
 
@@ -110,6 +118,7 @@ export function SettingsScreen() {
   }, [settings]);
   const vibrate = settings.vibratePerCount.value;
   const awake = settings.keepScreenAwake.value;
+  const toBoard = settings.openToBoard.value;
   const theme = settings.theme.value;
   const autoUpload = home.autoUpload.value;
   return (
@@ -128,7 +137,18 @@ export function SettingsScreen() {
           on={awake}
           onToggle={() => void background('store the screen setting', () => settings.setKeepScreenAwake(!awake))}
         />
-        <Switch label={tr('Upload counts automatically')} on={autoUpload} onToggle={() => void background('the upload setting', () => home.setAutoUpload(!autoUpload))} />
+        <Switch
+          label={tr('Open_to_board')}
+          hint={tr('Open_to_board_hint')}
+          on={toBoard}
+          onToggle={() => void background('store the start setting', () => settings.setOpenToBoard(!toBoard))}
+        />
+        <Switch
+          label={tr('Upload counts automatically')}
+          hint={autoUpload && !home.isLoggedIn ? tr('Auto_upload_signed_out') : undefined}
+          on={autoUpload}
+          onToggle={() => void background('the upload setting', () => home.setAutoUpload(!autoUpload))}
+        />
         <ReminderSetting />
         <fieldset class="settings-item settings-theme">
           <legend class="settings-item__label">{tr('Theme')}</legend>

@@ -43,7 +43,7 @@ export function VowCard({ totalCount }: { totalCount: ReadonlySignal<number> }) 
     <div class="home-card vow-card">
       <h2 class="home-heading">
         <button type="button" class="vow-card__open" onClick={openVowScreen}>
-          {tr('Vow')}
+          {tr('Vow_mine')}
         </button>
       </h2>
       <VowFigures vow={vow} total={total} now={now} />

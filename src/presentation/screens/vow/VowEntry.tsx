@@ -3,5 +3,5 @@ import { openVowScreen } from './openVow';
 
 /** The menu's entry to "Take a vow". */
 export function VowEntry({ close }: { close: () => void }) {
-  return <SingleDrawerEntry icon="star" label="Vow" open={openVowScreen} close={close} />;
+  return <SingleDrawerEntry icon="flag" label="Vow" open={openVowScreen} close={close} />;
 }

@@ -29,9 +29,18 @@ describe('the Take a vow screen', () => {
     type('Number of writings', '20');
     type('Number of days', '0');
     fireEvent.click(screen.getByRole('button', { name: 'Take the vow' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Check the number and the days.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter a number of days from 1 to 1,098, or choose an end date.');
     expect(screen.getByLabelText('Number of days').getAttribute('aria-invalid')).toBe('true');
     expect(kv.entries.has('active_vow')).toBe(false);
+
+    // Days and an end date that disagree: neither wins, both are marked and the words say why.
+    type('Number of days', '5');
+    type('End date', '2026-03-02');
+    fireEvent.click(screen.getByRole('button', { name: 'Take the vow' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('5 days end on 5 March 2026, not on the end date. Clear the days or the end date.'));
+    expect(screen.getByLabelText('End date').getAttribute('aria-invalid')).toBe('true');
+    expect(kv.entries.has('active_vow')).toBe(false);
+    type('End date', '');
 
     type('Number of days', '2');
     type('Dedication', 'for my teacher');

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { counts } from '../../../counts';
 import type { TranslationKey } from '../../../locale/keys';
-import { fillIn, tr } from '../../../locale/tr';
+import { fillIn, formatCount, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
 import { Nav } from '../../../platform/state';
-import { parseVowForm, type VowForm, type VowFormError } from '../../../vow/form';
-import { MAX_DEDICATION } from '../../../vow/vow';
+import { parseVowForm, type VowForm, type VowFormRefusal } from '../../../vow/form';
+import { MAX_DEDICATION, MAX_VOW_DAYS, MAX_VOW_TARGET } from '../../../vow/vow';
 import { vowStore } from '../../../vow/VowStore';
 import { AppBar } from '../../common_widgets/AppBar';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
@@ -40,17 +40,43 @@ function Field(props: { id: string; label: TranslationKey; type: string; value: 
   );
 }
 
+/** What is wrong with the form, in words that name the field and what it takes. */
+export function refusalText(refusal: VowFormRefusal): string {
+  switch (refusal.error) {
+    case 'target':
+      return tr('Vow_x_target').replace('{1}', formatCount(MAX_VOW_TARGET));
+    case 'days':
+      return tr('Vow_x_days').replace('{1}', formatCount(MAX_VOW_DAYS));
+    case 'endDatePast':
+      return tr('Vow_x_past');
+    case 'endDateFar':
+      return tr('Vow_x_far').replace('{1}', formatCount(MAX_VOW_DAYS));
+    case 'mismatch':
+      return tr('Vow_x_both').replace('{1}', formatCount(refusal.days)).replace('{2}', vowDate(refusal.lastDay));
+    default:
+      return tr('Vow_x');
+  }
+}
+
+/** The fields a refusal is about. */
+const faulty = (refusal: VowFormRefusal | null, field: 'target' | 'days' | 'endDate'): boolean => {
+  if (!refusal) return false;
+  if (refusal.error === 'mismatch') return field !== 'target';
+  if (refusal.error === 'endDatePast' || refusal.error === 'endDateFar') return field === 'endDate';
+  return refusal.error === field;
+};
+
 /** The form to take a vow: the number, the days or the end date, and words of dedication. */
 function TakeVowForm() {
   const [form, setForm] = useState<VowForm>(EMPTY);
-  const [error, setError] = useState<VowFormError | null>(null);
+  const [error, setError] = useState<VowFormRefusal | null>(null);
   const set = (field: keyof VowForm) => (value: string) => setForm((old) => ({ ...old, [field]: value }));
   const submit = (event: Event) => {
     event.preventDefault();
     const now = services().clock.now();
     const parsed = parseVowForm(form, now);
     if ('error' in parsed) {
-      setError(parsed.error);
+      setError(parsed);
       return;
     }
     setError(null);
@@ -61,9 +87,9 @@ function TakeVowForm() {
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate>
-      <Field id="vow-target" label="Vow_n" type="number" value={form.target} error={error === 'target'} onInput={set('target')} />
-      <Field id="vow-days" label="Vow_d" type="number" value={form.days} error={error === 'days'} onInput={set('days')} />
-      <Field id="vow-end" label="Vow_e" type="date" value={form.endDate} error={error === 'endDate'} onInput={set('endDate')} />
+      <Field id="vow-target" label="Vow_n" type="number" value={form.target} error={faulty(error, 'target')} onInput={set('target')} />
+      <Field id="vow-days" label="Vow_d" type="number" value={form.days} error={faulty(error, 'days')} onInput={set('days')} />
+      <Field id="vow-end" label="Vow_e" type="date" value={form.endDate} error={faulty(error, 'endDate')} onInput={set('endDate')} />
       <div class="vow-form__field">
         <label class="settings-item__label" for="vow-dedication">
           {tr('Vow_w')}
@@ -79,7 +105,7 @@ function TakeVowForm() {
       </div>
       {error ? (
         <p id="vow-error" class="settings-error" role="alert">
-          {tr('Vow_x')}
+          {refusalText(error)}
         </p>
       ) : null}
       <button type="submit" class="settings-button">
@@ -112,7 +138,7 @@ export function VowScreen() {
     });
   return (
     <div class="practice-screen vow-screen">
-      <AppBar title={tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
+      <AppBar title={vow ? tr('Vow_mine') : tr('Vow')} leading={{ label: tr('Back'), icon: <Icon name="arrowBack" />, onTap: () => Nav.back() }} />
       <main class="practice-body settings-body">
         {store.problem.value ? (
           <p class="settings-problem" role="status">
@@ -121,6 +147,7 @@ export function VowScreen() {
         ) : null}
         {!store.loaded.value ? null : vow ? (
           <section class="settings-item">
+            <h2 class="settings-item__label">{tr('Vow_mine')}</h2>
             <VowFigures vow={vow} total={total} now={services().clock.now()} />
             <button type="button" class="settings-button" onClick={endEarly}>
               {tr('Vow_end')}

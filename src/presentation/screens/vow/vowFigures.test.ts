@@ -16,10 +16,13 @@ describe("the vow card's figures", () => {
     return [f.progressText, f.daysLeftText, f.paceNeededText, f.paceReachedText, f.trackText];
   };
 
-  it('of 20 in 2 days: 10 a day at the start, on track after 12, behind on the second day at 12', () => {
-    expect(lines(100, at(1))).toEqual(['0 of 20 written', 'Days left: 2', '10 a day to finish by 2 March 2026', 'So far: 0 a day', 'Behind']);
+  it('of 20 in 2 days: on track the moment it is taken, judged on the days that have ended, behind on the second day at 9', () => {
+    expect(lines(100, at(1))).toEqual(['0 of 20 written', 'Days left: 2', '10 a day to finish by 2 March 2026', 'So far: 0 a day', 'On track']);
+    expect(lines(100, at(1, 23))[4]).toBe('On track');
     expect(lines(112, at(1))).toEqual(['12 of 20 written', 'Days left: 2', '4 a day to finish by 2 March 2026', 'So far: 12 a day', 'On track']);
-    expect(lines(112, at(2))).toEqual(['12 of 20 written', 'Days left: 1', '8 a day to finish by 2 March 2026', 'So far: 6 a day', 'Behind']);
+    expect(lines(110, at(2))[4]).toBe('On track');
+    expect(lines(109, at(2))).toEqual(['9 of 20 written', 'Days left: 1', '11 a day to finish by 2 March 2026', 'So far: 4.5 a day', 'Behind']);
+    expect(lines(119, at(3))[4]).toBe('Behind');
     expect(vowFigures(vow, 130, at(2))).toMatchObject({ completed: true, progressText: '20 of 20 written', trackText: 'On track' });
   });
 
