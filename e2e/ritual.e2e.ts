@@ -287,7 +287,8 @@ describe('the vow and the booklet', () => {
     const cover = wordsOnPage(pdf, 0);
     const head = wordsOnPage(pdf, 1);
     if (language === 'en') {
-      expect(cover).toMatchObject({ pictures: 0, texts: expect.arrayContaining(['My booklet', '1 writing', '1 page']) });
+      // The writing is numbered by the count it made (the second of the phone's lifetime).
+      expect(cover).toMatchObject({ pictures: 0, texts: expect.arrayContaining(['My booklet', '2 writings', '1 page']) });
       expect(head.texts).toContain('Page 1 of 1');
     } else {
       // Title, the default name (तवो भक्त), the date, total and pages on the cover; the head and the date on the page.

@@ -92,6 +92,8 @@ export class WritingBoardController extends Controller {
   readonly teaching = new TeachingState();
   /** Writings counted on this visit of the board; the screen gives its feedback when it grows. */
   readonly countedHere = signal(0);
+  /** Of those, the ones taken back with Undo: the sitting's count is the difference. */
+  readonly undoneHere = signal(0);
   /** The last count can still be taken back (for `UNDO_WINDOW_MS` after it). */
   readonly undoable = signal(false);
   /** A refused writing is on the board: the next stroke takes it off and begins a new writing. */
@@ -417,7 +419,7 @@ export class WritingBoardController extends Controller {
       this.deps.toast(tr('Undo_too_late'));
       return false;
     }
-    this.countedHere.value = Math.max(0, this.countedHere.value - 1);
+    this.undoneHere.value++;
     this.deps.toast(tr('Count_undone'));
     void background('take the writing out of the booklet', () => this.deps.booklet.forget(last.number));
     void background('reload the home counts', () => this.deps.homeCounts().getCounts());

@@ -211,6 +211,18 @@ describe('BoardScreen', () => {
     expect(h.events).toEqual(['Submitted_Button']);
   });
 
+  it('Undo, offered after a count, takes it back from today and the sitting', async () => {
+    await openBoard();
+    expect(screen.queryByRole('button', { name: tr('Undo') })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: tr('Draw') }));
+    fireEvent.click(screen.getByRole('button', { name: tr('Submit') }));
+    fireEvent.click(await screen.findByRole('button', { name: tr('Undo') }));
+    await waitFor(() => expect(screen.getByTestId('today-count').textContent).toBe(`${tr('Today_count')} 0`));
+    await waitFor(() => expect(screen.getByTestId('sitting-count').textContent).toMatch(/\b0$/));
+    expect(screen.queryByRole('button', { name: tr('Undo') })).toBeNull();
+    expect(counts().total.value).toBe(0);
+  });
+
   it.each([
     [107, 0],
     [108, 1],

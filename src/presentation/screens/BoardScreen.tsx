@@ -185,9 +185,9 @@ export function BoardScreen() {
   const drawValue = controller.drawValue.value;
   const todayCount = controller.todayCount.value;
   const modelError = controller.modelError.value;
-  const sitting = controller.countedHere.value;
+  const sitting = controller.countedHere.value - controller.undoneHere.value;
   const home = Get.find(HomeScreenController);
-  const moment = useMoments(sitting, controller.todayCount, home.totalCount);
+  const moment = useMoments(controller.countedHere.value, controller.todayCount, home.totalCount);
   const actions = useRef<HTMLDivElement>(null);
   useToastsAbove(actions, !controller.isModelDownloading.value);
 
@@ -262,6 +262,12 @@ export function BoardScreen() {
                 {`${tr('Sitting_count')} `}
                 <span class="board-count__value">{formatCount(sitting)}</span>
               </div>
+              {/* For a few seconds after a count: takes it back, before any upload carries it. */}
+              {controller.undoable.value ? (
+                <button type="button" class="board-undo" onClick={() => void background('undo the last count', () => controller.undoLastCount())}>
+                  {tr('Undo')}
+                </button>
+              ) : null}
             </div>
             <div class="board-actions" ref={actions}>
               <PrimaryButton title={tr('Draw')} textColor={ON_ACCENT_LABEL} height={BUTTON_HEIGHT} onTap={draw} />
