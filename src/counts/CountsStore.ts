@@ -260,7 +260,7 @@ export class CountsStore {
     let ownBack = 0;
     for (const [key, cell] of cells) {
       const had = this.cells.get(key);
-      const merged = mergeCell(had, cell, learned);
+      const merged = mergeCell(had, cell, learned, splitKey(key).install === this.installId);
       if (sameCell(had, merged)) continue;
       const { install, slot } = splitKey(key);
       if (install === this.installId && slot !== this.todayKey()) ownBack += merged.count - (had?.count ?? 0);

@@ -111,9 +111,10 @@ export function reservedFor(uid: string): string {
  * - what is known as uploaded somewhere (`UNKNOWN_ACCOUNT`) shrinks by what the other copy shows
  *   accounts to hold beyond it. `learned` false: `from` is what an upload just gave an account,
  *   out of what no account held, which identifies nothing of `into`'s unknown part.
+ * `ownInstall`: the cell is this install's own (see below).
  * The count covers what the accounts hold.
  */
-export function mergeCell(into: Cell | undefined, from: Cell, learned = true): Cell {
+export function mergeCell(into: Cell | undefined, from: Cell, learned = true, ownInstall = true): Cell {
   if (into === undefined) return { count: Math.max(from.count, sumSent(from)), sent: { ...from.sent } };
   const sides = [
     { self: into.sent, other: from.sent, identifies: learned },
@@ -155,10 +156,10 @@ export function mergeCell(into: Cell | undefined, from: Cell, learned = true): C
         reserved.push([key, value - taken]);
       }
     };
-    // This device's own unknown part is most likely what its lost cells had uploaded: what an
-    // account is read to hold is that first. A copy from elsewhere carries parts that may be
-    // stale: what the device knows an account holds settles what was kept for it first.
-    if (side === 0) {
+    // Of this install's own cell, the unknown part is what its lost cells had uploaded: what an
+    // account is read to hold is most likely that. Of another install's, and of a copy from
+    // elsewhere, the parts kept for an account are that install's own word: they go first.
+    if (side === 0 && ownInstall) {
       placeUnknown();
       placeReserved();
     } else {
