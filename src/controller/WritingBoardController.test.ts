@@ -221,10 +221,7 @@ describe('increaseCountByOne', () => {
       'set today_count=int:1',
       `set last_updated=int:${NOW}`,
       'set total_count=int:1',
-      'set last_today_count=int:0',
-      'set last_total_count=int:0',
       'set counts_install_day=int:1',
-      'set counts_install_day_held=int:0',
       'home getCounts',
     ]);
   });
@@ -298,11 +295,13 @@ describe('the booklet', () => {
     await board.increaseCount();
     board.updateDrawValue(true);
     await board.increaseCount();
-    await settle();
-    expect(await world.writings.range(1, 108)).toEqual([
-      { n: 1, t: NOW, kind: 'ink', ink: [[10, 10, 40, 12]] },
-      { n: 2, t: NOW, kind: 'drawn' },
-    ]);
+    // The booklet keeps each writing after its count, nobody waiting.
+    await vi.waitFor(async () =>
+      expect(await world.writings.range(1, 108)).toEqual([
+        { n: 1, t: NOW, kind: 'ink', ink: [[10, 10, 40, 12]] },
+        { n: 2, t: NOW, kind: 'drawn' },
+      ]),
+    );
     world.writings.refuse = true;
     board.updateDrawValue(true);
     await board.increaseCount();
@@ -317,13 +316,12 @@ describe('the booklet', () => {
     world.writings.refuse = true;
     board.updateDrawValue(true);
     await board.increaseCount(); // writing 1: its ink not kept
-    await settle();
+    await vi.waitFor(() => expect(world.writings.meta.get('refused')).toBeDefined());
     world.writings.refuse = false;
     await world.counts.merge([[`${world.counts.install}|2025-01-01`, { count: 40, sent: {} }]]); // a restore brings 40
     board.updateDrawValue(true);
     await board.increaseCount();
-    await settle();
-    expect(await world.writings.range(1, 108)).toEqual([{ n: 42, t: NOW, kind: 'drawn' }]);
+    await vi.waitFor(async () => expect(await world.writings.range(1, 108)).toEqual([{ n: 42, t: NOW, kind: 'drawn' }]));
   });
 
   it('undo takes the last count out of today, the total, the booklet and the next upload; once uploaded it stays', async () => {
@@ -359,8 +357,7 @@ describe('the booklet', () => {
     board.updateDrawValue(true);
     answer([{ text: TARGET_WORD, score: 1 }]);
     await submitted;
-    await settle();
-    expect(await world.writings.range(1, 1)).toEqual([{ n: 1, t: NOW, kind: 'ink', ink: [[1, 1, 9, 9]] }]);
+    await vi.waitFor(async () => expect(await world.writings.range(1, 1)).toEqual([{ n: 1, t: NOW, kind: 'ink', ink: [[1, 1, 9, 9]] }]));
   });
 });
 

@@ -66,6 +66,8 @@ export class CountsStore {
   private readonly dirty = new Set<string>();
   private metaDirty = false;
   private saving: Promise<void> = Promise.resolve();
+  /** The figures as this run last wrote them to the preference store. */
+  private readonly mirrored = new Map<string, number>();
   /** Figures of the preference store that could not be read at the start: never written over. */
   private readonly unreadable = new Set<PrefKey>();
   /** An old upload note, settled by the first upload that can read its account. */
@@ -402,10 +404,19 @@ export class CountsStore {
     ];
     const own = this.lastCounted > 0 ? this.cells.get(cellKey(this.installId, localDateKey(this.lastCounted))) : undefined;
     const ownHeld = own === undefined ? 0 : Math.min(own.count, Object.entries(own.sent).reduce((sum, [uid, n]) => (uid.startsWith(RESERVED_PREFIX) ? sum : sum + n), 0));
+    const all: Array<[PrefKey | typeof SyncPendingKeys.installDay | typeof SyncPendingKeys.installDayHeld, number | undefined]> = [
+      ...figures.filter(([key]) => !this.unreadable.has(key)),
+      [SyncPendingKeys.installDay, own?.count ?? 0],
+      [SyncPendingKeys.installDayHeld, ownHeld],
+    ];
     try {
-      for (const [key, value] of figures) if (value !== undefined && !this.unreadable.has(key)) await p().storeIntData(key, value);
-      await p().storeIntData(SyncPendingKeys.installDay, own?.count ?? 0);
-      await p().storeIntData(SyncPendingKeys.installDayHeld, ownHeld);
+      // Only what changed since this run last wrote it: on a phone each write crosses to native.
+      for (const [key, value] of all) {
+        if (value === undefined || this.mirrored.get(key) === value) continue;
+        this.mirrored.delete(key);
+        await p().storeIntData(key, value);
+        this.mirrored.set(key, value);
+      }
     } catch (error) {
       // The ledger is what counts; the figures are written again with the next change.
       this.saveProblem.value ??= error instanceof Error ? error.message || error.name : String(error);
