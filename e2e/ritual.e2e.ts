@@ -105,7 +105,9 @@ function vowOfOne(totalAtStart: number): Record<string, string> {
 }
 
 describe('the board', () => {
-  it.each(PHONES)('($name) keeps room to write and its buttons in view; a refused writing goes with the next stroke; a mala and a vow get their words', async ({ viewport, language, textSize }) => {
+  // The smallest phone at the largest text, too: Draw and Submit then come before the counts.
+  const boardPhones: Phone[] = [...PHONES, { name: '320x568 in English at 200% text', viewport: { width: 320, height: 568 }, language: 'en', textSize: '200%' }];
+  it.each(boardPhones)('($name) keeps room to write and its buttons in view; a refused writing goes with the next stroke; a mala and a vow get their words', async ({ viewport, language, textSize }) => {
     const seed = { ...seenIntro({ today: 107, total: 1107 }), current_language: `string:${language}`, ...vowOfOne(1107) };
     const { page } = await openPhone(seed, { viewport, textSize });
     await waitForHome(page);
