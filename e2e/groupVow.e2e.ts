@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, drawerEntry, topRoute, waitForHome, seenIntro } from './appJourney';
+import { chooseAccount, countOnBoard, drawerEntry, topRoute, waitForHome, seenIntro } from './appJourney';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
 
@@ -38,21 +38,6 @@ async function signedInPhone(account: { name: string; email: string }): Promise<
   await chooseAccount(page, account);
   await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
   return page;
-}
-
-/** From home: counts `n` writings through Draw and Submit, then back home. */
-async function countOnBoard(page: Page, n: number): Promise<void> {
-  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
-  const today = page.getByTestId('today-count');
-  await today.waitFor({ timeout: 30_000 });
-  const start = Number(/(\d+)$/.exec((await today.textContent()) ?? '')?.[1] ?? 0);
-  for (let i = 1; i <= n; i++) {
-    await page.getByRole('button', { name: english('Draw') }).click();
-    await page.getByRole('button', { name: english('Submit') }).click();
-    await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
-  }
-  await page.getByRole('button', { name: 'Back' }).click();
-  await waitForHome(page);
 }
 
 const card = (page: Page) => topRoute(page).getByTestId('group-card');

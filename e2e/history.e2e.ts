@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountRecord as recordOf, chooseAccount, deviceDays, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
+import { accountRecord as recordOf, chooseAccount, countOnBoard, deviceDays, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
 import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
 import { english } from '../src/testing/english';
 import { BACKUP_FORMAT } from '../src/counts/backup';
@@ -38,21 +38,6 @@ async function freshProfile(): Promise<Page> {
   await page.goto(cloud.origin);
   await waitForHome(page);
   return page;
-}
-
-/** From home: counts `n` writings on the board through Draw mode, then goes back home. */
-async function countOnBoard(page: Page, n: number): Promise<void> {
-  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
-  const today = page.getByTestId('today-count');
-  await today.waitFor({ timeout: 30_000 });
-  const start = Number(/(\d+)$/.exec((await today.textContent()) ?? '')?.[1] ?? 0);
-  for (let i = 1; i <= n; i++) {
-    await page.getByRole('button', { name: english('Draw') }).click();
-    await page.getByRole('button', { name: english('Submit') }).click();
-    await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
-  }
-  await page.getByRole('button', { name: 'Back' }).click();
-  await waitForHome(page);
 }
 
 /** An account's record on the journey's cloud. */

@@ -392,8 +392,7 @@ export class HomeScreenController extends Controller {
     try {
       const account = await this.accountCells(this.currentUser.uid);
       if (account === null) return;
-      const { writingsToRestore } = await import('../counts/fromAccount');
-      this.restoreOffer.value = writingsToRestore(account.cells, this.counts) > 0 ? account.total : null;
+      this.restoreOffer.value = this.counts.writingsNew(account.cells) > 0 ? account.total : null;
     } catch {
       // An account record that cannot be read offers nothing; the next sign-in asks again.
     }

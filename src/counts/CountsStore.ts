@@ -7,11 +7,11 @@ import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
 import {
   EARLIER,
   LEGACY_ACCOUNT,
-  RESERVED_PREFIX,
   UNKNOWN_ACCOUNT,
   cellKey,
   reservedFor,
   dayTotals,
+  heldOf,
   isInstallId,
   mergeCell,
   newInstallId,
@@ -229,6 +229,16 @@ export class CountsStore {
     return this.merge(cells);
   }
 
+  /** How many writings merging `cells` would bring onto the device (0: nothing new). */
+  writingsNew(cells: Iterable<readonly [string, Cell]>): number {
+    let added = 0;
+    for (const [key, cell] of cells) {
+      const had = this.cells.get(key);
+      added += Math.max(0, mergeCell(had, cell).count - (had?.count ?? 0));
+    }
+    return added;
+  }
+
   /** A copy of every cell. */
   snapshot(): Map<string, Cell> {
     return new Map([...this.cells].map(([key, cell]) => [key, { count: cell.count, sent: { ...cell.sent } }]));
@@ -387,9 +397,7 @@ export class CountsStore {
     let uploadedToday = 0;
     let uploaded = this.meta.unfiled ?? 0;
     for (const [key, cell] of this.cells) {
-      // What accounts hold (or held before counters, or hold unknown where); not what is kept for one.
-      const held = Object.entries(cell.sent).reduce((sum, [uid, n]) => (uid.startsWith(RESERVED_PREFIX) ? sum : sum + n), 0);
-      const part = Math.min(cell.count, held);
+      const part = heldOf(cell);
       uploaded += part;
       if (splitKey(key).slot === todayKey) uploadedToday += part;
     }
@@ -403,7 +411,7 @@ export class CountsStore {
       [PrefKeys.lastOnlineUpdated, this.meta.lastUploaded],
     ];
     const own = this.lastCounted > 0 ? this.cells.get(cellKey(this.installId, localDateKey(this.lastCounted))) : undefined;
-    const ownHeld = own === undefined ? 0 : Math.min(own.count, Object.entries(own.sent).reduce((sum, [uid, n]) => (uid.startsWith(RESERVED_PREFIX) ? sum : sum + n), 0));
+    const ownHeld = own === undefined ? 0 : heldOf(own);
     const all: Array<[PrefKey | typeof SyncPendingKeys.installDay | typeof SyncPendingKeys.installDayHeld, number | undefined]> = [
       ...figures.filter(([key]) => !this.unreadable.has(key)),
       [SyncPendingKeys.installDay, own?.count ?? 0],

@@ -1,7 +1,8 @@
 import { APP_VERSION } from '../config/appVersion';
 import { isDateKey, localDateKey } from '../practice';
 import { readSavedVows, type SavedVows } from '../vow/saved';
-import { EARLIER, LEGACY_ACCOUNT, cellKey, cellProblem, isCount, keyProblem, splitKey, type Cell } from './ledger';
+import { isCount } from '../cloud/tree';
+import { EARLIER, LEGACY_ACCOUNT, cellKey, cellProblem, keyProblem, splitKey, type Cell } from './ledger';
 
 /** Marks a file as a backup of this app. */
 export const BACKUP_APP = 'tavo-writing';

@@ -1,7 +1,7 @@
 import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
 import { isDateKey } from '../practice';
 import type { CountsStore } from './CountsStore';
-import { EARLIER, LEGACY_ACCOUNT, SHOWN_ONLY_PREFIX, cellKey, isInstallId, mergeCell, splitKey, type Cell } from './ledger';
+import { EARLIER, LEGACY_ACCOUNT, SHOWN_ONLY_PREFIX, cellKey, isInstallId, splitKey, type Cell } from './ledger';
 
 /** The shown-only install under which an account's writings from before counters are restored. */
 export function accountInstallId(uid: string): string {
@@ -63,15 +63,4 @@ export function cellsOfAccount(value: unknown, uid: string, counts: CountsStore)
   const earlier = totalCount - held - ownLegacyTotal - beyondDays;
   if (earlier > 0) cells.set(cellKey(shownOnly, EARLIER), { count: earlier, sent: { [uid]: earlier } });
   return cells;
-}
-
-/** How many writings merging `cells` would bring onto the device (0: nothing to restore). */
-export function writingsToRestore(cells: ReadonlyMap<string, Cell>, counts: CountsStore): number {
-  const device = counts.snapshot();
-  let added = 0;
-  for (const [key, cell] of cells) {
-    const had = device.get(key);
-    added += Math.max(0, mergeCell(had, cell).count - (had?.count ?? 0));
-  }
-  return added;
 }

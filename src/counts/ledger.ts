@@ -1,3 +1,4 @@
+import { isCount } from '../cloud/tree';
 import { isDateKey } from '../practice';
 
 /**
@@ -62,7 +63,6 @@ export function splitKey(key: string): { install: string; slot: string } {
   return { install: key.slice(0, at), slot: key.slice(at + 1) };
 }
 
-export const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 export function isSlot(slot: string): boolean {
   return slot === EARLIER || isDateKey(slot);
@@ -80,6 +80,13 @@ export function isShownOnly(install: string): boolean {
 export function newInstallId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What of the cell the accounts hold (or held before counters, or hold unknown where); not what is kept for one. */
+export function heldOf(cell: Cell): number {
+  let held = 0;
+  for (const [uid, value] of Object.entries(cell.sent)) if (!uid.startsWith(RESERVED_PREFIX)) held += value;
+  return Math.min(cell.count, held);
 }
 
 /** What of the cell no account holds. */

@@ -14,6 +14,7 @@ import type { Ink } from '../../src/recognition/types';
 import { SkeletonBank, poolOf } from './dataset';
 import { faces } from './fonts';
 import { TARGET, lexicon } from './lexicon';
+import { boxed } from './fixtureBox';
 import { Rng } from './rng';
 import { scribble, SCRIBBLE_KINDS } from './scribbles';
 import { randomStyle, synthesize } from './synth';
@@ -24,19 +25,6 @@ const bank = new SkeletonBank(root);
 const rng = new Rng(4242);
 const engine = new RecognitionEngine(loadShippedModel());
 const BOX = { boardW: 300, boardH: 200, t0: 0 };
-
-/** Fits an ink into the 300x200 box (keeping its shape) with its first time at 0. */
-function boxed(ink: Ink): Ink {
-  const pts = ink.strokes.flatMap((s) => s.points);
-  const minX = Math.min(...pts.map((p) => p.x));
-  const minY = Math.min(...pts.map((p) => p.y));
-  const w = Math.max(...pts.map((p) => p.x)) - minX;
-  const h = Math.max(...pts.map((p) => p.y)) - minY;
-  const s = Math.min(290 / w, 190 / h, 1.5);
-  const t0 = Math.min(...pts.map((p) => p.t));
-  const r = (v: number) => Math.round(v * 10) / 10;
-  return { strokes: ink.strokes.map((st) => ({ points: st.points.map((p) => ({ x: r(5 + (p.x - minX) * s), y: r(5 + (p.y - minY) * s), t: p.t - t0 })) })) };
-}
 
 function draw(make: () => Ink, ok: (ink: Ink) => boolean, count: number, what: string): Ink[] {
   const out: Ink[] = [];

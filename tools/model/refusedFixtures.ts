@@ -12,6 +12,7 @@ import { loadShippedModel } from '../../src/recognition/node';
 import type { Ink } from '../../src/recognition/types';
 import { handSource } from './handData';
 import { TARGET } from './lexicon';
+import { boxed } from './fixtureBox';
 import { Rng } from './rng';
 
 const root = process.cwd();
@@ -19,18 +20,6 @@ const model = loadShippedModel();
 const plain = new RecognitionEngine(model);
 const hands = handSource('heldOut');
 const rng = new Rng(2027);
-
-function boxed(ink: Ink): Ink {
-  const pts = ink.strokes.flatMap((s) => s.points);
-  const minX = Math.min(...pts.map((p) => p.x));
-  const minY = Math.min(...pts.map((p) => p.y));
-  const w = Math.max(...pts.map((p) => p.x)) - minX;
-  const h = Math.max(...pts.map((p) => p.y)) - minY;
-  const s = Math.min(290 / w, 190 / h, 1.5);
-  const t0 = Math.min(...pts.map((p) => p.t));
-  const r = (v: number) => Math.round(v * 10) / 10;
-  return { strokes: ink.strokes.map((st) => ({ points: st.points.map((p) => ({ x: r(5 + (p.x - minX) * s), y: r(5 + (p.y - minY) * s), t: p.t - t0 })) })) };
-}
 
 const refused: Ink[] = [];
 let tries = 0;

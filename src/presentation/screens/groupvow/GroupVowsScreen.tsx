@@ -15,29 +15,8 @@ import { membersText } from './groupFigures';
 import { useGroupRefresh } from './GroupVowCards';
 import { openGroupVow } from './openGroups';
 import '../practice/practice.css';
+import { FormField } from '../vow/FormField';
 import '../vow/vow.css';
-
-function Field(props: { id: string; label: TranslationKey; type?: string; value: string; max?: number; invalid?: boolean; onInput: (value: string) => void }) {
-  const type = props.type ?? 'text';
-  return (
-    <div class="vow-form__field">
-      <label class="settings-item__label" for={props.id}>
-        {tr(props.label)}
-      </label>
-      <input
-        id={props.id}
-        class="settings-input"
-        type={type}
-        inputMode={type === 'number' ? 'numeric' : undefined}
-        min={type === 'number' ? 1 : undefined}
-        maxLength={props.max}
-        value={props.value}
-        aria-invalid={props.invalid ?? false}
-        onInput={(event) => props.onInput((event.currentTarget as HTMLInputElement).value)}
-      />
-    </div>
-  );
-}
 
 /** The first name of the signed-in account: what the group sees unless the member chooses. */
 function firstName(): string {
@@ -68,17 +47,17 @@ function CreateForm() {
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate aria-label={tr('Group_create')}>
-      <Field id="group-name" label="Group_name" value={form.name} max={MAX_GROUP_NAME} onInput={set('name')} />
-      <Field id="group-target" label="Vow_n" type="number" value={form.target} onInput={set('target')} />
-      <Field id="group-days" label="Vow_d" type="number" value={form.days} onInput={set('days')} />
-      <Field id="group-end" label="Vow_e" type="date" value={form.endDate} onInput={set('endDate')} />
+      <FormField id="group-name" label="Group_name" value={form.name} max={MAX_GROUP_NAME} onInput={set('name')} />
+      <FormField id="group-target" label="Vow_n" type="number" value={form.target} onInput={set('target')} />
+      <FormField id="group-days" label="Vow_d" type="number" value={form.days} onInput={set('days')} />
+      <FormField id="group-end" label="Vow_e" type="date" value={form.endDate} onInput={set('endDate')} />
       <div class="vow-form__field">
         <label class="settings-item__label" for="group-dedication">
           {tr('Vow_w')}
         </label>
         <textarea id="group-dedication" class="settings-input" maxLength={MAX_DEDICATION} rows={2} value={form.dedication} onInput={(event) => set('dedication')((event.currentTarget as HTMLTextAreaElement).value)} />
       </div>
-      <Field id="group-member-name" label="Group_my_name" value={form.member} max={MAX_MEMBER_NAME} onInput={set('member')} />
+      <FormField id="group-member-name" label="Group_my_name" value={form.member} max={MAX_MEMBER_NAME} onInput={set('member')} />
       {error ? (
         <p class="settings-problem" role="alert">
           {tr(error)}
@@ -113,8 +92,8 @@ function JoinForm() {
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate aria-label={tr('Group_join')}>
-      <Field id="group-code" label="Group_code" value={code} max={9} onInput={setCode} />
-      <Field id="group-join-name" label="Group_my_name" value={member} max={MAX_MEMBER_NAME} onInput={setMember} />
+      <FormField id="group-code" label="Group_code" value={code} max={9} onInput={setCode} />
+      <FormField id="group-join-name" label="Group_my_name" value={member} max={MAX_MEMBER_NAME} onInput={setMember} />
       {error ? (
         <p class="settings-problem" role="alert">
           {tr(error)}

@@ -1,8 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { HomeScreenController } from '../../../controller/HomeScreenController';
-import { backupFileName, backupText, backupTotal, parseBackup, type BackupCounts, type BackupProblem } from '../../../counts/backup';
-import { cellKey, mergeCell, splitKey } from '../../../counts/ledger';
-import type { CountsStore } from '../../../counts';
+import { backupFileName, backupText, backupTotal, parseBackup, type BackupProblem } from '../../../counts/backup';
 import type { TranslationKey } from '../../../locale/keys';
 import { isOne, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
@@ -73,18 +71,6 @@ async function saveBackup(text: string, name: string): Promise<boolean> {
   return true;
 }
 
-/** How many of a backup's writings this phone does not hold yet. */
-function writingsNew(backup: BackupCounts, counts: CountsStore): number {
-  const device = counts.snapshot();
-  let added = 0;
-  for (const [key, cell] of Object.entries(backup.cells)) {
-    const { install, slot } = splitKey(key);
-    const had = device.get(cellKey(install, slot));
-    added += mergeCell(had, cell).count - (had?.count ?? 0);
-  }
-  return added;
-}
-
 /** The drawer's section for keeping counts safe: the backup file both ways (the automatic upload is in Settings). */
 export function CountsSafetySection({ controller, close }: { controller: HomeScreenController; close: () => void }) {
   const picker = useRef<HTMLInputElement>(null);
@@ -109,7 +95,7 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
       return;
     }
     const { counts, vows } = parsed.backup;
-    const added = writingsNew(counts, controller.counts);
+    const added = controller.counts.writingsNew(Object.entries(counts.cells));
     const join = await onAlertDialog({
       title: tr('Restore from a file'),
       message: added === 0 ? tr('Backup_nothing_new') : fillIn(tr('Backup_merge_confirm'), backupTotal(counts), added),

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
 import { counts } from '../../../counts';
-import type { TranslationKey } from '../../../locale/keys';
 import { fillIn, formatCount, tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
 import { services } from '../../../platform/services';
@@ -11,34 +10,13 @@ import { vowStore } from '../../../vow/VowStore';
 import { AppBar } from '../../common_widgets/AppBar';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
 import { Icon } from '../home/icons';
+import { FormField } from './FormField';
 import { VowFigures } from './VowFigures';
 import { vowDate, vowProgress } from './vowFigures';
 import '../practice/practice.css';
 import './vow.css';
 
 const EMPTY: VowForm = { target: '', days: '', endDate: '', dedication: '' };
-
-function Field(props: { id: string; label: TranslationKey; type: string; value: string; error?: boolean; onInput: (value: string) => void }) {
-  return (
-    <div class="vow-form__field">
-      <label class="settings-item__label" for={props.id}>
-        {tr(props.label)}
-      </label>
-      <input
-        id={props.id}
-        class="settings-input"
-        type={props.type}
-        inputMode={props.type === 'number' ? 'numeric' : undefined}
-        min={props.type === 'number' ? 1 : undefined}
-        step={props.type === 'number' ? 1 : undefined}
-        value={props.value}
-        aria-invalid={props.error ?? false}
-        aria-describedby={props.error ? 'vow-error' : undefined}
-        onInput={(event) => props.onInput((event.currentTarget as HTMLInputElement).value)}
-      />
-    </div>
-  );
-}
 
 /** What is wrong with the form, in words that name the field and what it takes. */
 export function refusalText(refusal: VowFormRefusal): string {
@@ -87,9 +65,9 @@ function TakeVowForm() {
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate>
-      <Field id="vow-target" label="Vow_n" type="number" value={form.target} error={faulty(error, 'target')} onInput={set('target')} />
-      <Field id="vow-days" label="Vow_d" type="number" value={form.days} error={faulty(error, 'days')} onInput={set('days')} />
-      <Field id="vow-end" label="Vow_e" type="date" value={form.endDate} error={faulty(error, 'endDate')} onInput={set('endDate')} />
+      <FormField id="vow-target" label="Vow_n" type="number" value={form.target} invalid={faulty(error, 'target')} errorId="vow-error" onInput={set('target')} />
+      <FormField id="vow-days" label="Vow_d" type="number" value={form.days} invalid={faulty(error, 'days')} errorId="vow-error" onInput={set('days')} />
+      <FormField id="vow-end" label="Vow_e" type="date" value={form.endDate} invalid={faulty(error, 'endDate')} errorId="vow-error" onInput={set('endDate')} />
       <div class="vow-form__field">
         <label class="settings-item__label" for="vow-dedication">
           {tr('Vow_w')}
