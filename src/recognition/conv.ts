@@ -113,13 +113,86 @@ export function convForward(
 
 /**
  * Weights stored output channel first (`[out][in][ky][kx]`, the layout of the model file) in the
- * layout `convForward` reads (`[in][ky][kx][out]`).
+ * layout `convForward` and `stage2Forward` read (`[in][ky][kx][out]`); `fanIn` is the weights of
+ * one output channel.
  */
-export function kernelsByInput(byOutput: ArrayLike<number>, channels: number, scales?: Float32Array): Float32Array {
-  const out = new Float32Array(channels * CONV_FAN_IN);
+export function kernelsByInput(byOutput: ArrayLike<number>, channels: number, scales?: Float32Array, fanIn = CONV_FAN_IN): Float32Array {
+  const out = new Float32Array(channels * fanIn);
   for (let c = 0; c < channels; c++) {
     const s = scales ? scales[c] : 1;
-    for (let k = 0; k < CONV_FAN_IN; k++) out[k * channels + c] = byOutput[c * CONV_FAN_IN + k] * s;
+    for (let k = 0; k < fanIn; k++) out[k * channels + c] = byOutput[c * fanIn + k] * s;
   }
   return out;
 }
+
+/**
+ * The optional second convolutional stage: a 3x3 convolution (zero padding) over the first
+ * stage's pooled maps, ReLU, and another 2x2 max pool. A letter's parts then meet in one cell
+ * wherever the hand put them, which a single stage over the fine grid cannot see.
+ */
+export const STAGE2_ROWS = POOLED_ROWS / CONV_POOL;
+export const STAGE2_COLS = POOLED_COLS / CONV_POOL;
+export const STAGE2_CELLS = STAGE2_ROWS * STAGE2_COLS;
+
+/** Weights of one output channel of the second stage. */
+export function stage2FanIn(inputs: number): number {
+  return inputs * TAPS;
+}
+
+/** Size of the second stage's output (the dense layer's input) for a channel count. */
+export function stage2OutputSize(channels: number): number {
+  return channels * STAGE2_CELLS + 1;
+}
+
+/**
+ * Runs the second stage on the first stage's output `input` (its `inputs` maps channel by
+ * channel, then the aspect value). `weights` are input-major as in `convForward`, `pre` holds
+ * POOLED_CELLS x `channels` values. Writes `stage2OutputSize(channels)` values into `out`.
+ */
+export function stage2Forward(
+  weights: Float32Array,
+  bias: Float32Array,
+  inputs: number,
+  channels: number,
+  input: Float32Array,
+  pre: Float32Array,
+  out: Float32Array,
+): void {
+  const C = channels;
+  for (let cell = 0; cell < POOLED_CELLS; cell++) pre.set(bias, cell * C);
+  for (let i = 0; i < inputs; i++) {
+    const plane = i * POOLED_CELLS;
+    for (let r = 0; r < POOLED_ROWS; r++) {
+      for (let col = 0; col < POOLED_COLS; col++) {
+        const v = input[plane + r * POOLED_COLS + col];
+        if (v === 0) continue;
+        for (let ky = 0; ky < CONV_KERNEL; ky++) {
+          const orow = r + 1 - ky;
+          if (orow < 0 || orow >= POOLED_ROWS) continue;
+          for (let kx = 0; kx < CONV_KERNEL; kx++) {
+            const ocol = col + 1 - kx;
+            if (ocol < 0 || ocol >= POOLED_COLS) continue;
+            const wb = ((i * CONV_KERNEL + ky) * CONV_KERNEL + kx) * C;
+            const ob = (orow * POOLED_COLS + ocol) * C;
+            for (let c = 0; c < C; c++) pre[ob + c] += v * weights[wb + c];
+          }
+        }
+      }
+    }
+  }
+  for (let pr = 0; pr < STAGE2_ROWS; pr++) {
+    for (let pc = 0; pc < STAGE2_COLS; pc++) {
+      const c00 = pr * CONV_POOL * POOLED_COLS + pc * CONV_POOL;
+      const a0 = c00 * C;
+      const a1 = (c00 + 1) * C;
+      const a2 = (c00 + POOLED_COLS) * C;
+      const a3 = (c00 + POOLED_COLS + 1) * C;
+      for (let c = 0; c < C; c++) {
+        const best = Math.max(pre[a0 + c], pre[a1 + c], pre[a2 + c], pre[a3 + c]);
+        out[c * STAGE2_CELLS + pr * STAGE2_COLS + pc] = best > 0 ? best : 0;
+      }
+    }
+  }
+  out[C * STAGE2_CELLS] = input[inputs * POOLED_CELLS];
+}
+

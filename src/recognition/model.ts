@@ -1,4 +1,16 @@
-import { CONV_FAN_IN, CONV_KERNEL, CONV_POOL, convForward, convOutputSize, convScratch, kernelsByInput, type ConvScratch } from './conv';
+import {
+  CONV_KERNEL,
+  CONV_POOL,
+  POOLED_CELLS,
+  convForward,
+  convOutputSize,
+  convScratch,
+  kernelsByInput,
+  stage2FanIn,
+  stage2Forward,
+  stage2OutputSize,
+  type ConvScratch,
+} from './conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from './features';
 
 /**
@@ -35,9 +47,11 @@ export interface ConvFile {
   bias: string;
 }
 
-/** One network: an optional convolutional stage and the two dense layers. */
+/** One network: an optional convolutional stage (and a second after it) and the two dense layers. */
 export interface NetworkFile {
   conv?: ConvFile;
+  /** The second convolutional stage, over the first one's pooled maps (`inputs`: its channels). */
+  conv2?: ConvFile;
   layers: LayerFile[];
 }
 
@@ -113,6 +127,8 @@ export interface ModelFile {
   labels: string[];
   /** Absent: the dense layers read the features themselves. */
   conv?: ConvFile;
+  /** Absent: the dense layers read the first stage's maps. */
+  conv2?: ConvFile;
   layers: LayerFile[];
   /**
    * More networks over the same features and labels, trained apart: the probabilities are the
@@ -168,17 +184,19 @@ export interface ConvStage {
 
 const MAX_CONV_CHANNELS = 256;
 
-function convStage(c: ConvFile): ConvStage {
-  if (typeof c !== 'object' || c === null) throw new Error('model: conv stage malformed');
-  if (c.inputs !== ORIENTATIONS || c.kernel !== CONV_KERNEL || c.pool !== CONV_POOL) {
-    throw new Error('model: conv stage made for another input, kernel or pool than this engine runs');
+/** A convolutional stage of the file; `inputs` is the channels it must read (the first stage reads the orientation planes). */
+function convStage(c: ConvFile, inputs = ORIENTATIONS, what = 'conv'): ConvStage {
+  if (typeof c !== 'object' || c === null) throw new Error(`model: ${what} stage malformed`);
+  if (c.inputs !== inputs || c.kernel !== CONV_KERNEL || c.pool !== CONV_POOL) {
+    throw new Error(`model: ${what} stage made for another input, kernel or pool than this engine runs`);
   }
   const C = c.channels;
-  if (!Number.isInteger(C) || C < 1 || C > MAX_CONV_CHANNELS) throw new Error(`model: conv stage has ${String(C)} channels`);
+  if (!Number.isInteger(C) || C < 1 || C > MAX_CONV_CHANNELS) throw new Error(`model: ${what} stage has ${String(C)} channels`);
+  const fanIn = stage2FanIn(inputs);
   const w = decodeBase64(c.weights);
-  if (w.length !== C * CONV_FAN_IN) throw new Error(`model: conv stage has ${w.length} weights, expected ${C * CONV_FAN_IN}`);
-  const scales = floats(c.scales, C, 'conv scales');
-  return { channels: C, weights: kernelsByInput(new Int8Array(w.buffer, w.byteOffset, w.length), C, scales), bias: floats(c.bias, C, 'conv bias') };
+  if (w.length !== C * fanIn) throw new Error(`model: ${what} stage has ${w.length} weights, expected ${C * fanIn}`);
+  const scales = floats(c.scales, C, `${what} scales`);
+  return { channels: C, weights: kernelsByInput(new Int8Array(w.buffer, w.byteOffset, w.length), C, scales, fanIn), bias: floats(c.bias, C, `${what} bias`) };
 }
 
 const MAX_COMPANIONS = 4;
@@ -187,13 +205,18 @@ const MAX_COMPANIONS = 4;
 export class InkNetwork {
   readonly layers: Layer[];
   readonly conv: ConvStage | null;
+  readonly conv2: ConvStage | null;
   private readonly scratch: ConvScratch | null = null;
   private readonly convOut: Float32Array | null = null;
+  private readonly stage2Pre: Float32Array | null = null;
+  private readonly stage2Out: Float32Array | null = null;
   private readonly nonZero: Int32Array | null = null;
 
   constructor(file: NetworkFile, outputs: number, what = 'model') {
     if (!file || !Array.isArray(file.layers) || file.layers.length !== 2) throw new Error(`${what}: labels or layers missing`);
     this.conv = file.conv === undefined ? null : convStage(file.conv);
+    if (file.conv2 !== undefined && !this.conv) throw new Error(`${what}: a second conv stage needs a first`);
+    this.conv2 = file.conv2 === undefined ? null : convStage(file.conv2, this.conv!.channels, 'conv2');
     this.layers = file.layers.map((l, i) => {
       const w = decodeBase64(l.weights);
       if (w.length !== l.inputs * l.outputs) throw new Error(`${what}: layer ${i} has ${w.length} weights`);
@@ -205,15 +228,19 @@ export class InkNetwork {
         bias: floats(l.bias, l.outputs, `layer ${i} bias`),
       };
     });
-    const denseInputs = this.conv ? convOutputSize(this.conv.channels) : FEATURE_SIZE;
+    const denseInputs = this.conv2 ? stage2OutputSize(this.conv2.channels) : this.conv ? convOutputSize(this.conv.channels) : FEATURE_SIZE;
     if (this.layers[0].inputs !== denseInputs) throw new Error(`${what}: input size does not match the features`);
     if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== outputs) {
       throw new Error(`${what}: layer sizes do not fit together`);
     }
     if (this.conv) {
       this.scratch = convScratch(this.conv.channels);
-      this.convOut = new Float32Array(denseInputs);
+      this.convOut = new Float32Array(convOutputSize(this.conv.channels));
       this.nonZero = new Int32Array(denseInputs);
+    }
+    if (this.conv2) {
+      this.stage2Pre = new Float32Array(POOLED_CELLS * this.conv2.channels);
+      this.stage2Out = new Float32Array(denseInputs);
     }
   }
 
@@ -226,6 +253,10 @@ export class InkNetwork {
     if (this.conv) {
       convForward(this.conv.weights, this.conv.bias, this.conv.channels, features, 0, this.scratch!, this.convOut!);
       features = this.convOut!;
+      if (this.conv2) {
+        stage2Forward(this.conv2.weights, this.conv2.bias, this.conv.channels, this.conv2.channels, features, this.stage2Pre!, this.stage2Out!);
+        features = this.stage2Out!;
+      }
       const nz = this.nonZero!;
       for (let i = 0; i < features.length; i++) if (features[i] !== 0) nz[nnz++] = i;
     }

@@ -23,7 +23,7 @@ import { MODEL_VERSION, SEED } from './buildConstants';
 import { calibrateTaught } from './teachingCalibration';
 import { writeModel } from './writeModel';
 import { trainWithTorch } from './torch';
-import { initConvNet, initNet, quantizeConv, quantizeLayer, train, type Net } from './train';
+import { initConvNet, initNet, quantizeConv, quantizeConv2, quantizeLayer, train, type Net } from './train';
 
 export { MODEL_VERSION, SEED };
 const REJECT = '';
@@ -154,6 +154,8 @@ async function main(): Promise<void> {
   const index = new Map(labels.map((w, i) => [w, i]));
   const HIDDEN = settings.hidden;
   const CONV = settings.trainer === 'torch' ? Math.max(1, settings.conv) : settings.conv;
+  const CONV2 = settings.conv2;
+  if (CONV2 > 0 && settings.trainer !== 'torch') throw new Error('CONV2 needs the torch trainer');
 
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.
@@ -189,7 +191,7 @@ async function main(): Promise<void> {
     const t = Date.now();
     net = trainWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
       python: settings.python, seed: SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
-      channels: CONV, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
+      channels: CONV, channels2: CONV2, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
       labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads, writerLoss: settings.writerLoss,
     });
     if (!settings.featuresCache) rmSync(featuresFile);
@@ -200,6 +202,7 @@ async function main(): Promise<void> {
   }
 
   const convChannels = reuse ? (reuse.conv?.channels ?? 0) : CONV;
+  const conv2Channels = reuse ? (reuse.conv2?.channels ?? 0) : CONV2;
   const file: ModelFile = {
     format: MODEL_FORMAT,
     version: MODEL_VERSION,
@@ -207,16 +210,17 @@ async function main(): Promise<void> {
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels,
     ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net!.conv ? { conv: quantizeConv(net!.conv) } : {}),
+    ...(reuse ? (reuse.conv2 ? { conv2: reuse.conv2 } : {}) : net!.conv2 ? { conv2: quantizeConv2(net!.conv2) } : {}),
     layers: reuse ? reuse.layers : [quantizeLayer(net!.w1, net!.b1, net!.nIn, HIDDEN), quantizeLayer(net!.w2, net!.b2, HIDDEN, labels.length)],
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
-    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}) },
+    build: { seed: SEED, trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}) },
   };
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
     if (JSON.stringify(c.labels) !== JSON.stringify(labels)) throw new Error(`${path}: other labels than this build's`);
-    (file.companions ??= []).push({ ...(c.conv ? { conv: c.conv } : {}), layers: c.layers });
+    (file.companions ??= []).push({ ...(c.conv ? { conv: c.conv } : {}), ...(c.conv2 ? { conv2: c.conv2 } : {}), layers: c.layers });
     ((file.build!.companions as unknown[] | undefined) ??= []).push(c.build);
   }
   // Prototypes of the target, and a few of each neighbour, from the training writings.

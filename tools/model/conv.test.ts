@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CONV_FAN_IN, convOutputSize } from '../../src/recognition/conv';
+import { CONV_FAN_IN, convOutputSize, stage2FanIn, stage2OutputSize } from '../../src/recognition/conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from '../../src/recognition/features';
 import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
 import { Rng } from './rng';
-import { initConvNet, quantizeConv, quantizeLayer, type Net } from './train';
+import { initConvNet, initNet, quantizeConv, quantizeConv2, quantizeLayer, type Net } from './train';
 
 const LABELS = ['a', 'b', 'c', ''];
 const HID = 8;
@@ -16,6 +16,7 @@ function modelFile(net: Net): ModelFile {
     grid: { rows: GRID_ROWS, cols: GRID_COLS, orientations: ORIENTATIONS },
     labels: LABELS,
     conv: quantizeConv(net.conv!),
+    ...(net.conv2 ? { conv2: quantizeConv2(net.conv2) } : {}),
     layers: [quantizeLayer(net.w1, net.b1, net.nIn, HID), quantizeLayer(net.w2, net.b2, HID, LABELS.length)],
     decision: { target: 'a', rejectLabel: '', minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: encodeBase64(new Uint8Array(new Float32Array(HID).fill(0.1).buffer)), count: 1, minSimilarity: -1 },
@@ -23,30 +24,42 @@ function modelFile(net: Net): ModelFile {
   };
 }
 
-/** The network written out the plain way: padded 3x3 convolution, ReLU, 2x2 max pool, dense, softmax. */
-function reference(net: Net, f: Float32Array): number[] {
-  const C = net.conv!.channels;
-  const kernel = (c: number, i: number, ky: number, kx: number) => net.conv!.w[((i * 3 + ky) * 3 + kx) * C + c];
-  const at = (i: number, r: number, col: number) => (r < 0 || r >= GRID_ROWS || col < 0 || col >= GRID_COLS ? 0 : f[i * GRID_ROWS * GRID_COLS + r * GRID_COLS + col]);
-  const maps: number[][][] = [];
-  for (let c = 0; c < C; c++) {
-    maps.push([]);
-    for (let r = 0; r < GRID_ROWS; r++) {
-      maps[c].push([]);
-      for (let col = 0; col < GRID_COLS; col++) {
-        let v = net.conv!.b[c];
-        for (let i = 0; i < ORIENTATIONS; i++) for (let ky = 0; ky < 3; ky++) for (let kx = 0; kx < 3; kx++) v += kernel(c, i, ky, kx) * at(i, r + ky - 1, col + kx - 1);
-        maps[c][r].push(Math.max(0, v));
+/** A padded 3x3 convolution, ReLU and 2x2 max pool written out the plain way: maps [channel][row][col]. */
+function stage(planes: number[][][], channels: number, kernel: (c: number, i: number, ky: number, kx: number) => number, bias: ArrayLike<number>): number[][][] {
+  const rows = planes[0].length;
+  const cols = planes[0][0].length;
+  const at = (i: number, r: number, col: number) => (r < 0 || r >= rows || col < 0 || col >= cols ? 0 : planes[i][r][col]);
+  const out: number[][][] = [];
+  for (let c = 0; c < channels; c++) {
+    const map: number[][] = [];
+    for (let r = 0; r < rows; r++) {
+      map.push([]);
+      for (let col = 0; col < cols; col++) {
+        let v = bias[c];
+        for (let i = 0; i < planes.length; i++) for (let ky = 0; ky < 3; ky++) for (let kx = 0; kx < 3; kx++) v += kernel(c, i, ky, kx) * at(i, r + ky - 1, col + kx - 1);
+        map[r].push(Math.max(0, v));
       }
     }
-  }
-  const input: number[] = [];
-  for (let c = 0; c < C; c++) {
-    for (let r = 0; r < GRID_ROWS; r += 2) {
-      for (let col = 0; col < GRID_COLS; col += 2) input.push(Math.max(maps[c][r][col], maps[c][r][col + 1], maps[c][r + 1][col], maps[c][r + 1][col + 1]));
+    const pooled: number[][] = [];
+    for (let r = 0; r < rows; r += 2) {
+      pooled.push([]);
+      for (let col = 0; col < cols; col += 2) pooled[r / 2].push(Math.max(map[r][col], map[r][col + 1], map[r + 1][col], map[r + 1][col + 1]));
     }
+    out.push(pooled);
   }
-  input.push(f[FEATURE_SIZE - 1]);
+  return out;
+}
+
+/** The network written out the plain way: the convolutional stages, dense, softmax. */
+function reference(net: Net, f: Float32Array): number[] {
+  const C = net.conv!.channels;
+  const planes = Array.from({ length: ORIENTATIONS }, (_, i) =>
+    Array.from({ length: GRID_ROWS }, (_, r) => Array.from({ length: GRID_COLS }, (_, col) => f[i * GRID_ROWS * GRID_COLS + r * GRID_COLS + col])),
+  );
+  let maps = stage(planes, C, (c, i, ky, kx) => net.conv!.w[((i * 3 + ky) * 3 + kx) * C + c], net.conv!.b);
+  const c2 = net.conv2;
+  if (c2) maps = stage(maps, c2.channels, (c, i, ky, kx) => c2.w[((c * c2.inputs + i) * 3 + ky) * 3 + kx], c2.b);
+  const input = [...maps.flat(2), f[FEATURE_SIZE - 1]];
   const hid = Array.from({ length: HID }, (_, h) => Math.max(0, input.reduce((s, v, i) => s + v * net.w1[h * net.nIn + i], net.b1[h])));
   const logits = LABELS.map((_, k) => hid.reduce((s, v, h) => s + v * net.w2[k * HID + h], net.b2[k]));
   const max = Math.max(...logits);
@@ -107,5 +120,42 @@ describe('model with a convolutional stage', () => {
   it('has the dense layer read the pooled maps and the aspect value', () => {
     expect(new InkModel(modelFile(net)).layers[0].inputs).toBe(convOutputSize(3));
     expect(convOutputSize(16)).toBe(16 * 6 * 12 + 1);
+  });
+});
+
+describe('model with a second convolutional stage', () => {
+  const rng = new Rng(12);
+  const first = initConvNet(rng, 3, HID, LABELS.length);
+  const C2 = 5;
+  const fanIn = stage2FanIn(3);
+  const net: Net = {
+    ...initNet(rng, stage2OutputSize(C2), HID, LABELS.length),
+    conv: first.conv,
+    conv2: { inputs: 3, channels: C2, w: new Float32Array(C2 * fanIn).map(() => rng.normal(Math.sqrt(2 / fanIn))), b: new Float32Array(C2).map(() => rng.normal(0.05)) },
+  };
+  net.conv!.b.forEach((_, i, b) => (b[i] = rng.normal(0.05)));
+  net.b1.forEach((_, i, b) => (b[i] = rng.normal(0.1)));
+
+  it('classifies as the plain network does, within the int8 rounding', () => {
+    const model = new InkModel(modelFile(net));
+    expect(model.layers[0].inputs).toBe(C2 * 3 * 6 + 1);
+    for (let t = 0; t < 6; t++) {
+      const f = sparseFeatures(rng);
+      const want = reference(net, f);
+      const got = model.classify(f).probabilities;
+      want.forEach((p, k) => expect(got[k]).toBeCloseTo(p, 1));
+      expect(got.indexOf(Math.max(...got))).toBe(want.indexOf(Math.max(...want)));
+    }
+  });
+
+  const broken: [string, (f: ModelFile) => void, RegExp][] = [
+    ['a second stage reading other channels than the first makes', (f) => (f.conv2!.inputs = 4), /conv2 stage made for another input/],
+    ['a second stage without a first', (f) => delete f.conv, /second conv stage needs a first/],
+    ['the dense layer sized for the first stage only', (f) => (f.layers[0] = quantizeLayer(new Float32Array(convOutputSize(3) * HID), new Float32Array(HID), convOutputSize(3), HID)), /input size does not match/],
+  ];
+  it.each(broken)('refuses a file with %s', (_, spoil, message) => {
+    const f = modelFile(net);
+    spoil(f);
+    expect(() => new InkModel(f)).toThrow(message);
   });
 });

@@ -37,6 +37,8 @@ export const buildSettings = {
   epochs: number('EPOCHS', 18),
   /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
   conv: Math.max(0, Math.round(number('CONV', 16))),
+  /** CONV2=<channels> of a second convolutional stage over the first one's pooled maps (0 is off; torch trainer only). */
+  conv2: Math.max(0, Math.round(number('CONV2', 0))),
   hidden: Math.round(number('HIDDEN', 400)),
   batch: Math.round(number('BATCH', 512)),
   lr: number('LR', 0.004),

@@ -8,9 +8,11 @@ engine runs (src/recognition/conv.ts, model.ts): a 3x3 convolution with zero pad
 four orientation planes, 2x2 max pool, ReLU, the pooled maps channel by channel with the aspect
 value after them, a dense hidden layer with ReLU, a dense output layer and softmax. The weights
 are written as float32 in the order build.ts reads them back: conv weights [out][in][ky][kx],
-conv bias, hidden weights [out][in], hidden bias, output weights [out][in], output bias.
+conv bias, the second stage's weights and bias likewise when there is one, hidden weights
+[out][in], hidden bias, output weights [out][in], output bias.
 
-Settings: seed, epochs, batch, lr, weightDecay, channels, hidden, labels, classWeight (per label),
+Settings: seed, epochs, batch, lr, weightDecay, channels, channels2 (the second convolution's
+maps after another pool; 0: none), hidden, labels, classWeight (per label),
 dropout, labelSmoothing, shift (share of training writings moved by one grid cell: small shifts
 of a hand between writings), threads, writerLoss (weight of the contrastive loss within each
 writer's writings; the features file then carries each writing's writer after the labels, -1
@@ -34,14 +36,20 @@ WRITER_TEMPERATURE = 0.1
 
 
 class Net(nn.Module):
-    def __init__(self, channels: int, hidden: int, labels: int, dropout: float):
+    def __init__(self, channels: int, hidden: int, labels: int, dropout: float, channels2: int = 0):
         super().__init__()
         self.conv = nn.Conv2d(ORIENTATIONS, channels, 3, padding=1)
-        self.hidden = nn.Linear(channels * (ROWS // 2) * (COLS // 2) + 1, hidden)
+        # The optional second stage: 3x3 over the pooled maps, ReLU, another 2x2 max pool.
+        self.conv2 = nn.Conv2d(channels, channels2, 3, padding=1) if channels2 > 0 else None
+        dense_in = channels2 * (ROWS // 4) * (COLS // 4) + 1 if channels2 > 0 else channels * (ROWS // 2) * (COLS // 2) + 1
+        self.hidden = nn.Linear(dense_in, hidden)
         self.out = nn.Linear(hidden, labels)
         self.dropout = dropout
         nn.init.kaiming_normal_(self.conv.weight, nonlinearity='relu')
         nn.init.constant_(self.conv.bias, 0.01)
+        if self.conv2 is not None:
+            nn.init.kaiming_normal_(self.conv2.weight, nonlinearity='relu')
+            nn.init.constant_(self.conv2.bias, 0.01)
         nn.init.kaiming_normal_(self.hidden.weight, nonlinearity='relu')
         nn.init.zeros_(self.hidden.bias)
 
@@ -50,6 +58,8 @@ class Net(nn.Module):
         planes = x[:, : FEATURES - 1].view(-1, ORIENTATIONS, ROWS, COLS)
         aspect = x[:, FEATURES - 1 :]
         h = F.relu(F.max_pool2d(self.conv(planes), 2))
+        if self.conv2 is not None:
+            h = F.relu(F.max_pool2d(self.conv2(h), 2))
         h = torch.cat([h.flatten(1), aspect], dim=1)
         return F.relu(self.hidden(h))
 
@@ -137,7 +147,7 @@ def main() -> None:
         starts = torch.cumsum(counts, 0) - counts
         groups = (order_w, starts, counts, w)
         print(f'writer loss {aux}: {len(ids)} writers, {len(at)} writings', flush=True)
-    net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)))
+    net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)), int(s.get('channels2', 0)))
     weight = torch.tensor(s['classWeight'], dtype=torch.float32)
     opt = torch.optim.AdamW(net.parameters(), lr=s['lr'], weight_decay=s['weightDecay'])
     n = x.shape[0]
@@ -174,7 +184,7 @@ def main() -> None:
             right += int((logits.argmax(1) == y[idx]).sum())
         print(f'epoch {epoch + 1}: loss {loss_sum / n:.4f}, training accuracy {right / n:.4f}', flush=True)
     net.eval()
-    parts = [net.conv.weight, net.conv.bias, net.hidden.weight, net.hidden.bias, net.out.weight, net.out.bias]
+    parts = [net.conv.weight, net.conv.bias] + ([net.conv2.weight, net.conv2.bias] if net.conv2 is not None else []) + [net.hidden.weight, net.hidden.bias, net.out.weight, net.out.bias]
     with open(out_path, 'wb') as f:
         for p in parts:
             f.write(p.detach().contiguous().numpy().astype('<f4').tobytes())

@@ -1,4 +1,4 @@
-import { CONV_FAN_IN, CONV_KERNEL, CONV_POOL, convOutputSize } from '../../src/recognition/conv';
+import { CONV_FAN_IN, CONV_KERNEL, CONV_POOL, convOutputSize, stage2FanIn } from '../../src/recognition/conv';
 import { ORIENTATIONS } from '../../src/recognition/features';
 import type { ConvFile, LayerFile } from '../../src/recognition/model';
 import { encodeBase64 } from '../../src/recognition/model';
@@ -20,6 +20,8 @@ export interface Net {
   b2: Float32Array;
   /** The convolutional stage: weights `[in][ky][kx][out]` as conv.ts runs them. */
   conv?: { channels: number; w: Float32Array; b: Float32Array };
+  /** The second stage (torch trainer only): weights `[out][in][ky][kx]`, the model file's layout. */
+  conv2?: { inputs: number; channels: number; w: Float32Array; b: Float32Array };
 }
 
 export function initNet(rng: Rng, nIn: number, nHid: number, nOut: number): Net {
@@ -192,4 +194,10 @@ export function quantizeConv(conv: NonNullable<Net['conv']>): ConvFile {
   for (let k = 0; k < CONV_FAN_IN; k++) for (let c = 0; c < C; c++) byOutput[c * CONV_FAN_IN + k] = conv.w[k * C + c];
   const layer = quantizeLayer(byOutput, conv.b, CONV_FAN_IN, C);
   return { inputs: ORIENTATIONS, channels: C, kernel: CONV_KERNEL, pool: CONV_POOL, weights: layer.weights, scales: layer.scales, bias: layer.bias };
+}
+
+/** The second stage in the model file's layout, int8 with a scale per channel. */
+export function quantizeConv2(conv2: NonNullable<Net['conv2']>): ConvFile {
+  const layer = quantizeLayer(conv2.w, conv2.b, stage2FanIn(conv2.inputs), conv2.channels);
+  return { inputs: conv2.inputs, channels: conv2.channels, kernel: CONV_KERNEL, pool: CONV_POOL, weights: layer.weights, scales: layer.scales, bias: layer.bias };
 }
