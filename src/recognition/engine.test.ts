@@ -7,6 +7,7 @@ import { RESAMPLE_POINTS, resampleInk } from './ink';
 import { InkModel, encodeBase64, type ModelFile } from './model';
 import { loadShippedModel, readShippedModel } from './node';
 import type { Ink } from './types';
+import { movedSlightly } from '../../tools/model/fixtureBox';
 
 const model = loadShippedModel();
 const TARGET = 'तवो';
@@ -100,14 +101,12 @@ describe('candidates on the fixtures', () => {
 describe('teaching', () => {
   const shipped = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
   const tavo = fixtures.tavo as Ink[];
-  const [nearMiss] = fixtures.nearMiss as Ink[]; // written as तवा, which the network ranks first
+  const [nearMiss, , nearMissNavo] = fixtures.nearMiss as Ink[]; // written as तवा and नवो, which the network ranks first
   const [scribble0, scribble1] = fixtures.scribble as Ink[]; // both read as the reject class
   // Writings of the word the network refuses (another word first, without being sure of it).
   const [refused0, refused1, refused2] = refusedFixtures.refused as Ink[];
   const embedding = (ink: Ink) => model.classify(traceFeatures(resampleInk(ink)!)).embedding;
-  /** The same hand once more: every point moved a little, so the features are close but not equal. */
-  const again = (ink: Ink, by = 1.5) =>
-    ({ strokes: ink.strokes.map((s) => ({ points: s.points.map((p, i) => ({ x: p.x + by * Math.sin(i * 1.7), y: p.y + by * Math.cos(i * 2.3), t: p.t })) })) });
+  const again = movedSlightly;
   const int8 = (vectors: Float32Array[]) => {
     const bytes = new Int8Array(vectors.length * model.embeddingSize);
     vectors.forEach((v, k) => v.forEach((x, i) => (bytes[k * model.embeddingSize + i] = Math.round(x * 127))));
@@ -146,7 +145,8 @@ describe('teaching', () => {
   });
 
   it('lets a taught writing through where the network ranks the target first below its threshold', () => {
-    const engine = variant({ targetThreshold: 0.999 });
+    // Above any probability: the network alone never counts the word.
+    const engine = variant({ targetThreshold: 1.01 });
     expect(texts(engine, tavo[0])).not.toContain(TARGET);
     engine.teach(again(tavo[0]));
     expect(texts(engine, tavo[0])[0]).toBe(TARGET);
@@ -174,7 +174,7 @@ describe('teaching', () => {
     ['a circle', circle, 'no-word'],
     ['a scribble', scribble0, 'no-word'],
     ['another scribble', scribble1, 'no-word'],
-    ['a near miss the network is sure of (तवा)', nearMiss, 'neighbour'],
+    ['a near miss the network is sure of (नवो)', nearMissNavo, 'neighbour'],
   ])('refuses to learn %s, and it counts no more than before, even taught three times', (_name, ink, refusal) => {
     const engine = variant({ minSimilarity: 0 });
     engine.teach(refused1);
@@ -232,14 +232,16 @@ describe('teaching', () => {
   it('keeps at most the cap, the oldest making room, and forgets them all', () => {
     const engine = variant({ cap: 1, minSimilarity: 0.95 });
     const first = (ink: Ink) => texts(engine, ink)[0];
-    engine.teach(again(refused1));
-    expect([first(refused1), first(refused2)]).toEqual([TARGET, 'तबो']);
-    engine.teach(again(refused2));
+    const [read1, read2] = [first(refused1), first(refused2)];
+    expect([read1, read2]).not.toContain(TARGET);
+    engine.teach(refused1);
+    expect([first(refused1), first(refused2)]).toEqual([TARGET, read2]);
+    engine.teach(refused2);
     expect(engine.personal.count).toBe(1);
-    expect([first(refused1), first(refused2)]).toEqual(['ववो', TARGET]);
+    expect([first(refused1), first(refused2)]).toEqual([read1, TARGET]);
     engine.forget();
     expect(engine.personal.count).toBe(0);
-    expect(first(refused2)).toBe('तबो');
+    expect(first(refused2)).toBe(read2);
   });
 
   it('restores stored templates and skips corrupt ones', () => {
@@ -332,7 +334,7 @@ describe('the target as a runner-up', () => {
 describe('a model with companion networks', () => {
   // The shipped model's first network alone.
   const file = { ...(JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile), companions: undefined };
-  const network = { ...(file.conv ? { conv: file.conv } : {}), layers: file.layers };
+  const network = { ...(file.conv ? { conv: file.conv } : {}), ...(file.conv2 ? { conv2: file.conv2 } : {}), layers: file.layers };
   // The same network with the output biases shifted: other probabilities for the same writing.
   const biasOut = new Float32Array(model.labels.length).map((_, i) => (i === model.targetIndex ? -3 : (i % 5) * 0.7));
   const bytes = new Uint8Array(biasOut.buffer);

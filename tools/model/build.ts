@@ -154,8 +154,9 @@ async function main(): Promise<void> {
   const index = new Map(labels.map((w, i) => [w, i]));
   const HIDDEN = settings.hidden;
   const CONV = settings.trainer === 'torch' ? Math.max(1, settings.conv) : settings.conv;
-  const CONV2 = settings.conv2;
-  if (CONV2 > 0 && settings.trainer !== 'torch') throw new Error('CONV2 needs the torch trainer');
+  // The node trainer has no second stage: it builds without one unless CONV2 asks for it.
+  if (settings.trainer !== 'torch' && Number(process.env.CONV2 ?? 0) > 0) throw new Error('CONV2 needs the torch trainer');
+  const CONV2 = settings.trainer === 'torch' ? settings.conv2 : 0;
 
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.

@@ -12,3 +12,8 @@ export function boxed(ink: Ink): Ink {
   const r = (v: number) => Math.round(v * 10) / 10;
   return { strokes: ink.strokes.map((st) => ({ points: st.points.map((p) => ({ x: r(5 + (p.x - minX) * s), y: r(5 + (p.y - minY) * s), t: p.t - t0 })) })) };
 }
+
+/** The same hand once more: every point moved a little, so the features are close but not equal. */
+export function movedSlightly(ink: Ink, by = 1.5): Ink {
+  return { strokes: ink.strokes.map((s) => ({ points: s.points.map((p, i) => ({ x: p.x + by * Math.sin(i * 1.7), y: p.y + by * Math.cos(i * 2.3), t: p.t })) })) };
+}

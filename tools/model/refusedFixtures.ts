@@ -2,17 +2,22 @@
  * Writes e2e/fixtures/refused.json: {"refused": 3} writings of the target by held-out synthesised
  * hands that the shipped model refuses but would learn (a plausible writing of the word that
  * the network reads as a neighbour without being sure of it), boxed as in fixtures.ts. Tests of
- * teaching use them as the writings a user teaches. Seeded.
+ * teaching use them as the writings a user teaches, so each must count once taught as a writer
+ * teaches it: itself, its kept (compact) form, or the same hand a little moved; and its kept form
+ * must teach its own template (similarity above 0.99), as the device's kept writings do. Seeded.
  *   npx tsx tools/model/refusedFixtures.ts
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecognitionEngine } from '../../src/recognition/engine';
 import { loadShippedModel } from '../../src/recognition/node';
+import { traceFeatures } from '../../src/recognition/features';
+import { resampleInk } from '../../src/recognition/ink';
+import { compactInk, expandInk } from '../../src/recognition/taughtInk';
 import type { Ink } from '../../src/recognition/types';
 import { handSource } from './handData';
 import { TARGET } from './lexicon';
-import { boxed } from './fixtureBox';
+import { boxed, movedSlightly } from './fixtureBox';
 import { Rng } from './rng';
 
 const root = process.cwd();
@@ -29,9 +34,15 @@ while (refused.length < 3 && tries < 5000) {
   const candidates = plain.recognize(ink);
   // Refused with some candidate (a neighbour first), and teachable: what the board's offer teaches.
   if (candidates.length === 0 || candidates.some((c) => c.text === TARGET) || plain.teachRefusal(ink) !== null) continue;
-  const taught = new RecognitionEngine(model);
-  taught.teach(ink);
-  if (taught.recognize(ink)[0]?.text === TARGET) refused.push(ink);
+  const countsTaughtAs = (copy: Ink) => {
+    const taught = new RecognitionEngine(model);
+    taught.teach(copy);
+    return taught.recognize(ink)[0]?.text === TARGET;
+  };
+  const kept = new RecognitionEngine(model);
+  kept.teach(expandInk(compactInk(ink)!));
+  const own = model.classify(traceFeatures(resampleInk(ink)!)).embedding;
+  if (kept.personal.similarity(own) > 0.99 && [ink, expandInk(compactInk(ink)!), movedSlightly(ink)].every(countsTaughtAs)) refused.push(ink);
 }
 console.log(`refused: ${refused.length} kept of ${tries} drawn`);
 writeFileSync(join(root, 'e2e/fixtures/refused.json'), JSON.stringify({ refused }) + '\n');

@@ -38,7 +38,7 @@ export const buildSettings = {
   /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
   conv: Math.max(0, Math.round(number('CONV', 16))),
   /** CONV2=<channels> of a second convolutional stage over the first one's pooled maps (0 is off; torch trainer only). */
-  conv2: Math.max(0, Math.round(number('CONV2', 0))),
+  conv2: Math.max(0, Math.round(number('CONV2', 32))),
   hidden: Math.round(number('HIDDEN', 400)),
   batch: Math.round(number('BATCH', 512)),
   lr: number('LR', 0.004),
@@ -59,9 +59,9 @@ export const buildSettings = {
   /**
    * WIDER_FORMS: the build's writers draw the synthesiser's wider forms (त's bowl as a loop of
    * its own or as द's curve, tiny or upright hooks, broad-pen traces), each writer up to this
-   * rate of each; 0 (the shipped model's build): none, and no random draw spent on them.
+   * rate of each (the shipped model: 0.1); 0: none, and no random draw spent on them.
    */
-  widerForms: Math.max(0, number('WIDER_FORMS', 0)),
+  widerForms: Math.max(0, number('WIDER_FORMS', 0.1)),
   /**
    * WRITER_GROUPS=<count> of writers (hands and font writers) who each write the target and some
    * of its neighbours several times into the training writings, for the writer loss (0: none).
