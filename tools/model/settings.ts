@@ -47,6 +47,8 @@ export const buildSettings = {
   /** SHIFT=<share> of training writings moved by one grid cell (torch trainer). */
   shift: number('SHIFT', 0.2),
   threads: Math.max(1, Math.round(number('TRAIN_THREADS', 8))),
+  /** TRAIN_SEED: another seed for the trainer alone (initial weights, order, shifts); the writings stay those of the build's seed. */
+  trainSeed: env.TRAIN_SEED ? Math.round(number('TRAIN_SEED', 0)) : null,
   /** HAND_WEIGHT: handwriting-style faces drawn that many times as often for the target and neighbours. */
   handWeight: Math.max(1, Math.round(number('HAND_WEIGHT', 1))),
   /**
