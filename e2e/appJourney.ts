@@ -213,8 +213,11 @@ export async function writeTavo(page: Page, expectedToday: number): Promise<void
   await expect.poll(() => page.getByTestId('today-count').textContent(), { timeout: 30_000 }).toBe(`Today's count :  ${expectedToday}`);
 }
 
-/** From home: counts `n` writings on the board with Draw and Submit (no model needed), then goes back home. */
-export async function countOnBoard(page: Page, n: number): Promise<void> {
+/**
+ * From home: counts `n` writings on the board with Draw and Submit (no model needed), then goes
+ * back home. `after` runs once each writing is counted, with the day's count then.
+ */
+export async function countOnBoard(page: Page, n: number, after?: (today: number) => Promise<void>): Promise<void> {
   await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
   const today = page.getByTestId('today-count');
   await page.getByTestId('board').waitFor({ timeout: 30_000 });
@@ -223,6 +226,7 @@ export async function countOnBoard(page: Page, n: number): Promise<void> {
     await page.getByRole('button', { name: english('Draw'), exact: true }).click();
     await page.getByRole('button', { name: english('Submit') }).click();
     await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
+    await after?.(start + i);
   }
   await page.getByRole('button', { name: english('Back') }).click();
   await waitForHome(page);

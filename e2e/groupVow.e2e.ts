@@ -1,38 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, countOnBoard, drawerEntry, topRoute, waitForHome, seenIntro } from './appJourney';
-import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { describe, expect, it } from 'vitest';
+import { chooseAccount, countOnBoard, drawerEntry, journeyPhones, topRoute, waitForHome, seenIntro } from './appJourney';
+import type { CloudServer, Page } from './harness';
 import { english } from '../src/testing/english';
 
 // A vow taken together, in Chromium: two accounts on two phones, one local cloud.
 
-let browser: Browser;
+const openPhone = journeyPhones();
 let cloud: CloudServer;
-const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A phone past the intro, signed in as `account`. */
-async function signedInPhone(account: { name: string; email: string }): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
-  await context.addInitScript((values: Record<string, string>) => {
-    if (localStorage.getItem('journey-seeded')) return;
-    localStorage.setItem('journey-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, seenIntro());
-  const page = await context.newPage();
-  await page.goto(cloud.origin);
+/** Signs `page` (past the intro) in as `account`. */
+async function signedIn(page: Page, account: { name: string; email: string }): Promise<Page> {
   await waitForHome(page);
   await topRoute(page).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
   await chooseAccount(page, account);
@@ -51,9 +28,10 @@ async function tokenOf(uid: string): Promise<string> {
 
 describe('a group vow', () => {
   it('two phones write toward one number; a leaver goes from the count; an outsider cannot read it', async () => {
-    cloud = await startCloud();
-    const a = await signedInPhone({ name: 'Asha Rao', email: 'asha@example.com' });
-    const b = await signedInPhone({ name: 'Bala Iyer', email: 'bala@example.com' });
+    const phone = await openPhone(seenIntro());
+    cloud = phone.cloud;
+    const a = await signedIn(phone.page, { name: 'Asha Rao', email: 'asha@example.com' });
+    const b = await signedIn(await phone.another(seenIntro()), { name: 'Bala Iyer', email: 'bala@example.com' });
 
     // A creates "Family vow": 50 writings in 5 days, and reads the join code.
     await drawerEntry(a, english('Group_vows'));

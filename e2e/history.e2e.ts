@@ -1,41 +1,28 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountRecord as recordOf, chooseAccount, countOnBoard, deviceDays, drawerEntry, expectRow, expectToast, openDrawer, readCloud, seenIntro, topRoute, waitForHome } from './appJourney';
-import { launchBrowser, phoneContext, removeDir, startCloud, type Browser, type BrowserContext, type CloudServer, type Page } from './harness';
+import { describe, expect, it } from 'vitest';
+import { accountRecord as recordOf, chooseAccount, countOnBoard, deviceDays, drawerEntry, expectRow, expectToast, journeyPhones, openDrawer, readCloud, seenIntro, topRoute, waitForHome, type Phone } from './appJourney';
+import type { CloudServer, Page } from './harness';
 import { english } from '../src/testing/english';
 import { BACKUP_FORMAT } from '../src/counts/backup';
 
 // Never losing a count, in Chromium: the day history travels with the account to a fresh
 // profile and back in a backup file, and an upload after a restore sends only what is new.
 
-let browser: Browser;
+const openPhone = journeyPhones();
 let cloud: CloudServer;
-const contexts: BrowserContext[] = [];
+let phone: Phone;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await cloud?.stop();
-  if (cloud) removeDir(cloud.dataDir);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+/** The journey's first profile (its cloud started with it), past the intro. */
+async function firstProfile(): Promise<Page> {
+  phone = await openPhone(seenIntro());
+  cloud = phone.cloud;
+  await waitForHome(phone.page);
+  return phone.page;
+}
 
-/** A fresh browser profile on the journey's cloud, past the intro. */
+/** Another fresh browser profile on the journey's cloud, past the intro. */
 async function freshProfile(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
-  await context.addInitScript((values: Record<string, string>) => {
-    if (localStorage.getItem('journey-seeded')) return;
-    localStorage.setItem('journey-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, seenIntro());
-  const page = await context.newPage();
-  await page.goto(cloud.origin);
+  const page = await phone.another(seenIntro());
   await waitForHome(page);
   return page;
 }
@@ -47,8 +34,7 @@ const asha = { name: 'Asha', email: 'asha@example.com' };
 
 describe('counts that outlive the profile', () => {
   it('restores the account on a fresh profile with the days, and the next upload sends only what is new', async () => {
-    cloud = await startCloud();
-    const first = await freshProfile();
+    const first = await firstProfile();
     await countOnBoard(first, 5);
     await topRoute(first).locator('.home-login-prompt').getByRole('button', { name: english('LOG_IN') }).click();
     await chooseAccount(first, asha);
@@ -80,8 +66,7 @@ describe('counts that outlive the profile', () => {
   });
 
   it('a backup file brings the same figures back to a wiped profile; a damaged file changes nothing', async () => {
-    cloud = await startCloud();
-    const first = await freshProfile();
+    const first = await firstProfile();
     await countOnBoard(first, 3);
     const download = first.waitForEvent('download');
     await drawerEntry(first, english('Back up to a file'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawerEntry, expectToast, journeyPhones, seenIntro, topRoute, waitForHome } from './appJourney';
+import { countOnBoard, drawerEntry, expectToast, journeyPhones, seenIntro, topRoute, waitForHome } from './appJourney';
 import type { Page } from './harness';
 import { english } from '../src/testing/english';
 
@@ -40,21 +40,6 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog.join(','));
 const streakRow = (page: Page, label: string) => topRoute(page).locator(`[data-panel="streak"] [data-label="${label}"]`);
 const dateName = (at: number) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: ZONE }).format(at);
-
-async function countOnBoard(page: Page, n: number, after?: (i: number) => Promise<void>): Promise<void> {
-  await topRoute(page).getByRole('button', { name: english('Start_TAVO') }).click();
-  const today = page.getByTestId('today-count');
-  await page.getByTestId('board').waitFor({ timeout: 30_000 });
-  const start = Number(/(\d+)$/.exec((await today.textContent()) ?? '')?.[1] ?? 0);
-  for (let i = 1; i <= n; i++) {
-    await page.getByRole('button', { name: english('Draw'), exact: true }).click();
-    await page.getByRole('button', { name: english('Submit') }).click();
-    await expect.poll(() => today.textContent(), { timeout: 10_000 }).toMatch(new RegExp(`\\b${start + i}$`));
-    await after?.(start + i);
-  }
-  await page.getByRole('button', { name: english('Back') }).click();
-  await waitForHome(page);
-}
 
 /** Moves the phone's clock to 10:00 of day `n` and brings the app back to the foreground. */
 async function goToDay(page: Page, n: number): Promise<void> {

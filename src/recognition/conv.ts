@@ -50,38 +50,63 @@ export function convForward(
   s: ConvScratch,
   out: Float32Array,
 ): void {
+  convPool(weights, bias, ORIENTATIONS, channels, GRID_ROWS, GRID_COLS, features, featureOffset, s.pre, out, s.from);
+  out[channels * POOLED_CELLS] = features[featureOffset + FEATURE_SIZE - 1];
+}
+
+/**
+ * A padded 3x3 convolution of `inputs` maps of `rows` x `cols` (channel by channel from
+ * `inputOffset`) into `channels` maps, then a 2x2 max pool and ReLU (the same as ReLU then max
+ * pool, with fewer comparisons). Writes the pooled maps channel by channel into `out`, and, when
+ * `from` is given, for every pooled value the cell it came from, or -1 when ReLU zeroed it.
+ */
+function convPool(
+  weights: Float32Array,
+  bias: Float32Array,
+  inputs: number,
+  channels: number,
+  rows: number,
+  cols: number,
+  input: Float32Array,
+  inputOffset: number,
+  pre: Float32Array,
+  out: Float32Array,
+  from: Int32Array | null,
+): void {
   const C = channels;
-  const { pre, from } = s;
-  for (let cell = 0; cell < CELLS; cell++) pre.set(bias, cell * C);
-  for (let i = 0; i < ORIENTATIONS; i++) {
-    const plane = featureOffset + i * CELLS;
-    for (let r = 0; r < GRID_ROWS; r++) {
-      for (let col = 0; col < GRID_COLS; col++) {
-        const v = features[plane + r * GRID_COLS + col];
+  const cells = rows * cols;
+  for (let cell = 0; cell < cells; cell++) pre.set(bias, cell * C);
+  for (let i = 0; i < inputs; i++) {
+    const plane = inputOffset + i * cells;
+    for (let r = 0; r < rows; r++) {
+      for (let col = 0; col < cols; col++) {
+        const v = input[plane + r * cols + col];
         if (v === 0) continue;
         for (let ky = 0; ky < CONV_KERNEL; ky++) {
           // Output row `orow` reads input row orow + ky - 1.
           const orow = r + 1 - ky;
-          if (orow < 0 || orow >= GRID_ROWS) continue;
+          if (orow < 0 || orow >= rows) continue;
           for (let kx = 0; kx < CONV_KERNEL; kx++) {
             const ocol = col + 1 - kx;
-            if (ocol < 0 || ocol >= GRID_COLS) continue;
+            if (ocol < 0 || ocol >= cols) continue;
             const wb = ((i * CONV_KERNEL + ky) * CONV_KERNEL + kx) * C;
-            const ob = (orow * GRID_COLS + ocol) * C;
+            const ob = (orow * cols + ocol) * C;
             for (let c = 0; c < C; c++) pre[ob + c] += v * weights[wb + c];
           }
         }
       }
     }
   }
-  // Max pool, then ReLU (the same as ReLU then max pool, with fewer comparisons).
-  for (let pr = 0; pr < POOLED_ROWS; pr++) {
-    for (let pc = 0; pc < POOLED_COLS; pc++) {
-      const c00 = pr * CONV_POOL * GRID_COLS + pc * CONV_POOL;
+  const pooledRows = rows / CONV_POOL;
+  const pooledCols = cols / CONV_POOL;
+  const pooledCells = pooledRows * pooledCols;
+  for (let pr = 0; pr < pooledRows; pr++) {
+    for (let pc = 0; pc < pooledCols; pc++) {
+      const c00 = pr * CONV_POOL * cols + pc * CONV_POOL;
       const a0 = c00 * C;
       const a1 = (c00 + 1) * C;
-      const a2 = (c00 + GRID_COLS) * C;
-      const a3 = (c00 + GRID_COLS + 1) * C;
+      const a2 = (c00 + cols) * C;
+      const a3 = (c00 + cols + 1) * C;
       for (let c = 0; c < C; c++) {
         let best = pre[a0 + c];
         let at = c00;
@@ -91,24 +116,18 @@ export function convForward(
         }
         if (pre[a2 + c] > best) {
           best = pre[a2 + c];
-          at = c00 + GRID_COLS;
+          at = c00 + cols;
         }
         if (pre[a3 + c] > best) {
           best = pre[a3 + c];
-          at = c00 + GRID_COLS + 1;
+          at = c00 + cols + 1;
         }
-        const j = c * POOLED_CELLS + pr * POOLED_COLS + pc;
-        if (best > 0) {
-          out[j] = best;
-          from[j] = at;
-        } else {
-          out[j] = 0;
-          from[j] = -1;
-        }
+        const j = c * pooledCells + pr * pooledCols + pc;
+        out[j] = best > 0 ? best : 0;
+        if (from) from[j] = best > 0 ? at : -1;
       }
     }
   }
-  out[C * POOLED_CELLS] = features[featureOffset + FEATURE_SIZE - 1];
 }
 
 /**
@@ -158,41 +177,7 @@ export function stage2Forward(
   pre: Float32Array,
   out: Float32Array,
 ): void {
-  const C = channels;
-  for (let cell = 0; cell < POOLED_CELLS; cell++) pre.set(bias, cell * C);
-  for (let i = 0; i < inputs; i++) {
-    const plane = i * POOLED_CELLS;
-    for (let r = 0; r < POOLED_ROWS; r++) {
-      for (let col = 0; col < POOLED_COLS; col++) {
-        const v = input[plane + r * POOLED_COLS + col];
-        if (v === 0) continue;
-        for (let ky = 0; ky < CONV_KERNEL; ky++) {
-          const orow = r + 1 - ky;
-          if (orow < 0 || orow >= POOLED_ROWS) continue;
-          for (let kx = 0; kx < CONV_KERNEL; kx++) {
-            const ocol = col + 1 - kx;
-            if (ocol < 0 || ocol >= POOLED_COLS) continue;
-            const wb = ((i * CONV_KERNEL + ky) * CONV_KERNEL + kx) * C;
-            const ob = (orow * POOLED_COLS + ocol) * C;
-            for (let c = 0; c < C; c++) pre[ob + c] += v * weights[wb + c];
-          }
-        }
-      }
-    }
-  }
-  for (let pr = 0; pr < STAGE2_ROWS; pr++) {
-    for (let pc = 0; pc < STAGE2_COLS; pc++) {
-      const c00 = pr * CONV_POOL * POOLED_COLS + pc * CONV_POOL;
-      const a0 = c00 * C;
-      const a1 = (c00 + 1) * C;
-      const a2 = (c00 + POOLED_COLS) * C;
-      const a3 = (c00 + POOLED_COLS + 1) * C;
-      for (let c = 0; c < C; c++) {
-        const best = Math.max(pre[a0 + c], pre[a1 + c], pre[a2 + c], pre[a3 + c]);
-        out[c * STAGE2_CELLS + pr * STAGE2_COLS + pc] = best > 0 ? best : 0;
-      }
-    }
-  }
-  out[C * STAGE2_CELLS] = input[inputs * POOLED_CELLS];
+  convPool(weights, bias, inputs, channels, POOLED_ROWS, POOLED_COLS, input, 0, pre, out, null);
+  out[channels * STAGE2_CELLS] = input[inputs * POOLED_CELLS];
 }
 

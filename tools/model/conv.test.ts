@@ -75,6 +75,17 @@ function sparseFeatures(rng: Rng): Float32Array {
   return f;
 }
 
+type Spoiled = [what: string, spoil: (f: ModelFile) => void, message: RegExp];
+
+/** Each file spoiled so is refused with its message. */
+function refusesEach(broken: Spoiled[], file: () => ModelFile): void {
+  it.each(broken)('refuses a file with %s', (_, spoil, message) => {
+    const f = file();
+    spoil(f);
+    expect(() => new InkModel(f)).toThrow(message);
+  });
+}
+
 describe('model with a convolutional stage', () => {
   const rng = new Rng(11);
   const net = initConvNet(rng, 3, HID, LABELS.length);
@@ -101,7 +112,7 @@ describe('model with a convolutional stage', () => {
     expect(Array.from(model.classify(a).probabilities)).toEqual(first);
   });
 
-  const broken: [string, (f: ModelFile) => void, RegExp][] = [
+  const broken: Spoiled[] = [
     ['dense layer sized for other channels', (f) => (f.conv!.channels = 4), /conv stage has \d+ weights/],
     ['too few conv weights', (f) => (f.conv!.weights = encodeBase64(new Uint8Array(CONV_FAN_IN * 3 - 1))), /conv stage has 107 weights/],
     ['a 5x5 kernel', (f) => (f.conv!.kernel = 5), /another input, kernel or pool/],
@@ -111,11 +122,7 @@ describe('model with a convolutional stage', () => {
     ['dense layer reading the features directly', (f) => (f.layers[0] = quantizeLayer(new Float32Array(FEATURE_SIZE * HID), new Float32Array(HID), FEATURE_SIZE, HID)), /input size does not match/],
     ['conv stage that is not an object', (f) => ((f as { conv: unknown }).conv = 7), /conv stage malformed/],
   ];
-  it.each(broken)('refuses a file with %s', (_, spoil, message) => {
-    const f = modelFile(net);
-    spoil(f);
-    expect(() => new InkModel(f)).toThrow(message);
-  });
+  refusesEach(broken, () => modelFile(net));
 
   it('has the dense layer read the pooled maps and the aspect value', () => {
     expect(new InkModel(modelFile(net)).layers[0].inputs).toBe(convOutputSize(3));
@@ -148,14 +155,10 @@ describe('model with a second convolutional stage', () => {
     }
   });
 
-  const broken: [string, (f: ModelFile) => void, RegExp][] = [
+  const broken: Spoiled[] = [
     ['a second stage reading other channels than the first makes', (f) => (f.conv2!.inputs = 4), /conv2 stage made for another input/],
     ['a second stage without a first', (f) => delete f.conv, /second conv stage needs a first/],
     ['the dense layer sized for the first stage only', (f) => (f.layers[0] = quantizeLayer(new Float32Array(convOutputSize(3) * HID), new Float32Array(HID), convOutputSize(3), HID)), /input size does not match/],
   ];
-  it.each(broken)('refuses a file with %s', (_, spoil, message) => {
-    const f = modelFile(net);
-    spoil(f);
-    expect(() => new InkModel(f)).toThrow(message);
-  });
+  refusesEach(broken, () => modelFile(net));
 });

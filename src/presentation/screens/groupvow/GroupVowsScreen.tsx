@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { MAX_GROUP_NAME, MAX_MEMBER_NAME } from '../../../groupvow/cloud';
-import { groupVows } from '../../../groupvow/GroupVowStore';
+import { groupVows, type GroupEntry } from '../../../groupvow/GroupVowStore';
 import type { TranslationKey } from '../../../locale/keys';
 import { tr } from '../../../locale/tr';
 import { background } from '../../../platform/background';
@@ -23,27 +23,43 @@ function firstName(): string {
   return (services().auth.currentUser?.displayName ?? '').trim().split(/\s+/)[0]?.slice(0, MAX_MEMBER_NAME) ?? '';
 }
 
-function CreateForm() {
-  const [form, setForm] = useState({ name: '', target: '', days: '', endDate: '', dedication: '', member: firstName() });
+/** A form's request to the cloud: busy until it answers, then the group opened or the problem said. */
+function useGroupRequest(what: string) {
   const [error, setError] = useState<TranslationKey | null>(null);
   const [busy, setBusy] = useState(false);
-  const set = (field: keyof typeof form) => (value: string) => setForm((old) => ({ ...old, [field]: value }));
-  const submit = (event: Event) => {
-    event.preventDefault();
-    const parsed = parseVowForm(form, services().clock.now());
-    if ('error' in parsed || form.name.trim() === '' || form.member.trim() === '') return setError('Group_form_check');
+  const send = (request: () => Promise<GroupEntry>) => {
     setError(null);
     setBusy(true);
-    void background('create a group vow', async () => {
+    void background(what, async () => {
       try {
-        const entry = await groupVows().create({ name: form.name, goal: parsed.target, days: parsed.days, dedication: parsed.dedication }, form.member);
-        openGroupVow(entry.gid);
+        openGroupVow((await request()).gid);
       } catch (failure) {
         setError(groupErrorKey(failure));
       } finally {
         setBusy(false);
       }
     });
+  };
+  return { error, setError, busy, send };
+}
+
+function FormProblem({ error }: { error: TranslationKey | null }) {
+  return error ? (
+    <p class="settings-problem" role="alert">
+      {tr(error)}
+    </p>
+  ) : null;
+}
+
+function CreateForm() {
+  const [form, setForm] = useState({ name: '', target: '', days: '', endDate: '', dedication: '', member: firstName() });
+  const { error, setError, busy, send } = useGroupRequest('create a group vow');
+  const set = (field: keyof typeof form) => (value: string) => setForm((old) => ({ ...old, [field]: value }));
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const parsed = parseVowForm(form, services().clock.now());
+    if ('error' in parsed || form.name.trim() === '' || form.member.trim() === '') return setError('Group_form_check');
+    send(() => groupVows().create({ name: form.name, goal: parsed.target, days: parsed.days, dedication: parsed.dedication }, form.member));
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate aria-label={tr('Group_create')}>
@@ -58,11 +74,7 @@ function CreateForm() {
         <textarea id="group-dedication" class="settings-input" maxLength={MAX_DEDICATION} rows={2} value={form.dedication} onInput={(event) => set('dedication')((event.currentTarget as HTMLTextAreaElement).value)} />
       </div>
       <FormField id="group-member-name" label="Group_my_name" value={form.member} max={MAX_MEMBER_NAME} onInput={set('member')} />
-      {error ? (
-        <p class="settings-problem" role="alert">
-          {tr(error)}
-        </p>
-      ) : null}
+      <FormProblem error={error} />
       <button type="submit" class="settings-button" disabled={busy}>
         {tr('Group_create_button')}
       </button>
@@ -73,36 +85,36 @@ function CreateForm() {
 function JoinForm() {
   const [code, setCode] = useState('');
   const [member, setMember] = useState(firstName());
-  const [error, setError] = useState<TranslationKey | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, busy, send } = useGroupRequest('join a group vow');
   const submit = (event: Event) => {
     event.preventDefault();
-    setError(null);
-    setBusy(true);
-    void background('join a group vow', async () => {
-      try {
-        const entry = await groupVows().join(code, member.trim() || firstName());
-        openGroupVow(entry.gid);
-      } catch (failure) {
-        setError(groupErrorKey(failure));
-      } finally {
-        setBusy(false);
-      }
-    });
+    send(() => groupVows().join(code, member.trim() || firstName()));
   };
   return (
     <form class="vow-form" onSubmit={submit} noValidate aria-label={tr('Group_join')}>
       <FormField id="group-code" label="Group_code" value={code} max={9} onInput={setCode} />
       <FormField id="group-join-name" label="Group_my_name" value={member} max={MAX_MEMBER_NAME} onInput={setMember} />
-      {error ? (
-        <p class="settings-problem" role="alert">
-          {tr(error)}
-        </p>
-      ) : null}
+      <FormProblem error={error} />
       <button type="submit" class="settings-button" disabled={busy}>
         {tr('Group_join_button')}
       </button>
     </form>
+  );
+}
+
+/** Group vows by name, each opening its screen, with a figure after the name. */
+function GroupList({ entries, figure }: { entries: GroupEntry[]; figure: (known: NonNullable<GroupEntry['known']>) => string }) {
+  return (
+    <ul class="vow-finished">
+      {entries.map((e) => (
+        <li key={e.gid}>
+          <button type="button" class="practice-link" onClick={() => openGroupVow(e.gid)}>
+            {e.known!.name}
+          </button>{' '}
+          · {figure(e.known!)}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -123,18 +135,7 @@ export function GroupVowsScreen() {
         ) : (
           <>
             {active.length === 0 ? <p class="settings-item">{tr('Group_none')}</p> : null}
-            {active.length > 0 ? (
-              <ul class="vow-finished">
-                {active.map((e) => (
-                  <li key={e.gid}>
-                    <button type="button" class="practice-link" onClick={() => openGroupVow(e.gid)}>
-                      {e.known!.name}
-                    </button>{' '}
-                    · {membersText(e.known!.memberCount)}
-                  </li>
-                ))}
-              </ul>
-            ) : null}
+            {active.length > 0 ? <GroupList entries={active} figure={(known) => membersText(known.memberCount)} /> : null}
             <section class="settings-item">
               <button type="button" class="settings-button" aria-expanded={open === 'create'} onClick={() => setOpen(open === 'create' ? null : 'create')}>
                 {tr('Group_create')}
@@ -150,16 +151,7 @@ export function GroupVowsScreen() {
             {finished.length > 0 ? (
               <section class="settings-item">
                 <h2 class="settings-item__label">{tr('Group_finished')}</h2>
-                <ul class="vow-finished">
-                  {finished.map((e) => (
-                    <li key={e.gid}>
-                      <button type="button" class="practice-link" onClick={() => openGroupVow(e.gid)}>
-                        {e.known!.name}
-                      </button>{' '}
-                      · {`${e.known!.total} / ${e.known!.goal}`}
-                    </li>
-                  ))}
-                </ul>
+                <GroupList entries={finished} figure={(known) => `${known.total} / ${known.goal}`} />
               </section>
             ) : null}
           </>
