@@ -75,6 +75,17 @@ function sparseFeatures(rng: Rng): Float32Array {
   return f;
 }
 
+/** On six sparse feature vectors the model gives the plain network's probabilities (within the int8 rounding) and first class. */
+function expectPlainNetwork(model: InkModel, net: Net, rng: Rng): void {
+  for (let t = 0; t < 6; t++) {
+    const f = sparseFeatures(rng);
+    const want = reference(net, f);
+    const got = model.classify(f).probabilities;
+    want.forEach((p, k) => expect(got[k]).toBeCloseTo(p, 1));
+    expect(got.indexOf(Math.max(...got))).toBe(want.indexOf(Math.max(...want)));
+  }
+}
+
 type Spoiled = [what: string, spoil: (f: ModelFile) => void, message: RegExp];
 
 /** Each file spoiled so is refused with its message. */
@@ -95,13 +106,7 @@ describe('model with a convolutional stage', () => {
 
   it('classifies as the plain network does, within the int8 rounding', () => {
     const model = new InkModel(modelFile(net));
-    for (let t = 0; t < 6; t++) {
-      const f = sparseFeatures(rng);
-      const want = reference(net, f);
-      const got = model.classify(f).probabilities;
-      want.forEach((p, k) => expect(got[k]).toBeCloseTo(p, 1));
-      expect(got.indexOf(Math.max(...got))).toBe(want.indexOf(Math.max(...want)));
-    }
+    expectPlainNetwork(model, net, rng);
   });
 
   it('gives the same answer on every call (no state kept between writings)', () => {
@@ -146,13 +151,7 @@ describe('model with a second convolutional stage', () => {
   it('classifies as the plain network does, within the int8 rounding', () => {
     const model = new InkModel(modelFile(net));
     expect(model.layers[0].inputs).toBe(C2 * 3 * 6 + 1);
-    for (let t = 0; t < 6; t++) {
-      const f = sparseFeatures(rng);
-      const want = reference(net, f);
-      const got = model.classify(f).probabilities;
-      want.forEach((p, k) => expect(got[k]).toBeCloseTo(p, 1));
-      expect(got.indexOf(Math.max(...got))).toBe(want.indexOf(Math.max(...want)));
-    }
+    expectPlainNetwork(model, net, rng);
   });
 
   const broken: Spoiled[] = [
