@@ -262,6 +262,8 @@ describe('the model file\'s teaching settings', () => {
   const size = model.embeddingSize;
   const bytes = (n: number, fill = 50) => encodeBase64(new Uint8Array(n).fill(fill));
   const withClasses = (classes: unknown) => ({ ...shipped, prototypes: { ...shipped.prototypes, classes } }) as ModelFile;
+  const withInt8Prototypes = (data: string) => ({ ...shipped, prototypes: { ...shipped.prototypes, int8: true, data } }) as ModelFile;
+  const count = shipped.prototypes.count;
 
   it('reads personal as cap, template similarity and plausibility, ignoring the fields older files carry', () => {
     const m = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, learnThreshold: 0.9, relaxedThreshold: 0.3 } as ModelFile['personal'] });
@@ -280,7 +282,24 @@ describe('the model file\'s teaching settings', () => {
     expect(m.classSimilarity(3, unit)).toBeNull();
   });
 
+  it('reads the target\'s prototypes stored as int8 rows as the same unit vectors', () => {
+    // Each row at its own scale: only the direction is kept.
+    const q = new Int8Array(count * size);
+    for (let k = 0; k < count; k++) {
+      const row = model.prototypes.subarray(k * size, (k + 1) * size);
+      const scale = (k % 2 ? 60 : 127) / Math.max(...row.map(Math.abs));
+      row.forEach((v, i) => (q[k * size + i] = Math.round(v * scale)));
+    }
+    const m = new InkModel(withInt8Prototypes(encodeBase64(new Uint8Array(q.buffer))));
+    for (const ink of [fixtures.tavo[0], fixtures.nearMiss[0]] as Ink[]) {
+      const { embedding } = model.classify(traceFeatures(resampleInk(ink)!));
+      expect(m.prototypeSimilarity(embedding)).toBeCloseTo(model.prototypeSimilarity(embedding), 2);
+    }
+  });
+
   it.each<[string, unknown, RegExp]>([
+    ['int8 prototypes of the wrong size', withInt8Prototypes(bytes(count * size - 1)), /prototypes has/],
+    ['an int8 prototype that is a zero vector', withInt8Prototypes(bytes(count * size, 0)), /prototypes row 0 is a zero vector/],
     ['personal without a cap', { personal: { minSimilarity: 0.9 } }, /personal.cap/],
     ['a cap of 0', { personal: { cap: 0, minSimilarity: 0.9 } }, /personal.cap/],
     ['a similarity that is not a number', { personal: { cap: 5, minSimilarity: '0.9' } }, /personal.minSimilarity/],

@@ -86,9 +86,14 @@ export interface ClassPrototypesFile {
 }
 
 export interface PrototypesFile {
-  /** Unit-length hidden-layer vectors of the target's writings (cluster centres), base64 float32. */
+  /**
+   * Hidden-layer vectors of the target's writings (cluster centres), base64: unit-length float32,
+   * or with `int8` one int8 row per vector, which the engine scales to unit length.
+   */
   data: string;
   count: number;
+  /** The rows are int8, as the other words' prototypes are always; absent: float32. */
+  int8?: boolean;
   /** Least cosine similarity to the nearest prototype for the target to be plausible at all. */
   minSimilarity: number;
   /**
@@ -337,7 +342,9 @@ export class InkModel {
     if (this.targetIndex < 0) throw new Error('model: the target word is not among the labels');
     if (!file.prototypes || typeof file.prototypes !== 'object') throw new Error('model: prototypes missing');
     this.prototypeCount = file.prototypes.count;
-    this.prototypes = floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
+    this.prototypes = file.prototypes.int8
+      ? int8Units(file.prototypes.data, file.prototypes.count, this.embeddingSize, 'prototypes')
+      : floats(file.prototypes.data, file.prototypes.count * this.embeddingSize, 'prototypes');
     this.prototypeMinSimilarity = file.prototypes.minSimilarity;
     this.classPrototypes = classPrototypes(file.prototypes.classes, this.labels.length, this.targetIndex, this.embeddingSize);
   }
@@ -391,6 +398,22 @@ function personalSettings(p: unknown): PersonalFile & { plausible: PlausibleFile
   return { cap: cap!, minSimilarity, plausible: { minTarget, minSimilarity: minPrototype } };
 }
 
+/** Decodes `count` int8 rows of `size` values, each scaled to unit length. */
+function int8Units(text: string, count: number, size: number, what: string): Float32Array {
+  const bytes = decodeBase64(text);
+  if (bytes.length !== count * size) throw new Error(`model: ${what} has ${bytes.length} bytes, expected ${count} x ${size} = ${count * size}`);
+  const values = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  const out = new Float32Array(values.length);
+  for (let row = 0; row < count; row++) {
+    let norm = 0;
+    for (let i = 0; i < size; i++) norm += values[row * size + i] ** 2;
+    if (norm === 0) throw new Error(`model: ${what} row ${row} is a zero vector`);
+    const inv = 1 / Math.sqrt(norm);
+    for (let i = 0; i < size; i++) out[row * size + i] = values[row * size + i] * inv;
+  }
+  return out;
+}
+
 /** Decodes the other words' prototypes into unit vectors grouped by label. */
 function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: number, target: number, size: number): Map<number, Float32Array> {
   const out = new Map<number, Float32Array>();
@@ -398,12 +421,7 @@ function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: numb
   if (!file || typeof file !== 'object' || typeof file.data !== 'string' || !Array.isArray(file.labels)) {
     throw new Error('model: prototypes.classes needs "data" and "labels"');
   }
-  const count = file.labels.length;
-  const bytes = decodeBase64(file.data);
-  if (bytes.length !== count * size) {
-    throw new Error(`model: prototypes.classes has ${bytes.length} bytes, expected ${count} x ${size} = ${count * size}`);
-  }
-  const values = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  const units = int8Units(file.data, file.labels.length, size, 'prototypes.classes');
   const byLabel = new Map<number, number[]>();
   file.labels.forEach((label, k) => {
     if (!Number.isInteger(label) || label < 0 || label >= labelCount) throw new Error(`model: class prototype ${k} has no such label: ${String(label)}`);
@@ -414,13 +432,7 @@ function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: numb
   });
   for (const [label, rows] of byLabel) {
     const set = new Float32Array(rows.length * size);
-    rows.forEach((row, j) => {
-      let norm = 0;
-      for (let i = 0; i < size; i++) norm += values[row * size + i] ** 2;
-      if (norm === 0) throw new Error(`model: class prototype ${row} is a zero vector`);
-      const inv = 1 / Math.sqrt(norm);
-      for (let i = 0; i < size; i++) set[j * size + i] = values[row * size + i] * inv;
-    });
+    rows.forEach((row, j) => set.set(units.subarray(row * size, (row + 1) * size), j * size));
     out.set(label, set);
   }
   return out;

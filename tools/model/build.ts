@@ -126,10 +126,16 @@ interface Scored {
   sim: number;
 }
 
-/** Unit vectors as int8 (x 127), the model file's form of the neighbours' prototypes. */
+/**
+ * Vectors as int8 rows, the model file's form of the prototypes: the engine scales each row to
+ * unit length, so each is stored at the full int8 range (its largest value 127).
+ */
 function int8Vectors(vectors: Float32Array[]): string {
   const q = new Int8Array(vectors.length * (vectors[0]?.length ?? 0));
-  vectors.forEach((v, k) => v.forEach((x, i) => (q[k * v.length + i] = Math.max(-127, Math.min(127, Math.round(x * 127))))));
+  vectors.forEach((v, k) => {
+    const scale = 127 / (Math.max(...v.map(Math.abs)) || 1);
+    v.forEach((x, i) => (q[k * v.length + i] = Math.round(x * scale)));
+  });
   return encodeBase64(new Uint8Array(q.buffer));
 }
 
@@ -236,9 +242,7 @@ async function main(): Promise<void> {
   }
   const kmRng = rng.fork('kmeans');
   const centres = kmeans(embeddings.get(index.get(TARGET)!)!, TARGET_PROTOTYPES, kmRng);
-  const flat = new Float32Array(centres.length * HIDDEN);
-  centres.forEach((c, j) => flat.set(c, j * HIDDEN));
-  file.prototypes = { data: encodeBase64(new Uint8Array(flat.buffer)), count: centres.length, minSimilarity: -1 };
+  file.prototypes = { data: int8Vectors(centres), int8: true, count: centres.length, minSimilarity: -1 };
   const classVectors: Float32Array[] = [];
   const classLabels: number[] = [];
   for (const w of NEIGHBOURS) {
