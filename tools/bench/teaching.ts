@@ -42,6 +42,15 @@ export function teachingFigures(model: InkModel, bank: SkeletonBank, fonts: Font
   const plain = new RecognitionEngine(model);
   const totals = { writers: 0, refused: 0, freshBefore: 0, freshAfter: 0, fresh: 0, nearBefore: 0, nearAfter: 0, near: 0, untaught: 0, nearLearned: 0, nearRaised: 0 };
   const worst: { label: string; after: number }[] = [];
+  // Why the writings the templates did not let through stayed out.
+  const missed = new Map<string, number>();
+  const why = (engine: RecognitionEngine, ink: Ink): string => {
+    const refusal = engine.teachRefusal(ink);
+    if (refusal) return `not plausible (${refusal.refusal})`;
+    const evidence = engine.templateEvidence(ink)!;
+    if (!evidence.open) return 'another word\'s prototypes closer';
+    return 'below the template similarity';
+  };
   let taughtEngine: RecognitionEngine | null = null;
   for (const w of writers) {
     totals.writers++;
@@ -61,6 +70,11 @@ export function teachingFigures(model: InkModel, bank: SkeletonBank, fonts: Font
     const fresh = Array.from({ length: FRESH }, () => w.write(TARGET));
     const near = NEIGHBOURS.flatMap((n) => Array.from({ length: PER_NEIGHBOUR }, () => w.write(n)));
     const after = fresh.filter((ink) => accepts(engine, ink)).length;
+    for (const ink of fresh) {
+      if (accepts(engine, ink)) continue;
+      const reason = why(engine, ink);
+      missed.set(reason, (missed.get(reason) ?? 0) + 1);
+    }
     totals.freshBefore += fresh.filter((ink) => accepts(plain, ink)).length;
     totals.freshAfter += after;
     totals.fresh += fresh.length;
@@ -80,6 +94,8 @@ export function teachingFigures(model: InkModel, bank: SkeletonBank, fonts: Font
   console.log(`  their own writings accepted: before ${f(totals.freshBefore, totals.fresh)}, after ${f(totals.freshAfter, totals.fresh)} (goal >= 0.99)`);
   console.log(`  their own near misses accepted: before ${f(totals.nearBefore, totals.near)}, after ${f(totals.nearAfter, totals.near)} (goal <= 0.05); writers with more of their own near misses counted after teaching: ${totals.nearRaised} of ${totals.refused}`);
   console.log(`  their refused writings the engine would not learn: ${f(totals.untaught, totals.refused * TAUGHT)}; their own near misses it would learn if submitted in teaching mode: ${f(totals.nearLearned, totals.near)}`);
+  const reasons = [...missed].sort((a, b) => b[1] - a[1]).map(([r, n]) => `${r} ${n}`);
+  console.log(`  their writings still refused after teaching (${totals.fresh - totals.freshAfter}): ${reasons.join(', ')}`);
   worst.sort((a, b) => a.after - b.after);
   console.log(`  lowest writers after teaching: ${worst.slice(0, 5).map((x) => `${x.label} ${x.after.toFixed(3)}`).join(', ')}`);
   notWritings(model, rng, pool);
