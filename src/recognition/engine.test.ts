@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fixtures from '../../e2e/fixtures/inks.json';
 import refusedFixtures from '../../e2e/fixtures/refused.json';
-import { RecognitionEngine } from './engine';
+import { RecognitionEngine, templateLetsThrough } from './engine';
 import { traceFeatures } from './features';
 import { RESAMPLE_POINTS, resampleInk } from './ink';
 import { InkModel, encodeBase64, type ModelFile } from './model';
@@ -113,9 +113,9 @@ describe('teaching', () => {
     return encodeBase64(new Uint8Array(bytes.buffer));
   };
   /** The shipped model with other settings: template similarity, cap, class prototypes, thresholds. */
-  const variant = (o: { minSimilarity?: number; cap?: number; classes?: [word: string, ink: Ink][] | null; targetThreshold?: number; anyPlausible?: boolean } = {}) => {
+  const variant = (o: { minSimilarity?: number; rivalMargin?: number; cap?: number; classes?: [word: string, ink: Ink][] | null; targetThreshold?: number; anyPlausible?: boolean } = {}) => {
     const plausible = o.anyPlausible ? { minTarget: 0, minSimilarity: -1 } : shipped.personal.plausible;
-    const personal = { cap: o.cap ?? shipped.personal.cap, minSimilarity: o.minSimilarity ?? 0.9, plausible };
+    const personal = { cap: o.cap ?? shipped.personal.cap, minSimilarity: o.minSimilarity ?? 0.9, plausible, ...(o.rivalMargin === undefined ? {} : { rivalMargin: o.rivalMargin }) };
     // The shipped class prototypes unless others are given (null: none).
     const prototypes = { ...shipped.prototypes };
     if (o.classes === null) delete prototypes.classes;
@@ -215,17 +215,29 @@ describe('teaching', () => {
 
   it('tells the calibration what its rule sees: a writing counts with templates exactly when it counts without them or the rule lets it through', () => {
     const inks = [...tavo, refused0, refused1, ...(fixtures.nearMiss as Ink[]), ...(fixtures.scribble as Ink[])].flatMap((ink) => [ink, again(ink, 3)]);
+    // Prototypes of तवा at the near miss itself: its moved copies lie close to them and to the templates.
+    const classes: [string, Ink][] = [['तवा', nearMiss], ['तवा', scribble1]];
+    const outcomes = new Map<string, boolean[]>();
     for (const minSimilarity of [0.8, 0.9, 0.97]) {
-      const plain = variant({ minSimilarity, classes: [['तवा', scribble1]] });
-      const taught = variant({ minSimilarity, classes: [['तवा', scribble1]] });
-      taught.teach(again(refused0));
-      taught.teach(again(refused1, 2));
-      for (const ink of inks) {
-        const evidence = taught.templateEvidence(ink)!;
-        const expected = texts(plain, ink).includes(TARGET) || (evidence.open && evidence.similarity >= minSimilarity);
-        expect(texts(taught, ink).includes(TARGET)).toBe(expected);
+      for (const rivalMargin of [0, 0.1, 0.3]) {
+        const plain = variant({ minSimilarity, rivalMargin, classes });
+        const taught = variant({ minSimilarity, rivalMargin, classes, anyPlausible: true });
+        const taughtPlain = variant({ minSimilarity, rivalMargin, classes, anyPlausible: true });
+        taught.teach(again(refused0));
+        taught.teach(again(nearMiss, 2));
+        const counts = inks.map((ink) => {
+          const evidence = taught.templateEvidence(ink)!;
+          const expected = texts(taughtPlain, ink).includes(TARGET) || templateLetsThrough(evidence, minSimilarity, rivalMargin);
+          expect(texts(taught, ink).includes(TARGET)).toBe(expected);
+          return expected;
+        });
+        outcomes.set(`${minSimilarity}:${rivalMargin}`, counts);
+        expect(plain.templateEvidence(inks[0])).toEqual({ similarity: -1, rival: Infinity });
       }
     }
+    // The margin is in force: some writing counts at a wider margin and not at 0.
+    const differs = [0.8, 0.9, 0.97].some((m) => outcomes.get(`${m}:0.3`)!.some((c, i) => c !== outcomes.get(`${m}:0`)![i]));
+    expect(differs).toBe(true);
     expect(variant().templateEvidence({ strokes: [] })).toBeNull();
   });
 
@@ -268,7 +280,7 @@ describe('the model file\'s teaching settings', () => {
   it('reads personal as cap, template similarity and plausibility, ignoring the fields older files carry', () => {
     const m = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, learnThreshold: 0.9, relaxedThreshold: 0.3 } as ModelFile['personal'] });
     // Without plausibility settings only the reject class ranked first makes a writing implausible.
-    expect(m.personal).toEqual({ cap: 7, minSimilarity: 0.9, plausible: { minTarget: 0, minSimilarity: -1 } });
+    expect(m.personal).toEqual({ cap: 7, minSimilarity: 0.9, rivalMargin: 0, plausible: { minTarget: 0, minSimilarity: -1 } });
     const n = new InkModel({ ...shipped, personal: { cap: 7, minSimilarity: 0.9, plausible: { minTarget: 0.01, minSimilarity: 0.5 } } });
     expect(n.personal.plausible).toEqual({ minTarget: 0.01, minSimilarity: 0.5 });
   });
@@ -304,6 +316,7 @@ describe('the model file\'s teaching settings', () => {
     ['a cap of 0', { personal: { cap: 0, minSimilarity: 0.9 } }, /personal.cap/],
     ['a similarity that is not a number', { personal: { cap: 5, minSimilarity: '0.9' } }, /personal.minSimilarity/],
     ['a plausibility without a target probability', { personal: { cap: 5, minSimilarity: 0.9, plausible: { minSimilarity: 0.5 } } }, /plausible.minTarget/],
+    ['a negative rival margin', { personal: { cap: 5, minSimilarity: 0.9, rivalMargin: -0.1 } }, /personal.rivalMargin/],
     ['a plausibility similarity out of range', { personal: { cap: 5, minSimilarity: 0.9, plausible: { minTarget: 0.001, minSimilarity: 2 } } }, /plausible.minSimilarity/],
     ['class prototypes of the wrong size', withClasses({ data: bytes(2 * size - 1), labels: [1, 2] }), /prototypes.classes has/],
     ['class prototypes without labels', withClasses({ data: bytes(size) }), /"data" and "labels"/],

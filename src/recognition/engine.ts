@@ -21,6 +21,24 @@ interface Implausible {
   word?: string;
 }
 
+/** What the template rule weighs in a writing. */
+export interface TemplateEvidence {
+  /** Cosine similarity to the nearest template (-1 when there is none). */
+  similarity: number;
+  /**
+   * Similarity to the nearest prototype of the word the network ranks first, when that is
+   * another word; -Infinity when the target ranks first, Infinity when the rule may not let the
+   * writing through at all (no templates, not a plausible writing of the target, a first word
+   * without prototypes).
+   */
+  rival: number;
+}
+
+/** Whether the template rule lets a writing through at these settings. */
+export function templateLetsThrough(e: TemplateEvidence, minSimilarity: number, rivalMargin: number): boolean {
+  return e.similarity >= minSimilarity && e.rival - rivalMargin < e.similarity;
+}
+
 /** Nothing to set: the engine learns only what it is taught. Kept for callers that pass `{}`. */
 export type EngineOptions = Record<string, never>;
 
@@ -104,32 +122,32 @@ export class RecognitionEngine {
   /**
    * The template rule: a plausible writing of the target (what could be taught) close enough
    * to the user's templates is the target, unless the word the network ranks first has
-   * prototypes at least as close. A first word without prototypes cannot be weighed against
-   * the templates, so then only a writing the network reads as the target is let through.
+   * prototypes closer than the templates by more than `personal.rivalMargin` (a prototype is
+   * the centre of many writers' writings, a template one writing). A first word without
+   * prototypes cannot be weighed against the templates, so then only a writing the network
+   * reads as the target is let through.
    */
   private matchesTemplates(reading: Reading): boolean {
-    const { similarity, open } = this.templateMatch(reading);
-    return open && similarity >= this.model.personal.minSimilarity;
+    const { minSimilarity, rivalMargin } = this.model.personal;
+    return templateLetsThrough(this.templateMatch(reading), minSimilarity, rivalMargin);
   }
 
-  /** The similarity to the nearest template, and whether the rule may let the writing through at all. */
-  private templateMatch(reading: Reading): { similarity: number; open: boolean } {
-    if (this.personal.count === 0) return { similarity: -1, open: false };
+  /** What the template rule weighs in a writing. */
+  private templateMatch(reading: Reading): TemplateEvidence {
+    if (this.personal.count === 0) return { similarity: -1, rival: Infinity };
     const { embedding, top } = reading;
     const similarity = this.personal.similarity(embedding);
-    if (this.implausible(reading) !== null) return { similarity, open: false };
-    if (top === this.model.targetIndex) return { similarity, open: true };
-    const rival = this.model.classSimilarity(top, embedding);
-    return { similarity, open: rival !== null && rival < similarity };
+    if (this.implausible(reading) !== null) return { similarity, rival: Infinity };
+    if (top === this.model.targetIndex) return { similarity, rival: -Infinity };
+    return { similarity, rival: this.model.classSimilarity(top, embedding) ?? Infinity };
   }
 
   /**
-   * What the template rule sees in a writing, for calibrating `personal.minSimilarity`: its
-   * similarity to the nearest template, and whether the rule may let it through at that
-   * similarity (it does when the similarity reaches `minSimilarity`). Null for an ink with no
-   * writing.
+   * What the template rule sees in a writing, for calibrating `personal.minSimilarity` and
+   * `personal.rivalMargin` (`templateLetsThrough` says what it does at given settings). Null
+   * for an ink with no writing.
    */
-  templateEvidence(ink: Ink): { similarity: number; open: boolean } | null {
+  templateEvidence(ink: Ink): TemplateEvidence | null {
     const reading = this.read(ink);
     if (typeof reading === 'string') return null;
     return this.templateMatch(reading);

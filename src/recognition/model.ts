@@ -122,6 +122,11 @@ export interface PersonalFile {
   minSimilarity: number;
   /** Absent: only the reject class ranked first makes a writing implausible. */
   plausible?: PlausibleFile;
+  /**
+   * How much closer than the nearest template the prototypes of the word ranked first may lie
+   * for a writing still to count by the templates (absent: 0, they must lie farther).
+   */
+  rivalMargin?: number;
 }
 
 export interface ModelFile {
@@ -313,7 +318,7 @@ export class InkModel {
   readonly prototypeMinSimilarity: number;
   /** Unit-length prototypes of other words, by label index; words without any are absent. */
   readonly classPrototypes: ReadonlyMap<number, Float32Array>;
-  readonly personal: PersonalFile & { plausible: PlausibleFile };
+  readonly personal: Personal;
   readonly targetIndex: number;
   readonly rejectIndex: number;
   readonly embeddingSize: number;
@@ -381,21 +386,25 @@ export class InkModel {
 /** Most templates a model may ask the device to keep. */
 const MAX_PERSONAL_CAP = 10_000;
 
-function personalSettings(p: unknown): PersonalFile & { plausible: PlausibleFile } {
-  const { cap, minSimilarity, plausible } = (p ?? {}) as Partial<PersonalFile>;
+/** The teaching settings as the engine uses them: every one present. */
+export type Personal = Required<Pick<PersonalFile, 'cap' | 'minSimilarity' | 'plausible' | 'rivalMargin'>>;
+
+function personalSettings(p: unknown): Personal {
+  const { cap, minSimilarity, plausible, rivalMargin = 0 } = (p ?? {}) as Partial<PersonalFile>;
   if (!Number.isInteger(cap) || cap! < 1 || cap! > MAX_PERSONAL_CAP) {
     throw new Error(`model: personal.cap must be a whole number from 1 to ${MAX_PERSONAL_CAP}`);
   }
   if (typeof minSimilarity !== 'number' || !(minSimilarity >= -1 && minSimilarity <= 1)) {
     throw new Error('model: personal.minSimilarity must be a number from -1 to 1');
   }
-  if (plausible === undefined) return { cap: cap!, minSimilarity, plausible: { minTarget: 0, minSimilarity: -1 } };
+  if (typeof rivalMargin !== 'number' || !(rivalMargin >= 0 && rivalMargin <= 2)) throw new Error('model: personal.rivalMargin must be a number from 0 to 2');
+  if (plausible === undefined) return { cap: cap!, minSimilarity, rivalMargin, plausible: { minTarget: 0, minSimilarity: -1 } };
   const { minTarget, minSimilarity: minPrototype } = (plausible ?? {}) as Partial<PlausibleFile>;
   if (typeof minTarget !== 'number' || !(minTarget >= 0 && minTarget <= 1)) throw new Error('model: personal.plausible.minTarget must be a number from 0 to 1');
   if (typeof minPrototype !== 'number' || !(minPrototype >= -1 && minPrototype <= 1)) {
     throw new Error('model: personal.plausible.minSimilarity must be a number from -1 to 1');
   }
-  return { cap: cap!, minSimilarity, plausible: { minTarget, minSimilarity: minPrototype } };
+  return { cap: cap!, minSimilarity, rivalMargin, plausible: { minTarget, minSimilarity: minPrototype } };
 }
 
 /** Decodes `count` int8 rows of `size` values, each scaled to unit length. */

@@ -48,7 +48,7 @@ export function teachingFigures(model: InkModel, bank: SkeletonBank, fonts: Font
     const refusal = engine.teachRefusal(ink);
     if (refusal) return `not plausible (${refusal.refusal})`;
     const evidence = engine.templateEvidence(ink)!;
-    if (!evidence.open) return 'another word\'s prototypes closer';
+    if (evidence.rival - engine.model.personal.rivalMargin >= evidence.similarity) return 'another word\'s prototypes closer';
     return 'below the template similarity';
   };
   let taughtEngine: RecognitionEngine | null = null;

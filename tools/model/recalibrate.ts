@@ -1,7 +1,7 @@
 /**
  * Teaching's settings again on a built model, keeping its networks, prototypes and thresholds:
  *   npx tsx tools/model/recalibrate.ts [model file]
- * (default: the shipped model). Calibrates `personal.plausible` and `personal.minSimilarity`
+ * (default: the shipped model). Calibrates `personal.plausible`, `personal.minSimilarity` and `personal.rivalMargin`
  * on build writers (teachingCalibration.ts), exactly as a build does, and writes the file as
  * version MODEL_VERSION with its manifest (MODEL_OUT=<dir> writes elsewhere).
  */
@@ -27,6 +27,6 @@ log(`recalibrating teaching on ${source} (version ${file.version}) with ${found.
 const started = Date.now();
 calibrateTaught(file, new SkeletonBank(root), found, handSource('build'), new Rng(SEED).fork('writers'), log);
 file.version = MODEL_VERSION;
-file.build = { ...file.build, teaching: { recalibrated: true, plausible: file.personal.plausible, minSimilarity: file.personal.minSimilarity } };
+file.build = { ...file.build, teaching: { recalibrated: true, plausible: file.personal.plausible, minSimilarity: file.personal.minSimilarity, rivalMargin: file.personal.rivalMargin } };
 writeModel(root, file, buildSettings.out, log);
 log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -1,4 +1,4 @@
-import { MIN_TRACE_POINTS, RecognitionEngine } from '../../src/recognition/engine';
+import { MIN_TRACE_POINTS, RecognitionEngine, templateLetsThrough } from '../../src/recognition/engine';
 import { traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, type ModelFile, type PlausibleFile } from '../../src/recognition/model';
@@ -82,17 +82,22 @@ export function calibratePlausible(model: InkModel, writers: Writer[], limit: nu
 
 export interface TeachingCalibration {
   minSimilarity: number;
+  rivalMargin: number;
   /** Shares at that similarity, without and with the templates. */
   acceptance: [number, number];
   neighbours: [number, number];
 }
 
+/** The margins the calibration tries for `personal.rivalMargin` (0: the rival's prototypes must lie farther than the nearest template). */
+const RIVAL_MARGINS = [0, 0.02, 0.04, 0.06, 0.08, 0.1, 0.15, 0.2];
+
 /**
- * The least similarity to a taught template at which a writing counts (the model's
- * `personal.minSimilarity`): the lowest at which the writers' own near misses let through by
- * their templates stay within `limit` of all their near misses. Writers who were refused three
- * times teach those three writings (the ones the engine takes), then write the target and its
- * neighbours again. Build writers only.
+ * The template rule's settings, on build writers: for each rival margin, the least similarity to
+ * a taught template at which a writing counts (`personal.minSimilarity`) that keeps the writers'
+ * own near misses let through by their templates within `limit` of all their near misses; of
+ * those pairs, the one with the highest acceptance of the writers' writings (the smaller margin
+ * on a tie). Writers who were refused three times teach those three writings (the ones the
+ * engine takes), then write the target and its neighbours again.
  */
 export function calibrateTeaching(model: InkModel, writers: Writer[], limit: number, log: (line: string) => void): TeachingCalibration {
   const plain = new RecognitionEngine(model);
@@ -119,27 +124,34 @@ export function calibrateTeaching(model: InkModel, writers: Writer[], limit: num
   const fresh = sets.flatMap((w) => w.fresh);
   const near = sets.flatMap((w) => w.near);
   const before: [number, number] = [fresh.filter((x) => x.plain).length / fresh.length, near.filter((x) => x.plain).length / near.length];
-  const counted = (list: typeof fresh, at: number) =>
-    list.filter((x) => x.plain || (x.evidence !== null && x.evidence.open && x.evidence.similarity >= at)).length / list.length;
+  const counted = (list: typeof fresh, at: number, margin: number) =>
+    list.filter((x) => x.plain || (x.evidence !== null && templateLetsThrough(x.evidence, at, margin))).length / list.length;
   let chosen: TeachingCalibration | null = null;
-  for (let k = 99; k >= 60; k--) {
-    const at = k / 100;
-    const row: TeachingCalibration = { minSimilarity: at, acceptance: [before[0], counted(fresh, at)], neighbours: [before[1], counted(near, at)] };
-    if (k % 5 === 0) log(`  template similarity ${at.toFixed(2)}: writers' acceptance ${row.acceptance[1].toFixed(4)}, their near misses ${row.neighbours[1].toFixed(4)}`);
-    if (row.neighbours[1] - before[1] > limit) break;
-    chosen = row;
+  for (const margin of RIVAL_MARGINS) {
+    let best: TeachingCalibration | null = null;
+    for (let k = 99; k >= 60; k--) {
+      const at = k / 100;
+      const row: TeachingCalibration = { minSimilarity: at, rivalMargin: margin, acceptance: [before[0], counted(fresh, at, margin)], neighbours: [before[1], counted(near, at, margin)] };
+      if (margin === 0 && k % 5 === 0) log(`  template similarity ${at.toFixed(2)}: writers' acceptance ${row.acceptance[1].toFixed(4)}, their near misses ${row.neighbours[1].toFixed(4)}`);
+      if (row.neighbours[1] - before[1] > limit) break;
+      best = row;
+    }
+    if (best) log(`  rival margin ${margin}: template similarity ${best.minSimilarity.toFixed(2)}, writers' acceptance ${best.acceptance[1].toFixed(4)}, their near misses ${best.neighbours[1].toFixed(4)}`);
+    if (best && (!chosen || best.acceptance[1] > chosen.acceptance[1])) chosen = best;
   }
   if (!chosen) throw new Error('no template similarity keeps the writers\' near misses within the limit');
-  log(`teaching calibration (${sets.length} of ${writers.length} build writers refused ${TAUGHT} times, their refused writings taught): similarity ${chosen.minSimilarity.toFixed(2)}; acceptance ${chosen.acceptance[0].toFixed(4)} -> ${chosen.acceptance[1].toFixed(4)}, near misses ${chosen.neighbours[0].toFixed(4)} -> ${chosen.neighbours[1].toFixed(4)}`);
+  log(`teaching calibration (${sets.length} of ${writers.length} build writers refused ${TAUGHT} times, their refused writings taught): similarity ${chosen.minSimilarity.toFixed(2)}, rival margin ${chosen.rivalMargin}; acceptance ${chosen.acceptance[0].toFixed(4)} -> ${chosen.acceptance[1].toFixed(4)}, near misses ${chosen.neighbours[0].toFixed(4)} -> ${chosen.neighbours[1].toFixed(4)}`);
   return chosen;
 }
 
 /**
  * Teaching's settings of a model file, on build writers: what a taught writing must be
- * (`personal.plausible`), then the template similarity with that rule in force.
+ * (`personal.plausible`), then the template similarity and rival margin with that rule in force.
  */
 export function calibrateTaught(file: ModelFile, bank: SkeletonBank, found: FontFace[], hands: HandSource | null, rng: Rng, log: (line: string) => void): void {
   const writers = calibrationWriters(bank, found, hands, rng, settings.teachWriters);
   file.personal.plausible = calibratePlausible(new InkModel(file), writers.filter((_, i) => i % 2 === 0), settings.teachRefused, log);
-  file.personal.minSimilarity = calibrateTeaching(new InkModel(file), writers.filter((_, i) => i % 2 === 1), settings.teachNeighbours, log).minSimilarity;
+  const { minSimilarity, rivalMargin } = calibrateTeaching(new InkModel(file), writers.filter((_, i) => i % 2 === 1), settings.teachNeighbours, log);
+  file.personal.minSimilarity = minSimilarity;
+  file.personal.rivalMargin = rivalMargin;
 }
