@@ -155,7 +155,7 @@ describe('teaching', () => {
   });
 
   it('lets a taught writing of the word through that the network refuses, and not another', () => {
-    const engine = variant();
+    const engine = variant({ minSimilarity: shipped.personal.minSimilarity });
     expect(texts(engine, refused0)).not.toContain(TARGET);
     engine.teach(again(refused0));
     expect(texts(engine, refused0)[0]).toBe(TARGET);

@@ -110,6 +110,12 @@ const FACES: [family: string, file: string][] = [
   ['chandas', `${DEBIAN}/fonts-deva-extra/chandas1-2.ttf`],
   ['kalimati', `${DEBIAN}/fonts-deva-extra/kalimati.ttf`],
   ['samanata', `${DEBIAN}/fonts-deva-extra/samanata.ttf`],
+  ['amita', `${FS}/amita/files/amita-devanagari-400-normal.woff`],
+  ['amita', `${FS}/amita/files/amita-devanagari-700-normal.woff`],
+  ['dekko', `${FS}/dekko/files/dekko-devanagari-400-normal.woff`],
+  ['tillana', `${FS}/tillana/files/tillana-devanagari-400-normal.woff`],
+  ['tillana', `${FS}/tillana/files/tillana-devanagari-700-normal.woff`],
+  ['kurale', `${FS}/kurale/files/kurale-devanagari-400-normal.woff`],
   ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-CondensedLight.ttf`],
   ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-Black.ttf`],
 ];
@@ -118,7 +124,7 @@ const FACES: [family: string, file: string][] = [
  * The handwriting-style families: a pen's or brush's letters rather than type (the rest are
  * print faces). Real hands look more like these than like any print face.
  */
-export const HANDWRITING = ['kalam', 'ranga', 'jaini', 'yatra-one', 'modak'];
+export const HANDWRITING = ['kalam', 'ranga', 'jaini', 'yatra-one', 'modak', 'amita', 'dekko', 'tillana', 'kurale'];
 
 /**
  * Families kept out of building, by kind: measured on only. Print: a serif, a condensed face, a
