@@ -1,4 +1,4 @@
-import { RecognitionEngine } from '../../src/recognition/engine';
+import { RecognitionEngine, templateLetsThrough } from '../../src/recognition/engine';
 import type { InkModel } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
 import type { HandSource } from '../model/corpus';
@@ -48,7 +48,8 @@ export function teachingFigures(model: InkModel, bank: SkeletonBank, fonts: Font
     const refusal = engine.teachRefusal(ink);
     if (refusal) return `not plausible (${refusal.refusal})`;
     const evidence = engine.templateEvidence(ink)!;
-    if (evidence.rival - engine.model.personal.rivalMargin >= evidence.similarity) return 'another word\'s prototypes closer';
+    // The rule at any similarity: what still keeps the writing out is the rival's prototypes.
+    if (!templateLetsThrough(evidence, -Infinity, engine.model.personal.rivalMargin)) return 'another word\'s prototypes closer';
     return 'below the template similarity';
   };
   let taughtEngine: RecognitionEngine | null = null;
