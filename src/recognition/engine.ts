@@ -1,4 +1,3 @@
-import { FEATURE_SIZE, traceFeatures } from './features';
 import { resampleInk } from './ink';
 import type { Classification, InkModel } from './model';
 import { PersonalTemplates } from './personal';
@@ -48,7 +47,6 @@ export type EngineOptions = Record<string, never>;
  */
 export class RecognitionEngine {
   readonly personal: PersonalTemplates;
-  private readonly features = new Float32Array(FEATURE_SIZE);
 
   constructor(
     readonly model: InkModel,
@@ -63,7 +61,7 @@ export class RecognitionEngine {
     if (!trace) return 'empty';
     if (trace.xs.length < MIN_TRACE_POINTS) return 'few-points';
     if (Math.max(trace.width, trace.height) < this.model.decision.minExtent) return 'dot';
-    const { probabilities, embedding } = this.model.classify(traceFeatures(trace, this.features));
+    const { probabilities, embedding } = this.model.classifyTrace(trace);
     let top = 0;
     for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
     return { probabilities, embedding, top };

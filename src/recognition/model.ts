@@ -11,7 +11,9 @@ import {
   stage2OutputSize,
   type ConvScratch,
 } from './conv';
-import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS } from './features';
+import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from './features';
+import type { Trace } from './ink';
+import { TRAJECTORY_CHANNELS, TRAJECTORY_POINTS, TRAJECTORY_SIZE, pooledLength, trajectoryFeatures, trajectoryForward, trajectoryScratch, type Conv1dStage } from './trajectory';
 
 /**
  * The "hi" model as shipped (public/models/hi-<version>.json): a small network over direction
@@ -47,11 +49,39 @@ export interface ConvFile {
   bias: string;
 }
 
-/** One network: an optional convolutional stage (and a second after it) and the two dense layers. */
+/** A 1-D convolution of a trajectory network (trajectory.ts). */
+export interface Conv1dFile {
+  inputs: number;
+  channels: number;
+  /** Taps, an odd number (zero padding keeps the length). */
+  kernel: number;
+  /** Points max-pooled into one after ReLU (1: none). */
+  pool: number;
+  /** int8 weights `[channel][input][tap]`, base64. */
+  weights: string;
+  /** float32 scale per output channel, base64. */
+  scales: string;
+  /** float32 bias per output channel, base64. */
+  bias: string;
+}
+
+/** A network over the pen's path instead of the direction features: its 1-D convolutions. */
+export interface TrajectoryFile {
+  points: number;
+  inputs: number;
+  stages: Conv1dFile[];
+}
+
+/**
+ * One network: an optional convolutional stage (and a second after it) over the direction
+ * features, or 1-D convolutions over the trajectory; then the two dense layers.
+ */
 export interface NetworkFile {
   conv?: ConvFile;
   /** The second convolutional stage, over the first one's pooled maps (`inputs`: its channels). */
   conv2?: ConvFile;
+  /** Reads the trajectory (trajectory.ts) instead of the direction features. */
+  trajectory?: TrajectoryFile;
   layers: LayerFile[];
 }
 
@@ -141,8 +171,8 @@ export interface ModelFile {
   conv2?: ConvFile;
   layers: LayerFile[];
   /**
-   * More networks over the same features and labels, trained apart: the probabilities are the
-   * mean of all networks'. The embedding (prototypes, personal templates) is the first one's.
+   * More networks over the same labels (and the direction features, or the trajectory), trained
+   * apart: the probabilities are the mean of all networks'. The embedding (prototypes, personal templates) is the first one's.
    */
   companions?: NetworkFile[];
   decision: DecisionFile;
@@ -209,6 +239,35 @@ function convStage(c: ConvFile, inputs = ORIENTATIONS, what = 'conv'): ConvStage
   return { channels: C, weights: kernelsByInput(new Int8Array(w.buffer, w.byteOffset, w.length), C, scales, fanIn), bias: floats(c.bias, C, `${what} bias`) };
 }
 
+const MAX_CONV1D_STAGES = 6;
+
+/** The trajectory network's convolutions as the engine runs them. */
+function trajectoryStages(t: TrajectoryFile, what: string): Conv1dStage[] {
+  if (typeof t !== 'object' || t === null || !Array.isArray(t.stages) || t.stages.length < 1 || t.stages.length > MAX_CONV1D_STAGES) {
+    throw new Error(`${what}: trajectory stages malformed`);
+  }
+  if (t.points !== TRAJECTORY_POINTS || t.inputs !== TRAJECTORY_CHANNELS) throw new Error(`${what}: made for another trajectory than this engine computes`);
+  let inputs = TRAJECTORY_CHANNELS;
+  const stages = t.stages.map((c, i) => {
+    const C = c?.channels;
+    if (c?.inputs !== inputs) throw new Error(`${what}: trajectory stage ${i} reads ${String(c?.inputs)} channels, expected ${inputs}`);
+    if (!Number.isInteger(C) || C < 1 || C > MAX_CONV_CHANNELS) throw new Error(`${what}: trajectory stage ${i} has ${String(C)} channels`);
+    if (!Number.isInteger(c.kernel) || c.kernel < 1 || c.kernel > 15 || c.kernel % 2 === 0 || !Number.isInteger(c.pool) || c.pool < 1) {
+      throw new Error(`${what}: trajectory stage ${i} has a kernel or pool this engine does not run`);
+    }
+    const fanIn = inputs * c.kernel;
+    const w = decodeBase64(c.weights);
+    if (w.length !== C * fanIn) throw new Error(`${what}: trajectory stage ${i} has ${w.length} weights, expected ${C * fanIn}`);
+    const scales = floats(c.scales, C, `trajectory stage ${i} scales`);
+    const q = new Int8Array(w.buffer, w.byteOffset, w.length);
+    const weights = Float32Array.from(q, (v, k) => v * scales[Math.floor(k / fanIn)]);
+    inputs = C;
+    return { inputs: c.inputs, channels: C, kernel: c.kernel, pool: c.pool, weights, bias: floats(c.bias, C, `trajectory stage ${i} bias`) };
+  });
+  if (!pooledLength(stages)) throw new Error(`${what}: the trajectory stages' pools do not divide its ${TRAJECTORY_POINTS} points`);
+  return stages;
+}
+
 const MAX_COMPANIONS = 4;
 
 /** A network as the engine runs it. */
@@ -216,14 +275,19 @@ export class InkNetwork {
   readonly layers: Layer[];
   readonly conv: ConvStage | null;
   readonly conv2: ConvStage | null;
+  readonly trajectory: Conv1dStage[] | null;
   private readonly scratch: ConvScratch | null = null;
   private readonly convOut: Float32Array | null = null;
   private readonly stage2Pre: Float32Array | null = null;
   private readonly stage2Out: Float32Array | null = null;
   private readonly nonZero: Int32Array | null = null;
+  private readonly trajectoryOut: Float32Array | null = null;
+  private readonly trajectoryMaps: Float32Array[] = [];
 
   constructor(file: NetworkFile, outputs: number, what = 'model') {
     if (!file || !Array.isArray(file.layers) || file.layers.length !== 2) throw new Error(`${what}: labels or layers missing`);
+    this.trajectory = file.trajectory === undefined ? null : trajectoryStages(file.trajectory, what);
+    if (this.trajectory && (file.conv !== undefined || file.conv2 !== undefined)) throw new Error(`${what}: a trajectory network has no conv stages`);
     this.conv = file.conv === undefined ? null : convStage(file.conv);
     if (file.conv2 !== undefined && !this.conv) throw new Error(`${what}: a second conv stage needs a first`);
     this.conv2 = file.conv2 === undefined ? null : convStage(file.conv2, this.conv!.channels, 'conv2');
@@ -238,7 +302,13 @@ export class InkNetwork {
         bias: floats(l.bias, l.outputs, `layer ${i} bias`),
       };
     });
-    const denseInputs = this.conv2 ? stage2OutputSize(this.conv2.channels) : this.conv ? convOutputSize(this.conv.channels) : FEATURE_SIZE;
+    const denseInputs = this.trajectory
+      ? 2 * this.trajectory[this.trajectory.length - 1].channels
+      : this.conv2
+        ? stage2OutputSize(this.conv2.channels)
+        : this.conv
+          ? convOutputSize(this.conv.channels)
+          : FEATURE_SIZE;
     if (this.layers[0].inputs !== denseInputs) throw new Error(`${what}: input size does not match the features`);
     if (this.layers[1].inputs !== this.layers[0].outputs || this.layers[1].outputs !== outputs) {
       throw new Error(`${what}: layer sizes do not fit together`);
@@ -248,19 +318,28 @@ export class InkNetwork {
       this.convOut = new Float32Array(convOutputSize(this.conv.channels));
       this.nonZero = new Int32Array(denseInputs);
     }
+    if (this.trajectory) {
+      this.trajectoryOut = new Float32Array(denseInputs);
+      this.trajectoryMaps = trajectoryScratch(this.trajectory);
+    }
     if (this.conv2) {
       this.stage2Pre = new Float32Array(POOLED_CELLS * this.conv2.channels);
       this.stage2Out = new Float32Array(denseInputs);
     }
   }
 
+  /** Reads the direction features, or for a trajectory network the trajectory features. */
   classify(features: Float32Array): Classification {
     const [l0, l1] = this.layers;
     const hidden = new Float32Array(l0.outputs);
     let norm = 0;
     // The pooled maps are mostly zeros (ReLU): the dense layer then reads only the others.
     let nnz = 0;
-    if (this.conv) {
+    if (this.trajectory) {
+      if (features.length !== TRAJECTORY_SIZE) throw new Error('model: a trajectory network reads trajectory features');
+      trajectoryForward(this.trajectory, features, this.trajectoryOut!, this.trajectoryMaps);
+      features = this.trajectoryOut!;
+    } else if (this.conv) {
       convForward(this.conv.weights, this.conv.bias, this.conv.channels, features, 0, this.scratch!, this.convOut!);
       features = this.convOut!;
       if (this.conv2) {
@@ -322,6 +401,8 @@ export class InkModel {
   readonly targetIndex: number;
   readonly rejectIndex: number;
   readonly embeddingSize: number;
+  private readonly featureBuffer = new Float32Array(FEATURE_SIZE);
+  private readonly trajectoryBuffer = new Float32Array(TRAJECTORY_SIZE);
 
   constructor(file: ModelFile) {
     if (!file || file.format !== MODEL_FORMAT) throw new Error('model: not a recognition model file');
@@ -358,17 +439,37 @@ export class InkModel {
     return this.network.layers;
   }
 
-  classify(features: Float32Array): Classification {
-    const first = this.network.classify(features);
+  /**
+   * The probabilities (the mean of every network's) and the first network's embedding.
+   * `trajectory` (trajectory.ts) is needed when a network reads it (`readsTrajectory`).
+   */
+  classify(features: Float32Array, trajectory?: Float32Array): Classification {
+    const input = (n: InkNetwork) => {
+      if (!n.trajectory) return features;
+      if (!trajectory) throw new Error('model: a network of this model reads the trajectory, and none was given');
+      return trajectory;
+    };
+    const first = this.network.classify(input(this.network));
     if (this.companions.length === 0) return first;
     const { probabilities } = first;
     for (const c of this.companions) {
-      const p = c.classify(features).probabilities;
+      const p = c.classify(input(c)).probabilities;
       for (let o = 0; o < probabilities.length; o++) probabilities[o] += p[o];
     }
     const n = this.companions.length + 1;
     for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
     return first;
+  }
+
+  /** Whether a network of the model reads the trajectory. */
+  get readsTrajectory(): boolean {
+    return this.network.trajectory !== null || this.companions.some((c) => c.trajectory !== null);
+  }
+
+  /** `classify` on a trace, with the features each network reads. */
+  classifyTrace(trace: Trace): Classification {
+    const features = traceFeatures(trace, this.featureBuffer);
+    return this.classify(features, this.readsTrajectory ? trajectoryFeatures(trace, this.trajectoryBuffer) : undefined);
   }
 
   /** Cosine similarity of an embedding to the nearest prototype of the target. */

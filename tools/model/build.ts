@@ -10,8 +10,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from '../../src/recognition/features';
-import { resampleInk } from '../../src/recognition/ink';
-import { InkModel, MODEL_FORMAT, encodeBase64, type ModelFile } from '../../src/recognition/model';
+import { MIN_TRACE_POINTS } from '../../src/recognition/engine';
+import { resampleInk, type Trace } from '../../src/recognition/ink';
+import { InkModel, InkNetwork, MODEL_FORMAT, encodeBase64, type ModelFile, type NetworkFile } from '../../src/recognition/model';
+import { TRAJECTORY_CHANNELS, TRAJECTORY_POINTS, TRAJECTORY_SIZE, trajectoryFeatures } from '../../src/recognition/trajectory';
 import type { Ink } from '../../src/recognition/types';
 import { trainingCorpus, validationSet, type HandSource } from './corpus';
 import { SkeletonBank } from './dataset';
@@ -22,7 +24,7 @@ import { buildSettings as settings } from './settings';
 import { MODEL_VERSION, SEED } from './buildConstants';
 import { calibrateTaught } from './teachingCalibration';
 import { writeModel } from './writeModel';
-import { trainWithTorch } from './torch';
+import { trainTrajectoryWithTorch, trainWithTorch, type TrainedTrajectoryNet } from './torch';
 import { initConvNet, initNet, quantizeConv, quantizeConv2, quantizeLayer, train, type Net } from './train';
 
 export { MODEL_VERSION, SEED };
@@ -34,18 +36,27 @@ const NEIGHBOUR_PROTOTYPES = 4;
 const root = process.cwd();
 const log = (line: string) => console.log(line);
 
-export function featuresOf(inks: Ink[]): { x: Float32Array; kept: number[] } {
-  const x = new Float32Array(inks.length * FEATURE_SIZE);
+/** The features a network reads: the direction features, or the trajectory. */
+interface FeatureKind {
+  size: number;
+  of: (t: Trace, out: Float32Array<ArrayBuffer>) => Float32Array;
+}
+const DIRECTIONS: FeatureKind = { size: FEATURE_SIZE, of: traceFeatures };
+const TRAJECTORY: FeatureKind = { size: TRAJECTORY_SIZE, of: trajectoryFeatures };
+
+/** The features of every ink with writing in it (`kept`: which inks those are). */
+function featuresOf(inks: Ink[], kind: FeatureKind): { x: Float32Array; kept: number[] } {
+  const x = new Float32Array(inks.length * kind.size);
   const kept: number[] = [];
-  const buf = new Float32Array(FEATURE_SIZE);
+  const buf = new Float32Array(kind.size);
   for (let i = 0; i < inks.length; i++) {
     const t = resampleInk(inks[i]);
-    if (!t || t.xs.length < 8) continue;
-    traceFeatures(t, buf);
-    x.set(buf, kept.length * FEATURE_SIZE);
+    if (!t || t.xs.length < MIN_TRACE_POINTS) continue;
+    kind.of(t, buf);
+    x.set(buf, kept.length * kind.size);
     kept.push(i);
   }
-  return { x: x.subarray(0, kept.length * FEATURE_SIZE), kept };
+  return { x: x.subarray(0, kept.length * kind.size), kept };
 }
 
 function kmeans(data: Float32Array[], k: number, rng: Rng): Float32Array[] {
@@ -86,28 +97,29 @@ interface FeatureCache {
 }
 
 /** The cached training features, or null when there are none for these settings. */
-function readFeatureCache(path: string, key: string): FeatureCache | null {
+function readFeatureCache(path: string, key: string, size: number): FeatureCache | null {
   if (!existsSync(path)) return null;
   const bytes = readFileSync(path);
   const headerLength = bytes.readUInt32LE(0);
-  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number; writers?: boolean };
-  if (header.key !== key) {
+  const header = JSON.parse(bytes.subarray(4, 4 + headerLength).toString('utf8')) as { key: string; samples: number; size?: number; writers?: boolean };
+  if (header.key !== key || (header.size ?? FEATURE_SIZE) !== size) {
     log(`${path} holds features of other settings: not used`);
     return null;
   }
   const at = 4 + headerLength;
   const n = header.samples;
-  if (bytes.length !== at + n * FEATURE_SIZE * 4 + n * 4 * (header.writers ? 2 : 1)) throw new Error(`${path} is cut short`);
+  if (bytes.length !== at + n * size * 4 + n * 4 * (header.writers ? 2 : 1)) throw new Error(`${path} is cut short`);
   const body = new Uint8Array(bytes.subarray(at));
-  const y = new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4, n);
-  const writers = header.writers ? new Int32Array(body.buffer, body.byteOffset + n * FEATURE_SIZE * 4 + n * 4, n) : undefined;
-  return { x: new Float32Array(body.buffer, body.byteOffset, n * FEATURE_SIZE), y, ...(writers ? { writers } : {}) };
+  const y = new Int32Array(body.buffer, body.byteOffset + n * size * 4, n);
+  const writers = header.writers ? new Int32Array(body.buffer, body.byteOffset + n * size * 4 + n * 4, n) : undefined;
+  return { x: new Float32Array(body.buffer, body.byteOffset, n * size), y, ...(writers ? { writers } : {}) };
 }
 
 /** The features file (tools/model/train.py reads the same layout): the writers follow the labels when there are any. */
 function writeFeatureCache(path: string, key: string, c: FeatureCache): void {
   // Header length padded so that the arrays after it stay 4-byte aligned.
-  const json = Buffer.from(JSON.stringify({ key, samples: c.y.length, ...(c.writers ? { writers: true } : {}) }));
+  const size = c.x.length / c.y.length;
+  const json = Buffer.from(JSON.stringify({ key, samples: c.y.length, ...(size !== FEATURE_SIZE ? { size } : {}), ...(c.writers ? { writers: true } : {}) }));
   const header = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
   const length = Buffer.alloc(4);
   length.writeUInt32LE(header.length);
@@ -168,8 +180,9 @@ async function main(): Promise<void> {
   // the torch trainer reads them from a file in any case.
   // (New settings join the key only when they are on, so that earlier caches stay valid.)
   const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.widerForms > 0 ? { widerForms: settings.widerForms } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
-  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra });
-  const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey) : null;
+  const kind = settings.trajectory ? TRAJECTORY : DIRECTIONS;
+  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.trajectory ? { features: 'trajectory' } : {}) });
+  const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey, kind.size) : null;
   const corpusRng = rng.fork('corpus');
   let features: FeatureCache;
   if (cache) {
@@ -178,7 +191,7 @@ async function main(): Promise<void> {
   } else {
     const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)!, writerGroups: settings.writerGroups });
     log(`samples: ${corpus.inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-    const f = featuresOf(corpus.inks);
+    const f = featuresOf(corpus.inks, kind);
     features = { x: f.x, y: Int32Array.from(f.kept, (i) => corpus.labels[i]), ...(settings.writerGroups > 0 ? { writers: Int32Array.from(f.kept, (i) => corpus.writers[i]) } : {}) };
     if (settings.featuresCache) writeFeatureCache(settings.featuresCache, cacheKey, features);
   }
@@ -186,6 +199,7 @@ async function main(): Promise<void> {
   if (settings.writerLoss > 0 && !features.writers) throw new Error('WRITER_LOSS needs writer groups in the training writings (WRITER_GROUPS)');
   const classWeight = new Float32Array(labels.length).fill(1);
   // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
+  if (settings.trajectory) return trajectoryNetwork(features, labels, classWeight, cacheKey, { faces: found, hands });
   const reuse = settings.reuse ? (JSON.parse(readFileSync(settings.reuse, 'utf8')) as ModelFile) : null;
   const trainRng = rng.fork('train');
   let net: Net | null = null;
@@ -227,7 +241,8 @@ async function main(): Promise<void> {
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
     if (JSON.stringify(c.labels) !== JSON.stringify(labels)) throw new Error(`${path}: other labels than this build's`);
-    (file.companions ??= []).push({ ...(c.conv ? { conv: c.conv } : {}), ...(c.conv2 ? { conv2: c.conv2 } : {}), layers: c.layers });
+    const n = c as ModelFile & NetworkFile;
+    (file.companions ??= []).push({ ...(n.conv ? { conv: n.conv } : {}), ...(n.conv2 ? { conv2: n.conv2 } : {}), ...(n.trajectory ? { trajectory: n.trajectory } : {}), layers: n.layers });
     ((file.build!.companions as unknown[] | undefined) ??= []).push(c.build);
   }
   // Prototypes of the target, and a few of each neighbour, from the training writings.
@@ -237,7 +252,7 @@ async function main(): Promise<void> {
   for (let j = 0; j < y.length; j++) {
     if (!wanted.has(y[j])) continue;
     const list = embeddings.get(y[j]) ?? [];
-    list.push(model.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
+    list.push(model.network.classify(x.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE)).embedding);
     embeddings.set(y[j], list);
   }
   const kmRng = rng.fork('kmeans');
@@ -259,10 +274,11 @@ async function main(): Promise<void> {
   // Calibration on fresh writings of the build faces and hands.
   const val = validationSet(bank, rng.fork('validation'), found, hands);
   const score = (inks: Ink[]) => {
-    const { x: vx } = featuresOf(inks);
     const out: Scored[] = [];
-    for (let j = 0; j < vx.length / FEATURE_SIZE; j++) {
-      const c = model.classify(vx.subarray(j * FEATURE_SIZE, (j + 1) * FEATURE_SIZE));
+    for (const ink of inks) {
+      const t = resampleInk(ink);
+      if (!t || t.xs.length < MIN_TRACE_POINTS) continue;
+      const c = model.classifyTrace(t);
       let top = 0;
       for (let k = 1; k < c.probabilities.length; k++) if (c.probabilities[k] > c.probabilities[top]) top = k;
       out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, rej: top === model.rejectIndex, sim: model.prototypeSimilarity(c.embedding) });
@@ -324,6 +340,65 @@ async function main(): Promise<void> {
   calibrateTaught(file, bank, found, hands, rng.fork('writers'), log);
 
   writeModel(root, file, settings.out, log);
+}
+
+/**
+ * TRAJECTORY: trains only a trajectory network on the training writings and writes it (its
+ * labels, stages, layers and how it was made) as `hi-<version>-trajectory.json`, for a later
+ * build to join as a companion (MODEL_COMPANIONS). The engine's int8 network must agree with
+ * the trainer's float one on the first writings, or the file is not written.
+ */
+function trajectoryNetwork(features: FeatureCache, labels: string[], classWeight: Float32Array, cacheKey: string, made: { faces: { file: string }[]; hands: HandSource | null }): void {
+  const tmp = join(root, '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  const featuresFile = settings.featuresCache ?? join(tmp, `trajectory-${process.pid}.bin`);
+  if (!settings.featuresCache) writeFeatureCache(featuresFile, cacheKey, features);
+  const t = Date.now();
+  const shapes = settings.trajectory!;
+  const trained = trainTrajectoryWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
+    python: settings.python, seed: settings.trainSeed ?? SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
+    channels: 0, channels2: 0, hidden: settings.hidden, labels: labels.length, classWeight, dropout: settings.dropout,
+    labelSmoothing: settings.labelSmoothing, shift: 0, threads: settings.threads, writerLoss: 0,
+  }, shapes, TRAJECTORY_CHANNELS);
+  if (!settings.featuresCache) rmSync(featuresFile);
+  log(`trained the trajectory network with torch in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  const network = quantizeTrajectory(trained, labels.length);
+  const engine = new InkNetwork(network, labels.length, 'trajectory network');
+  const checks = trained.check.length / labels.length;
+  let same = 0;
+  for (let j = 0; j < checks; j++) {
+    const p = engine.classify(features.x.subarray(j * TRAJECTORY_SIZE, (j + 1) * TRAJECTORY_SIZE)).probabilities;
+    const row = trained.check.subarray(j * labels.length, (j + 1) * labels.length);
+    if (argmax(p) === argmax(row)) same++;
+  }
+  log(`the engine's int8 network ranks first what the trainer's does in ${same} of ${checks} training writings`);
+  if (same < checks * 0.97) throw new Error('the engine does not run the network the trainer trained');
+  const out = settings.out ?? tmp;
+  mkdirSync(out, { recursive: true });
+  const path = join(out, `hi-${MODEL_VERSION}-trajectory.json`);
+  const build = { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: 'torch', features: 'trajectory', stages: shapes, hidden: settings.hidden, epochs: settings.epochs, dropout: settings.dropout, samples: features.y.length, faces: made.faces.map((f) => f.file.split('/').pop()), hands: made.hands?.families ?? [] };
+  writeFileSync(path, JSON.stringify({ labels, ...network, build }));
+  log(`wrote ${path}`);
+}
+
+function argmax(v: ArrayLike<number>): number {
+  let best = 0;
+  for (let i = 1; i < v.length; i++) if (v[i] > v[best]) best = i;
+  return best;
+}
+
+/** The trajectory network in the model file's form: int8 weights with a scale per output. */
+function quantizeTrajectory(t: TrainedTrajectoryNet, labels: number): NetworkFile {
+  const stages = t.stages.map((s) => {
+    const { weights, scales, bias } = quantizeLayer(s.w, s.b, s.inputs * s.kernel, s.channels);
+    return { inputs: s.inputs, channels: s.channels, kernel: s.kernel, pool: s.pool, weights, scales, bias };
+  });
+  const hidden = t.b1.length;
+  const dense = 2 * t.stages[t.stages.length - 1].channels;
+  return {
+    trajectory: { points: TRAJECTORY_POINTS, inputs: TRAJECTORY_CHANNELS, stages },
+    layers: [quantizeLayer(t.w1, t.b1, dense, hidden), quantizeLayer(t.w2, t.b2, hidden, labels)],
+  };
 }
 
 /** The training writings are held as inks until their features are taken: more than Node's default heap. */

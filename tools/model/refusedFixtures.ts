@@ -11,7 +11,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecognitionEngine } from '../../src/recognition/engine';
 import { loadShippedModel } from '../../src/recognition/node';
-import { traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { compactInk, expandInk } from '../../src/recognition/taughtInk';
 import type { Ink } from '../../src/recognition/types';
@@ -41,7 +40,7 @@ while (refused.length < 3 && tries < 5000) {
   };
   const kept = new RecognitionEngine(model);
   kept.teach(expandInk(compactInk(ink)!));
-  const own = model.classify(traceFeatures(resampleInk(ink)!)).embedding;
+  const own = model.classifyTrace(resampleInk(ink)!).embedding;
   if (kept.personal.similarity(own) > 0.99 && [ink, expandInk(compactInk(ink)!), movedSlightly(ink)].every(countsTaughtAs)) refused.push(ink);
 }
 console.log(`refused: ${refused.length} kept of ${tries} drawn`);

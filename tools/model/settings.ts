@@ -20,6 +20,17 @@ function list(name: string): string[] | null {
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function trajectoryShapes(stages: string[] | null): [number, number, number][] | null {
+  if (!stages || stages.length === 0) return null;
+  return stages.map((stage) => {
+    const parts = stage.split(':').map(Number);
+    if (parts.length !== 3 || !parts.every((v) => Number.isInteger(v) && v > 0) || parts[1] % 2 === 0) {
+      throw new Error(`TRAJECTORY stage ${stage} is not <channels>:<odd kernel>:<pool>`);
+    }
+    return parts as [number, number, number];
+  });
+}
+
 export const buildSettings = {
   /** MODEL_HELD_OUT=a,b,c: the font families kept out of building (measured on only). */
   heldOutFonts: list('MODEL_HELD_OUT'),
@@ -84,6 +95,11 @@ export const buildSettings = {
   teachRefused: number('TEACH_REFUSED', 0.02),
   /** TEACH_WRITERS: build writers the teaching calibration looks at (those refused three times teach). */
   teachWriters: number('TEACH_WRITERS', 600),
+  /**
+   * TRAJECTORY=<channels>:<kernel>:<pool>,...: build only a trajectory network with these 1-D
+   * convolutions (and a hidden layer of HIDDEN), to join a model as a companion.
+   */
+  trajectory: trajectoryShapes(list('TRAJECTORY')),
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };

@@ -1,5 +1,4 @@
 import { MIN_TRACE_POINTS, RecognitionEngine, templateLetsThrough } from '../../src/recognition/engine';
-import { traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { InkModel, type ModelFile, type PlausibleFile } from '../../src/recognition/model';
 import type { Ink } from '../../src/recognition/types';
@@ -37,7 +36,7 @@ export function calibrationWriters(bank: SkeletonBank, found: FontFace[], hands:
 function readInk(model: InkModel, ink: Ink): { probabilities: Float32Array; top: number; similarity: number } | null {
   const trace = resampleInk(ink);
   if (!trace || trace.xs.length < MIN_TRACE_POINTS || Math.max(trace.width, trace.height) < model.decision.minExtent) return null;
-  const { probabilities, embedding } = model.classify(traceFeatures(trace));
+  const { probabilities, embedding } = model.classifyTrace(trace);
   let top = 0;
   for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
   return { probabilities, top, similarity: model.prototypeSimilarity(embedding) };

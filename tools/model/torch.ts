@@ -4,6 +4,62 @@ import { join } from 'node:path';
 import { CONV_FAN_IN, convOutputSize, kernelsByInput, stage2FanIn, stage2OutputSize } from '../../src/recognition/conv';
 import type { Net } from './train';
 
+/** Runs tools/model/train.py and returns the weights it wrote, as float32. */
+function runTrainer(root: string, featuresFile: string, weightsFile: string, o: TorchOptions, more: Record<string, unknown>): Float32Array {
+  const settings = { ...o, ...more, classWeight: Array.from(o.classWeight), python: undefined };
+  const run = spawnSync(o.python, [join(root, 'tools/model/train.py'), featuresFile, weightsFile, JSON.stringify(settings)], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // Threads that sleep while they wait: on a busy machine spinning ones slow training badly.
+    env: { ...process.env, OMP_WAIT_POLICY: process.env.OMP_WAIT_POLICY ?? 'PASSIVE' },
+  });
+  if (run.error) throw new Error(`cannot run ${o.python}: ${run.error.message} (the build needs python3 with torch: apt-get install python3-torch)`);
+  if (run.status !== 0) throw new Error(`the trainer failed (exit ${run.status})`);
+  return floatsOf(readFileSync(weightsFile));
+}
+
+function floatsOf(bytes: Buffer): Float32Array {
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+/** A trajectory stage as trained: float weights `[out][in][tap]`. */
+export interface TrainedConv1d {
+  inputs: number;
+  channels: number;
+  kernel: number;
+  pool: number;
+  w: Float32Array;
+  b: Float32Array;
+}
+
+export interface TrainedTrajectoryNet {
+  stages: TrainedConv1d[];
+  w1: Float32Array;
+  b1: Float32Array;
+  w2: Float32Array;
+  b2: Float32Array;
+  /** The trainer's float logits of the first training writings (`checkSamples` of them). */
+  check: Float32Array;
+}
+
+/** A trajectory stage's shape: channels, kernel, pool. */
+export type Conv1dShape = [channels: number, kernel: number, pool: number];
+
+/** Trains the trajectory network (trajectory.ts) with PyTorch on the trajectory features in `featuresFile`. */
+export function trainTrajectoryWithTorch(root: string, featuresFile: string, weightsFile: string, o: TorchOptions, shapes: Conv1dShape[], inputs: number): TrainedTrajectoryNet {
+  const all = runTrainer(root, featuresFile, weightsFile, o, { trajectory: shapes });
+  let at = 0;
+  const take = (n: number) => all.slice(at, (at += n));
+  let from = inputs;
+  const stages = shapes.map(([channels, kernel, pool]) => {
+    const stage = { inputs: from, channels, kernel, pool, w: take(channels * from * kernel), b: take(channels) };
+    from = channels;
+    return stage;
+  });
+  const net = { stages, w1: take(o.hidden * 2 * from), b1: take(o.hidden), w2: take(o.labels * o.hidden), b2: take(o.labels) };
+  if (at !== all.length) throw new Error(`${weightsFile}: ${all.length} weights, expected ${at}`);
+  return { ...net, check: floatsOf(readFileSync(`${weightsFile}.check`)) };
+}
+
 export interface TorchOptions {
   python: string;
   seed: number;
@@ -30,16 +86,7 @@ export interface TorchOptions {
  * build's feature cache format) and reads the weights back in the layout the build quantises.
  */
 export function trainWithTorch(root: string, featuresFile: string, weightsFile: string, o: TorchOptions): Net {
-  const settings = { ...o, classWeight: Array.from(o.classWeight), python: undefined };
-  const run = spawnSync(o.python, [join(root, 'tools/model/train.py'), featuresFile, weightsFile, JSON.stringify(settings)], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    // Threads that sleep while they wait: on a busy machine spinning ones slow training badly.
-    env: { ...process.env, OMP_WAIT_POLICY: process.env.OMP_WAIT_POLICY ?? 'PASSIVE' },
-  });
-  if (run.error) throw new Error(`cannot run ${o.python}: ${run.error.message} (the build needs python3 with torch: apt-get install python3-torch)`);
-  if (run.status !== 0) throw new Error(`the trainer failed (exit ${run.status})`);
-  const bytes = readFileSync(weightsFile);
-  const all = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  const all = runTrainer(root, featuresFile, weightsFile, o, {});
   const C = o.channels;
   const C2 = o.channels2;
   const nIn = C2 > 0 ? stage2OutputSize(C2) : convOutputSize(C);

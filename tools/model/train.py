@@ -1,4 +1,4 @@
-"""Trains the recognition network with PyTorch (Debian's python3-torch), for tools/model/build.ts.
+"""Trains a recognition network with PyTorch (Debian's python3-torch), for tools/model/build.ts.
 
     python3 tools/model/train.py <features file> <weights out> <settings JSON>
 
@@ -17,6 +17,16 @@ dropout, labelSmoothing, shift (share of training writings moved by one grid cel
 of a hand between writings), threads, writerLoss (weight of the contrastive loss within each
 writer's writings; the features file then carries each writing's writer after the labels, -1
 for none).
+
+With "trajectory" in the settings (a list of [channels, kernel, pool]) the network is the
+engine's trajectory network instead (src/recognition/trajectory.ts): its features are the
+trajectory features (the file's header gives their size), 1-D convolutions with zero padding,
+ReLU and max pool, then the largest and the mean value of each of the last stage's maps, the
+dense hidden layer and the output layer. Its weights are written stage by stage ([out][in][tap],
+bias), then the dense layers as above. Each training writing is first bent by a small random
+affine map (its places and directions alike). After the weights, the float logits of the first
+CHECK_SAMPLES writings are written to <weights out>.check, for the build to compare with the
+engine's.
 """
 import json
 import math
@@ -33,6 +43,8 @@ FEATURES = ORIENTATIONS * ROWS * COLS + 1
 # The writer loss: writers drawn each step, and the temperature of their similarities.
 WRITERS_PER_STEP = 32
 WRITER_TEMPERATURE = 0.1
+TRAJECTORY_POINTS, TRAJECTORY_CHANNELS = 64, 5
+CHECK_SAMPLES = 512
 
 
 class Net(nn.Module):
@@ -70,16 +82,72 @@ class Net(nn.Module):
         return self.out(h)
 
 
+class TrajectoryNet(nn.Module):
+    def __init__(self, stages, hidden: int, labels: int, dropout: float):
+        super().__init__()
+        convs = []
+        inputs = TRAJECTORY_CHANNELS
+        for channels, kernel, pool in stages:
+            convs.append(nn.Conv1d(inputs, channels, kernel, padding=(kernel - 1) // 2))
+            inputs = channels
+        self.convs = nn.ModuleList(convs)
+        self.pools = [pool for _, _, pool in stages]
+        self.hidden = nn.Linear(2 * inputs, hidden)
+        self.out = nn.Linear(hidden, labels)
+        self.dropout = dropout
+        for c in self.convs:
+            nn.init.kaiming_normal_(c.weight, nonlinearity='relu')
+            nn.init.constant_(c.bias, 0.01)
+        nn.init.kaiming_normal_(self.hidden.weight, nonlinearity='relu')
+        nn.init.zeros_(self.hidden.bias)
+
+    def embed(self, x: torch.Tensor) -> torch.Tensor:
+        h = x.view(-1, TRAJECTORY_CHANNELS, TRAJECTORY_POINTS)
+        for conv, pool in zip(self.convs, self.pools):
+            h = F.relu(conv(h))
+            if pool > 1:
+                h = F.max_pool1d(h, pool)
+        h = torch.cat([h.amax(2), h.mean(2)], dim=1)
+        return F.relu(self.hidden(h))
+
+    def forward(self, x: torch.Tensor) -> torch.Tensor:
+        h = self.embed(x)
+        if self.dropout > 0:
+            h = F.dropout(h, self.dropout, self.training)
+        return self.out(h)
+
+    def parts(self):
+        return [p for c in self.convs for p in (c.weight, c.bias)] + [self.hidden.weight, self.hidden.bias, self.out.weight, self.out.bias]
+
+
+def bent(x: torch.Tensor, gen: torch.Generator) -> torch.Tensor:
+    """Trajectory features under a random affine map each (scale, shear, rotation): the places
+    move by it, the directions turn with it and are made unit length again."""
+    n = x.shape[0]
+    t = x.view(n, TRAJECTORY_CHANNELS, TRAJECTORY_POINTS)
+    u = lambda lo, hi: lo + (hi - lo) * torch.rand(n, generator=gen)
+    sx, sy, shear, turn = u(0.85, 1.15), u(0.85, 1.15), u(-0.2, 0.2), u(-0.12, 0.12)
+    c, s = torch.cos(turn), torch.sin(turn)
+    # A = R(turn) @ [[sx, shear], [0, sy]]
+    a = torch.stack([torch.stack([c * sx, c * shear - s * sy], 1), torch.stack([s * sx, s * shear + c * sy], 1)], 1)
+    place = torch.einsum('nij,njt->nit', a, t[:, 0:2])
+    way = torch.einsum('nij,njt->nit', a, t[:, 2:4])
+    norm = way.norm(dim=1, keepdim=True)
+    way = torch.where(norm > 0, way / norm.clamp(min=1e-9), way)
+    return torch.cat([place, way, t[:, 4:5]], 1).reshape(n, -1)
+
+
 def read_features(path: str):
     with open(path, 'rb') as f:
         raw = f.read()
     (header_length,) = struct.unpack_from('<I', raw, 0)
     header = json.loads(raw[4 : 4 + header_length].decode('utf8'))
     n = header['samples']
+    size = int(header.get('size', FEATURES))
     at = 4 + header_length
-    x = np.frombuffer(raw, dtype='<f4', count=n * FEATURES, offset=at).reshape(n, FEATURES)
-    y = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * FEATURES * 4)
-    writers = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * FEATURES * 4 + n * 4) if header.get('writers') else None
+    x = np.frombuffer(raw, dtype='<f4', count=n * size, offset=at).reshape(n, size)
+    y = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * size * 4)
+    writers = np.frombuffer(raw, dtype='<i4', count=n, offset=at + n * size * 4 + n * 4) if header.get('writers') else None
     return x, y, writers
 
 
@@ -147,7 +215,13 @@ def main() -> None:
         starts = torch.cumsum(counts, 0) - counts
         groups = (order_w, starts, counts, w)
         print(f'writer loss {aux}: {len(ids)} writers, {len(at)} writings', flush=True)
-    net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)), int(s.get('channels2', 0)))
+    trajectory = s.get('trajectory')
+    if trajectory:
+        if x.shape[1] != TRAJECTORY_POINTS * TRAJECTORY_CHANNELS:
+            raise SystemExit(f'a trajectory network needs trajectory features, and the file has {x.shape[1]} values a writing')
+        net = TrajectoryNet(trajectory, s['hidden'], s['labels'], float(s.get('dropout', 0)))
+    else:
+        net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)), int(s.get('channels2', 0)))
     weight = torch.tensor(s['classWeight'], dtype=torch.float32)
     opt = torch.optim.AdamW(net.parameters(), lr=s['lr'], weight_decay=s['weightDecay'])
     n = x.shape[0]
@@ -167,7 +241,7 @@ def main() -> None:
         right = 0
         for k in range(steps_per_epoch):
             idx = order[k * batch : (k + 1) * batch]
-            xb = shifted(x[idx], shift, gen)
+            xb = bent(x[idx], gen) if trajectory else shifted(x[idx], shift, gen)
             logits = net(xb)
             loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
             if groups is not None:
@@ -184,7 +258,14 @@ def main() -> None:
             right += int((logits.argmax(1) == y[idx]).sum())
         print(f'epoch {epoch + 1}: loss {loss_sum / n:.4f}, training accuracy {right / n:.4f}', flush=True)
     net.eval()
-    parts = [net.conv.weight, net.conv.bias] + ([net.conv2.weight, net.conv2.bias] if net.conv2 is not None else []) + [net.hidden.weight, net.hidden.bias, net.out.weight, net.out.bias]
+    if trajectory:
+        parts = net.parts()
+        with torch.no_grad():
+            check = net(x[:CHECK_SAMPLES])
+        with open(out_path + '.check', 'wb') as f:
+            f.write(check.contiguous().numpy().astype('<f4').tobytes())
+    else:
+        parts = [net.conv.weight, net.conv.bias] + ([net.conv2.weight, net.conv2.bias] if net.conv2 is not None else []) + [net.hidden.weight, net.hidden.bias, net.out.weight, net.out.bias]
     with open(out_path, 'wb') as f:
         for p in parts:
             f.write(p.detach().contiguous().numpy().astype('<f4').tobytes())
