@@ -13,7 +13,7 @@ import {
 } from './conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from './features';
 import type { Trace } from './ink';
-import { TRAJECTORY_CHANNELS, TRAJECTORY_POINTS, TRAJECTORY_SIZE, pooledLength, trajectoryFeatures, trajectoryForward, trajectoryScratch, type Conv1dStage } from './trajectory';
+import { TRAJECTORY_CHANNELS, TRAJECTORY_POINTS, TRAJECTORY_SIZE, conv1dByInput, pooledLength, trajectoryFeatures, trajectoryForward, trajectoryScratch, type Conv1dStage } from './trajectory';
 
 /**
  * The "hi" model as shipped (public/models/hi-<version>.json): a small network over direction
@@ -259,8 +259,7 @@ function trajectoryStages(t: TrajectoryFile, what: string): Conv1dStage[] {
     const w = decodeBase64(c.weights);
     if (w.length !== C * fanIn) throw new Error(`${what}: trajectory stage ${i} has ${w.length} weights, expected ${C * fanIn}`);
     const scales = floats(c.scales, C, `trajectory stage ${i} scales`);
-    const q = new Int8Array(w.buffer, w.byteOffset, w.length);
-    const weights = Float32Array.from(q, (v, k) => v * scales[Math.floor(k / fanIn)]);
+    const weights = conv1dByInput(new Int8Array(w.buffer, w.byteOffset, w.length), inputs, C, c.kernel, scales);
     inputs = C;
     return { inputs: c.inputs, channels: C, kernel: c.kernel, pool: c.pool, weights, bias: floats(c.bias, C, `trajectory stage ${i} bias`) };
   });

@@ -75,9 +75,20 @@ export interface Conv1dStage {
   channels: number;
   kernel: number;
   pool: number;
-  /** Weights scaled back to floats, `[channel][input][tap]`. */
+  /** Weights scaled back to floats, `[input][tap][channel]` (the channel innermost). */
   weights: Float32Array;
   bias: Float32Array;
+}
+
+/** Weights `[channel][input][tap]` (the model file's layout, and the trainer's) in the engine's `[input][tap][channel]`, times each channel's scale. */
+export function conv1dByInput(byOutput: ArrayLike<number>, inputs: number, channels: number, kernel: number, scales: ArrayLike<number>): Float32Array {
+  const out = new Float32Array(byOutput.length);
+  for (let o = 0; o < channels; o++) {
+    for (let i = 0; i < inputs; i++) {
+      for (let tap = 0; tap < kernel; tap++) out[(i * kernel + tap) * channels + o] = byOutput[(o * inputs + i) * kernel + tap] * scales[o];
+    }
+  }
+  return out;
 }
 
 /** Length of the sequence after the stages' pools, or null when a pool does not divide it. */
@@ -106,37 +117,39 @@ export function trajectoryScratch(stages: readonly Conv1dStage[]): Float32Array[
  * Runs the convolutions (zero padding, so each keeps the sequence's length; ReLU; a max pool
  * over `pool` points) over trajectory features, then the largest and the mean value of each of
  * the last stage's maps: `2 x channels` values into `out`, whatever the order the letters came in.
+ * Each input value adds itself times a contiguous run of weights into the points it reaches, and
+ * after ReLU most inputs of the later stages are zero and add nothing.
  */
 export function trajectoryForward(stages: readonly Conv1dStage[], input: Float32Array, out: Float32Array, scratch = trajectoryScratch(stages)): void {
   let x = input;
   let length = TRAJECTORY_POINTS;
   for (let si = 0; si < stages.length; si++) {
-    const { inputs, channels, kernel, pool, weights, bias } = stages[si];
+    const { inputs, channels: C, kernel, pool, weights, bias } = stages[si];
     const half = (kernel - 1) / 2;
+    // Point by point, the channels innermost.
     const pre = scratch[2 * si];
-    for (let o = 0; o < channels; o++) {
-      const row = pre.subarray(o * length, (o + 1) * length);
-      row.fill(bias[o]);
-      for (let i = 0; i < inputs; i++) {
-        const xi = i * length;
+    for (let t = 0; t < length; t++) pre.set(bias, t * C);
+    for (let i = 0; i < inputs; i++) {
+      for (let p = 0; p < length; p++) {
+        const v = x[i * length + p];
+        if (v === 0) continue;
         for (let tap = 0; tap < kernel; tap++) {
-          const w = weights[(o * inputs + i) * kernel + tap];
-          if (w === 0) continue;
           // Output t reads input t + tap - half.
-          const shift = tap - half;
-          const from = Math.max(0, -shift);
-          const to = Math.min(length, length - shift);
-          for (let t = from; t < to; t++) row[t] += w * x[xi + t + shift];
+          const t = p - tap + half;
+          if (t < 0 || t >= length) continue;
+          const wb = (i * kernel + tap) * C;
+          const ob = t * C;
+          for (let o = 0; o < C; o++) pre[ob + o] += v * weights[wb + o];
         }
       }
     }
     const pooled = length / pool;
     const next = scratch[2 * si + 1];
-    for (let o = 0; o < channels; o++) {
-      for (let t = 0; t < pooled; t++) {
+    for (let t = 0; t < pooled; t++) {
+      for (let o = 0; o < C; o++) {
         let best = 0;
         for (let j = 0; j < pool; j++) {
-          const v = pre[o * length + t * pool + j];
+          const v = pre[(t * pool + j) * C + o];
           if (v > best) best = v;
         }
         next[o * pooled + t] = best;

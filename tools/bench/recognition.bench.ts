@@ -9,7 +9,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { RecognitionEngine } from '../../src/recognition/engine';
-import { traceFeatures } from '../../src/recognition/features';
 import { resampleInk } from '../../src/recognition/ink';
 import { parseModel, type InkModel } from '../../src/recognition/model';
 import { readShippedModel, shippedModelPath } from '../../src/recognition/node';
@@ -139,7 +138,7 @@ for (const cat of Object.keys(goals) as Category[]) {
 const targetScore = (ink: Ink): number => {
   const trace = resampleInk(ink);
   if (!trace || trace.xs.length < 8 || Math.max(trace.width, trace.height) < model.decision.minExtent) return -1;
-  const { probabilities, embedding } = model.classify(traceFeatures(trace));
+  const { probabilities, embedding } = model.classifyTrace(trace);
   let top = 0;
   for (let k = 1; k < probabilities.length; k++) if (probabilities[k] > probabilities[top]) top = k;
   if (top === model.rejectIndex || model.prototypeSimilarity(embedding) < model.prototypeMinSimilarity) return -1;
@@ -196,7 +195,7 @@ function whyMissed(m: InkModel): void {
     if (c.category !== 'target' || accepted[i]) return;
     const trace = resampleInk(c.ink);
     if (!trace || trace.xs.length < 8 || Math.max(trace.width, trace.height) < m.decision.minExtent) return void why.tooSmall++;
-    const { probabilities, embedding } = m.classify(traceFeatures(trace));
+    const { probabilities, embedding } = m.classifyTrace(trace);
     let top = 0;
     for (let k = 1; k < probabilities.length; k++) if (probabilities[k] > probabilities[top]) top = k;
     if (top === m.rejectIndex) why.reject++;
