@@ -1,4 +1,4 @@
-import type { Trace } from './ink';
+import { traceBox, type Trace } from './ink';
 
 /**
  * Direction features of a pen-down trace: the trace is fitted into a GRID_ROWS x GRID_COLS grid
@@ -19,16 +19,7 @@ const MIN_SIDE_SHARE = 0.25;
 export function traceFeatures(trace: Trace, out = new Float32Array(FEATURE_SIZE)): Float32Array {
   const { xs, ys, starts } = trace;
   const n = xs.length;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < n; i++) {
-    if (xs[i] < minX) minX = xs[i];
-    if (xs[i] > maxX) maxX = xs[i];
-    if (ys[i] < minY) minY = ys[i];
-    if (ys[i] > maxY) maxY = ys[i];
-  }
+  const { minX, minY, maxX, maxY } = traceBox(trace);
   const w = maxX - minX;
   const h = maxY - minY;
   const big = Math.max(w, h, 1e-9);

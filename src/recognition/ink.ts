@@ -12,6 +12,22 @@ export interface Trace {
   length: number;
 }
 
+/** The bounding box of a trace's points. */
+export function traceBox(trace: Trace): { minX: number; minY: number; maxX: number; maxY: number } {
+  const { xs, ys } = trace;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < xs.length; i++) {
+    if (xs[i] < minX) minX = xs[i];
+    if (xs[i] > maxX) maxX = xs[i];
+    if (ys[i] < minY) minY = ys[i];
+    if (ys[i] > maxY) maxY = ys[i];
+  }
+  return { minX, minY, maxX, maxY };
+}
+
 /** Upper bound on the points the engine looks at, whatever the size of the ink (bounded time). */
 export const RESAMPLE_POINTS = 192;
 

@@ -49,21 +49,12 @@ export interface ConvFile {
   bias: string;
 }
 
-/** A 1-D convolution of a trajectory network (trajectory.ts). */
-export interface Conv1dFile {
-  inputs: number;
-  channels: number;
-  /** Taps, an odd number (zero padding keeps the length). */
-  kernel: number;
-  /** Points max-pooled into one after ReLU (1: none). */
-  pool: number;
-  /** int8 weights `[channel][input][tap]`, base64. */
-  weights: string;
-  /** float32 scale per output channel, base64. */
-  scales: string;
-  /** float32 bias per output channel, base64. */
-  bias: string;
-}
+/**
+ * A 1-D convolution of a trajectory network (trajectory.ts): `kernel` taps, an odd number (zero
+ * padding keeps the length), `pool` points max-pooled into one after ReLU (1: none), int8
+ * weights `[channel][input][tap]`.
+ */
+export type Conv1dFile = ConvFile;
 
 /** A network over the pen's path instead of the direction features: its 1-D convolutions. */
 export interface TrajectoryFile {

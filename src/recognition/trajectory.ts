@@ -1,4 +1,4 @@
-import type { Trace } from './ink';
+import { traceBox, type Trace } from './ink';
 
 /**
  * The pen's path as a sequence, for a network that reads the writing in the order it was
@@ -17,16 +17,7 @@ export function trajectoryFeatures(trace: Trace, out = new Float32Array(TRAJECTO
   const { xs, ys, starts } = trace;
   const n = xs.length;
   out.fill(0);
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let i = 0; i < n; i++) {
-    if (xs[i] < minX) minX = xs[i];
-    if (xs[i] > maxX) maxX = xs[i];
-    if (ys[i] < minY) minY = ys[i];
-    if (ys[i] > maxY) maxY = ys[i];
-  }
+  const { minX, minY, maxX, maxY } = traceBox(trace);
   const half = Math.max(maxX - minX, maxY - minY) / 2;
   if (!(half > 0)) return out;
   const cx = (minX + maxX) / 2;

@@ -47,7 +47,17 @@ TRAJECTORY_POINTS, TRAJECTORY_CHANNELS = 64, 5
 CHECK_SAMPLES = 512
 
 
-class Net(nn.Module):
+class Classifier(nn.Module):
+    """The dense output layer over the embedding (`embed`), with dropout on it in training."""
+
+    def forward(self, x: torch.Tensor) -> torch.Tensor:
+        h = self.embed(x)
+        if self.dropout > 0:
+            h = F.dropout(h, self.dropout, self.training)
+        return self.out(h)
+
+
+class Net(Classifier):
     def __init__(self, channels: int, hidden: int, labels: int, dropout: float, channels2: int = 0):
         super().__init__()
         self.conv = nn.Conv2d(ORIENTATIONS, channels, 3, padding=1)
@@ -75,14 +85,8 @@ class Net(nn.Module):
         h = torch.cat([h.flatten(1), aspect], dim=1)
         return F.relu(self.hidden(h))
 
-    def forward(self, x: torch.Tensor) -> torch.Tensor:
-        h = self.embed(x)
-        if self.dropout > 0:
-            h = F.dropout(h, self.dropout, self.training)
-        return self.out(h)
 
-
-class TrajectoryNet(nn.Module):
+class TrajectoryNet(Classifier):
     def __init__(self, stages, hidden: int, labels: int, dropout: float):
         super().__init__()
         convs = []
@@ -109,12 +113,6 @@ class TrajectoryNet(nn.Module):
                 h = F.max_pool1d(h, pool)
         h = torch.cat([h.amax(2), h.mean(2)], dim=1)
         return F.relu(self.hidden(h))
-
-    def forward(self, x: torch.Tensor) -> torch.Tensor:
-        h = self.embed(x)
-        if self.dropout > 0:
-            h = F.dropout(h, self.dropout, self.training)
-        return self.out(h)
 
     def parts(self):
         return [p for c in self.convs for p in (c.weight, c.bias)] + [self.hidden.weight, self.hidden.bias, self.out.weight, self.out.bias]
