@@ -299,7 +299,7 @@ async function main(): Promise<void> {
     const at = (level: number) => {
       const k = Math.floor(level * n.length);
       const t = k < n.length ? n[k] + 1e-9 : 0;
-      return (p.filter((v) => v >= t && v >= 0).length / p.length).toFixed(3);
+      return (p.filter((v) => v >= t && v >= 0).length / p.length).toFixed(4);
     };
     log(`validation curve, ${hand ? 'hands' : 'fonts'}: acceptance at neighbour false acceptance 0.01 / 0.02 / 0.05: ${at(0.01)} / ${at(0.02)} / ${at(0.05)}`);
   }
