@@ -23,6 +23,7 @@ import { Rng } from './rng';
 import { buildSettings as settings } from './settings';
 import { MODEL_VERSION, SEED } from './buildConstants';
 import { calibrateTaught } from './teachingCalibration';
+import { operatingCurve, curveLine, scoreInks, type Scored } from './validationCurve';
 import { writeModel } from './writeModel';
 import { trainTrajectoryWithTorch, trainWithTorch, type TrainedTrajectoryNet } from './torch';
 import { initConvNet, initNet, quantizeConv, quantizeConv2, quantizeLayer, train, type Net } from './train';
@@ -127,16 +128,6 @@ function writeFeatureCache(path: string, key: string, c: FeatureCache): void {
   writeFileSync(path, Buffer.concat([length, header, bytes(c.x), bytes(c.y), ...(c.writers ? [bytes(c.writers)] : [])]));
 }
 
-interface Scored {
-  /** Probability of the target. */
-  p: number;
-  /** The target ranks first. */
-  top: boolean;
-  /** The reject class ranks first (no candidates at all). */
-  rej: boolean;
-  /** Similarity to the nearest prototype of the target. */
-  sim: number;
-}
 
 /**
  * Vectors as int8 rows, the model file's form of the prototypes: the engine scales each row to
@@ -273,36 +264,15 @@ async function main(): Promise<void> {
 
   // Calibration on fresh writings of the build faces and hands.
   const val = validationSet(bank, rng.fork('validation'), found, hands);
-  const score = (inks: Ink[]) => {
-    const out: Scored[] = [];
-    for (const ink of inks) {
-      const t = resampleInk(ink);
-      if (!t || t.xs.length < MIN_TRACE_POINTS) continue;
-      const c = model.classifyTrace(t);
-      let top = 0;
-      for (let k = 1; k < c.probabilities.length; k++) if (c.probabilities[k] > c.probabilities[top]) top = k;
-      out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, rej: top === model.rejectIndex, sim: model.prototypeSimilarity(c.embedding) });
-    }
-    return out;
-  };
+  const score = (inks: Ink[]) => scoreInks(model, inks);
   const pos = score(val.target);
   const sims = pos.map((s) => s.sim).sort((a, b) => a - b);
   const minSim = sims[Math.floor(sims.length * 0.003)];
   const negs = { neighbours: score(val.neighbours), others: score(val.others), scribbles: score(val.scribbles) };
   // The validation operating curve (fonts and hands apart): what settings are chosen by; the
   // held-out families are for the benchmark to report, never for choosing.
-  const plain = (s: Scored) => (s.rej || s.sim < minSim ? -1 : s.p);
-  for (const hand of [false, true]) {
-    const p = pos.filter((_, i) => val.byHand.target[i] === hand).map(plain);
-    const n = negs.neighbours.filter((_, i) => val.byHand.neighbours[i] === hand).map(plain).sort((a, b) => b - a);
-    if (p.length === 0 || n.length === 0) continue;
-    const at = (level: number) => {
-      const k = Math.floor(level * n.length);
-      const t = k < n.length ? n[k] + 1e-9 : 0;
-      return (p.filter((v) => v >= t && v >= 0).length / p.length).toFixed(4);
-    };
-    log(`validation curve, ${hand ? 'hands' : 'fonts'}: acceptance at neighbour false acceptance 0.01 / 0.02 / 0.05: ${at(0.01)} / ${at(0.02)} / ${at(0.05)}`);
-  }
+  const curve = operatingCurve(val, pos, negs.neighbours, minSim);
+  for (const kind of ['fonts', 'hands'] as const) if (curve[kind]) log(curveLine(`validation curve, ${kind}`, curve[kind]));
   const limits = { neighbours: 0.015, others: 0.001, scribbles: 0 };
   // The first-place threshold: the lowest (from 0.1) that keeps every false acceptance within its limit.
   let tau = 0.1;

@@ -18,6 +18,12 @@ export function handSource(which: 'build' | 'heldOut', variety = which === 'buil
   return sourceOf(families, variety, wider);
 }
 
+/** Writers of these families as they are (no variety, no wider forms): for measuring only. */
+export function handSourceOf(families: readonly string[]): HandSource {
+  for (const f of families) if (!HAND_FAMILIES.includes(f)) throw new Error(`unknown hand family "${f}"`);
+  return sourceOf(families, 0, 0);
+}
+
 function sourceOf(families: readonly string[], variety: number, wider: number): HandSource {
   let next = 0;
   // A writer's variety is their own: some vary little, some a lot.

@@ -100,6 +100,9 @@ export const buildSettings = {
    * convolutions (and a hidden layer of HIDDEN), to join a model as a companion.
    */
   trajectory: trajectoryShapes(list('TRAJECTORY')),
+  /** SELECTION_FONTS, SELECTION_HANDS: the styles of the selection split (selection.ts). */
+  selectionFonts: list('SELECTION_FONTS'),
+  selectionHands: list('SELECTION_HANDS'),
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };
