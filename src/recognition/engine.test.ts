@@ -105,7 +105,7 @@ describe('teaching', () => {
   const [scribble0, scribble1] = fixtures.scribble as Ink[]; // both read as the reject class
   // Writings of the word the network refuses (another word first, without being sure of it).
   const [refused0, refused1, refused2] = refusedFixtures.refused as Ink[];
-  const embedding = (ink: Ink) => model.classify(traceFeatures(resampleInk(ink)!)).embedding;
+  const embedding = (ink: Ink) => model.classifyTrace(resampleInk(ink)!).embedding;
   const again = movedSlightly;
   const int8 = (vectors: Float32Array[]) => {
     const bytes = new Int8Array(vectors.length * model.embeddingSize);
@@ -304,7 +304,7 @@ describe('the model file\'s teaching settings', () => {
     }
     const m = new InkModel(withInt8Prototypes(encodeBase64(new Uint8Array(q.buffer))));
     for (const ink of [fixtures.tavo[0], fixtures.nearMiss[0]] as Ink[]) {
-      const { embedding } = model.classify(traceFeatures(resampleInk(ink)!));
+      const { embedding } = model.classifyTrace(resampleInk(ink)!);
       expect(m.prototypeSimilarity(embedding)).toBeCloseTo(model.prototypeSimilarity(embedding), 2);
     }
   });
@@ -338,7 +338,7 @@ describe('the target as a runner-up', () => {
     return new RecognitionEngine(new InkModel({ ...file, decision, prototypes }));
   };
   const pTarget = (ink: Ink) => {
-    const { probabilities } = model.classify(traceFeatures(resampleInk(ink)!));
+    const { probabilities } = model.classifyTrace(resampleInk(ink)!);
     return probabilities[model.targetIndex];
   };
   // The near miss most like the target: another word ranks first, the target has some probability.

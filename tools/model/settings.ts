@@ -1,8 +1,8 @@
 /**
  * Every switch of the model build, the benchmark and the fixtures, read from the environment in
- * this one place. The defaults are the settings of the shipped model's first network (its companion
- * and their joining are two more builds); the others are for experiments (tools/model/README.md
- * says what each measured).
+ * this one place. The defaults are the settings of the shipped model's first network (its two
+ * companions and their joining are three more builds); the others are for experiments
+ * (tools/model/README.md says what each measured).
  */
 const env = process.env;
 
