@@ -163,7 +163,8 @@ export interface ModelFile {
   layers: LayerFile[];
   /**
    * More networks over the same labels (and the direction features, or the trajectory), trained
-   * apart: the probabilities are the mean of all networks'. The embedding (prototypes, personal templates) is the first one's.
+   * apart: the probabilities are the mean of all networks'. The embedding (prototypes, personal
+   * templates) is the first one's.
    */
   companions?: NetworkFile[];
   decision: DecisionFile;
