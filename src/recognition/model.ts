@@ -392,6 +392,8 @@ export class InkModel {
   readonly targetIndex: number;
   readonly rejectIndex: number;
   readonly embeddingSize: number;
+  /** Whether a network of the model reads the trajectory. */
+  readonly readsTrajectory: boolean;
   private readonly featureBuffer = new Float32Array(FEATURE_SIZE);
   private readonly trajectoryBuffer = new Float32Array(TRAJECTORY_SIZE);
 
@@ -411,6 +413,7 @@ export class InkModel {
     const companions = file.companions ?? [];
     if (!Array.isArray(companions) || companions.length > MAX_COMPANIONS) throw new Error('model: companions malformed');
     this.companions = companions.map((c, i) => new InkNetwork(c, this.labels.length, `model: companion ${i}`));
+    this.readsTrajectory = [this.network, ...this.companions].some((n) => n.trajectory !== null);
     this.embeddingSize = this.network.layers[0].outputs;
     this.decision = file.decision;
     this.personal = personalSettings(file.personal);
@@ -450,11 +453,6 @@ export class InkModel {
     const n = this.companions.length + 1;
     for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
     return first;
-  }
-
-  /** Whether a network of the model reads the trajectory. */
-  get readsTrajectory(): boolean {
-    return this.network.trajectory !== null || this.companions.some((c) => c.trajectory !== null);
   }
 
   /** `classify` on a trace, with the features each network reads. */

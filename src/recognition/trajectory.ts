@@ -22,6 +22,8 @@ export function trajectoryFeatures(trace: Trace, out = new Float32Array(TRAJECTO
   if (!(half > 0)) return out;
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
+  // The resampled trace's own pen-down length (trace.length is the raw ink's), so that the
+  // walk below places exactly TRAJECTORY_POINTS points on it.
   let total = 0;
   let s = 0;
   for (let i = 1; i < n; i++) {

@@ -128,7 +128,6 @@ function writeFeatureCache(path: string, key: string, c: FeatureCache): void {
   writeFileSync(path, Buffer.concat([length, header, bytes(c.x), bytes(c.y), ...(c.writers ? [bytes(c.writers)] : [])]));
 }
 
-
 /**
  * Vectors as int8 rows, the model file's form of the prototypes: the engine scales each row to
  * unit length, so each is stored at the full int8 range (its largest value 127).
@@ -189,8 +188,8 @@ async function main(): Promise<void> {
   const { x, y } = features;
   if (settings.writerLoss > 0 && !features.writers) throw new Error('WRITER_LOSS needs writer groups in the training writings (WRITER_GROUPS)');
   const classWeight = new Float32Array(labels.length).fill(1);
-  // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
   if (settings.trajectory) return trajectoryNetwork(features, labels, classWeight, cacheKey, { faces: found, hands });
+  // MODEL_REUSE: keep that file's trained layers and redo only the prototypes and calibration.
   const reuse = settings.reuse ? (JSON.parse(readFileSync(settings.reuse, 'utf8')) as ModelFile) : null;
   const trainRng = rng.fork('train');
   let net: Net | null = null;

@@ -37,7 +37,7 @@ export interface TrainedTrajectoryNet {
   b1: Float32Array;
   w2: Float32Array;
   b2: Float32Array;
-  /** The trainer's float logits of the first training writings (`checkSamples` of them). */
+  /** The trainer's float logits of the first training writings (train.py's CHECK_SAMPLES of them). */
   check: Float32Array;
 }
 
