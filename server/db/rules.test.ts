@@ -165,6 +165,13 @@ const rows: Row[] = [
   ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A', { days: { '2026-01-15': 3 }, earlier: 10 }, true],
   ['a', 'PATCH', 'UsersData/{a}/installs/phone-1_A/days', { '2026-01-15': 4, '2026-01-16': 1 }, true],
   ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/days/2026-01-15', 4, true],
+  // A counter left where it stands while the account's total moves (an upload arriving a second
+  // time) is refused, and the whole write with it; rewriting the record as it stands is not.
+  ['a', 'PATCH', '', { 'UsersData/{a}/totalCount': { '.sv': { increment: 4 } }, 'AllUsers/allUserTotalCount': { '.sv': { increment: 4 } }, 'UsersData/{a}/installs/phone-1_A/days/2026-01-15': 4 }, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/totalCount': { '.sv': { increment: 3 } }, 'UsersData/{a}/installs/phone-1_A/earlier': 10 }, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/totalCount': { '.sv': { increment: 1 } }, 'UsersData/{a}/installs/phone-1_A/days/2026-01-15': 5, 'UsersData/{a}/installs/phone-1_A/earlier': 10 }, false],
+  ['a', 'PATCH', '', { 'UsersData/{a}/totalCount': { '.sv': { increment: 1 } }, 'UsersData/{a}/installs/phone-1_A/days/2026-01-15': 5 }, true],
+  ['a', 'PATCH', 'UsersData/{a}', { todayCount: 0, installs: { 'phone-1_A': { days: { '2026-01-15': 5, '2026-01-16': 1 }, earlier: 10 } } }, true],
   ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/days/2026-01-15', 3, false],
   ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A/earlier', 9, false],
   ['a', 'PUT', 'UsersData/{a}/installs/phone-1_A', { days: { '2026-01-15': 2, '2026-01-16': 1 }, earlier: 12 }, false],

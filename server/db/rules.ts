@@ -87,8 +87,29 @@ const COUNT = `${WHOLE} && newData.val() <= ${MAX_COUNT}`;
 const grows = ({ data, newData }: RuleContext) => typeof data.val() !== 'number' || (newData.val() as number) >= (data.val() as number);
 const GROWS = '(!data.isNumber() || newData.val() >= data.val())';
 
-/** A count of an account's own: a whole number up to MAX_COUNT that never goes below what is stored. */
-const ownCount: Rule = { expr: `${COUNT} && ${GROWS}`, test: (c) => isCount(c.newData.val()) && grows(c) };
+/** The account's total beside a counter `levels` below the account's record. */
+const ACCOUNT_TOTAL = 'totalCount';
+const up = (view: View, levels: number): View => (levels === 0 ? view : up(view.parent(), levels - 1));
+const upExpr = (view: 'data' | 'newData', levels: number) => `${view}${'.parent()'.repeat(levels)}.child('${ACCOUNT_TOTAL}').val()`;
+
+/**
+ * An install's counter in an account (`levels` below the account's record): a whole number up to
+ * MAX_COUNT that never goes below what is stored, and stays where it is only in a write that
+ * leaves the account's total where it is (one that rewrites the record as it stands). An upload
+ * that arrives a second time (a retry whose first copy landed late) moves the total with counters
+ * already at their values, and is refused whole: nothing is counted twice.
+ */
+function ownCount(levels: number): Rule {
+  const rises = ({ data, newData }: RuleContext) => {
+    if (typeof data.val() !== 'number') return true;
+    const [was, is] = [data.val() as number, newData.val() as number];
+    return is > was || (is === was && up(newData, levels).child(ACCOUNT_TOTAL).val() === up(data, levels).child(ACCOUNT_TOTAL).val());
+  };
+  return {
+    expr: `${COUNT} && (!data.isNumber() || newData.val() > data.val() || (newData.val() === data.val() && ${upExpr('newData', levels)} === ${upExpr('data', levels)}))`,
+    test: (c) => isCount(c.newData.val()) && rises(c),
+  };
+}
 
 /**
  * A community count: a whole number up to MAX_COUNT that never goes below what is stored (unless
@@ -160,7 +181,7 @@ const installs: RuleNode = {
           return INSTALL_ID.test(id) && id.length <= MAX_INSTALL_ID && branch.test(c);
         },
       },
-      children: { [INSTALL_DAYS_FIELD]: daysOf(ownCount), [INSTALL_EARLIER_FIELD]: { validate: ownCount } },
+      children: { [INSTALL_DAYS_FIELD]: daysOf(ownCount(4)), [INSTALL_EARLIER_FIELD]: { validate: ownCount(3) } },
       wildcard: { name: '$other', node: { validate: never } },
     },
   },

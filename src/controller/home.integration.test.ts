@@ -67,7 +67,7 @@ interface Account {
  * answer after it. It may first wait for something else to happen (another phone's upload), which
  * forces that to land between this phone's earlier requests and this one.
  */
-type Verdict = 'pass' | 'refuse' | 'lose-answer';
+type Verdict = 'pass' | 'refuse' | 'lose-answer' | 'gateway-error';
 type Interceptor = (method: string, url: URL) => Verdict | Promise<Verdict>;
 
 let deviceCount = 0;
@@ -80,16 +80,23 @@ async function phone(options: { id?: string; clockOff?: number } = {}) {
   const preferences = () => new SharedPreferencesService(async () => store);
   const requests: Array<{ method: string; path: string }> = [];
   let intercept: Interceptor = () => 'pass';
+  /** Requests refused on the way, as they were sent: a test may deliver one late. */
+  const refused: Array<{ method: string; url: URL; body: string | null }> = [];
   let chooserPick: Account | null = null;
 
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
     const verdict = await intercept(method, url);
-    if (verdict === 'refuse') throw new TypeError('Failed to fetch');
+    if (verdict === 'refuse') {
+      refused.push({ method, url, body: typeof init?.body === 'string' ? init.body : null });
+      throw new TypeError('Failed to fetch');
+    }
     requests.push({ method, path: url.pathname });
     const response = await fetch(input, init);
     if (verdict === 'lose-answer') throw new TypeError('network connection was lost');
+    // The server applied it; a gateway on the way answers with its own error page.
+    if (verdict === 'gateway-error') return new Response('<html><body>504 Gateway Time-out</body></html>', { status: 504, headers: { 'content-type': 'text/html' } });
     return response;
   };
 
@@ -142,6 +149,7 @@ async function phone(options: { id?: string; clockOff?: number } = {}) {
     network,
     sink,
     requests,
+    refused,
     get home() {
       return home;
     },
@@ -412,6 +420,45 @@ describe('each writing counted once, whatever the network and the other phones d
     expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 4, totalCount: 4 });
     expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ todayCount: 1, totalCount: 1 });
     expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 5);
+  });
+
+  it("an upload answered by a gateway's error page after it landed belongs to its account: the next account is not sent its words", async () => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const ravi = newAccount('Ravi');
+    // Written signed out: free for whichever account uploads them first.
+    const a = await phone();
+    await a.countWords(3);
+    await signedIn(mira, a);
+    a.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' ? 'gateway-error' : 'pass'));
+    await a.home.updateDataOnFirebase();
+    a.intercept(() => 'pass');
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ totalCount: 3 });
+    await a.home.googleSignOut();
+    await signedIn(ravi, a);
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${ravi.uid}`)).toMatchObject({ todayCount: 0, totalCount: 0 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3);
+  });
+
+  it('a write that arrives again after its retry landed is refused whole: nothing is counted twice', async () => {
+    const before = community();
+    const mira = newAccount('Mira');
+    const a = await signedIn(mira);
+    await a.countWords(3);
+    // The first write is held on the way (the phone hears nothing and tries again later)...
+    a.intercept((method, url) => (method === 'PATCH' && url.pathname === '/db/.json' && a.refused.length === 0 ? 'refuse' : 'pass'));
+    await a.home.updateDataOnFirebase();
+    a.intercept(() => 'pass');
+    await a.home.updateDataOnFirebase();
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 3, totalCount: 3 });
+    // ...and reaches the server after the retry landed.
+    const [late] = a.refused;
+    expect(late.body).not.toBeNull();
+    const answer = await fetch(late.url, { method: 'PATCH', body: late.body, headers: { 'content-type': 'application/json' } });
+    expect(answer.status).toBe(401);
+    expect(stored(`UsersData/${mira.uid}`)).toMatchObject({ todayCount: 3, totalCount: 3 });
+    expect(community().allUserTotalCount).toBe((before.allUserTotalCount as number) + 3);
   });
 
   it("the account's reset at the day change never erases an upload that lands between its read and its write", async () => {

@@ -59,9 +59,13 @@ export class DatabaseError extends Error {
 }
 
 /**
- * Whether a failed write certainly changed nothing: the database answered with an error, or the
- * request was never sent. A request lost on the way (no answer) may have been applied.
+ * Whether a failed write certainly changed nothing: the database refused it (a 4xx answer), or
+ * the request was never sent. A request lost on the way (no answer) may have been applied, and so
+ * may one answered by a server error or a gateway's page (5xx, or an answer that is not the
+ * database's): the write may have landed before the answer went wrong.
  */
 export function surelyNotWritten(error: unknown): boolean {
-  return error instanceof DatabaseError && (error.status !== undefined || error.message === NOT_SENT_OFFLINE);
+  if (!(error instanceof DatabaseError)) return false;
+  if (error.message === NOT_SENT_OFFLINE) return true;
+  return error.status !== undefined && error.status >= 400 && error.status < 500;
 }
