@@ -174,6 +174,15 @@ describe('writing board', () => {
     expect(await todayText(page)).toMatch(/\b2$/);
   });
 
+  it("shows the board's art: the picture its style names is found", async () => {
+    const page = await openBoard();
+    // The picture as the browser resolved it, where the style sheet uses it.
+    const images = await page.getByTestId('board').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const urls = [...images.matchAll(/url\("?([^")]+)"?\)/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(await page.evaluate(async (u) => (await fetch(u)).status, url)).toBe(200);
+  });
+
   it('asks to draw correctly for a near miss and keeps the ink', async () => {
     const page = await openBoard();
     await touchStrokes(page, await fixtureStrokes(page, inks.nearMiss[0]));

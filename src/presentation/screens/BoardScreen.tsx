@@ -16,6 +16,7 @@ import { PrimaryButton } from '../common_widgets/PrimaryButton';
 import { useTap } from '../common_widgets/useTap';
 import { BACKGROUND_IMAGE, ON_ACCENT_LABEL } from '../common_widgets/theme';
 import { BoardIcon } from './board/icons';
+import { CountsElsewhere } from './CountsElsewhere';
 import { WritingSurface } from './board/WritingSurface';
 import { GoalRing } from './practice/GoalRing';
 import { MomentView, useMoments, useToastsAbove } from './board/moments';
@@ -215,7 +216,9 @@ export function BoardScreen() {
       style={{
         height: `${boardHeight(screenHeight, isAdLoaded)}px`,
         minHeight: `${Math.ceil(screenHeight * BOARD_MIN_SHARE)}px`,
-        '--board-art': `url("${BACKGROUND_IMAGE}")`,
+        // Resolved against the page: a relative url() in a custom property is read against the
+        // stylesheet that uses it, which the build puts under assets/.
+        '--board-art': `url("${new URL(BACKGROUND_IMAGE, document.baseURI).href}")`,
       }}
     >
       <WritingSurface controller={controller} />
@@ -243,6 +246,7 @@ export function BoardScreen() {
         <div class="board-panel">
           {/* The words scroll in their own box, so the counts and the buttons stay in view at any text size. */}
           <div class="board-panel__words">
+            <CountsElsewhere ownership={controller.countsOwnership} />
             {modelError !== null ? <ModelError message={modelError} onRetry={retry} /> : null}
             <PanelInfo controller={controller} />
             <LearnOffer controller={controller} />
