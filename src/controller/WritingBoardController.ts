@@ -19,7 +19,7 @@ import { watchLocalDay } from '../platform/localDay';
 import { HomeScreenController } from './HomeScreenController';
 import { TeachingState, teachRefusalText } from './teaching';
 import { tr } from '../locale/tr';
-import { counts as appCounts, type CountsStore } from '../counts';
+import { counts as appCounts, CountsElsewhereError, type CountsOwnership, type CountsStore } from '../counts';
 import { keepCounts } from '../counts/persistence';
 import type { BookletClient } from '../booklet';
 
@@ -81,6 +81,8 @@ export class WritingBoardController extends Controller {
   candidates: string[] = [];
   /** Today's count: the counts' own, the same the home screen shows. */
   readonly todayCount: ReadonlySignal<number>;
+  /** Which tab of the browser keeps the counts: the board counts only in that one. */
+  readonly countsOwnership: CountsOwnership;
   readonly drawValue = signal(false);
   readonly isModelDownloading = signal(true);
   readonly analytics: Analytics;
@@ -144,6 +146,7 @@ export class WritingBoardController extends Controller {
       booklet: deps.booklet ?? appBooklet,
     };
     this.todayCount = this.deps.counts.today;
+    this.countsOwnership = this.deps.counts.ownership;
     this.modelManager = this.deps.recognition.modelManager;
     this.analytics = this.deps.analytics;
   }
@@ -256,6 +259,7 @@ export class WritingBoardController extends Controller {
    */
   async increaseCount(): Promise<void> {
     if (this.emptiedByCount && this.ink.strokes.length === 0 && !this.drawValue.value) return;
+    if (this.refusedHere()) return;
     if (this.drawValue.value) {
       this.analytics.track('Submitted_Button');
       void this.increaseCountByOne();
@@ -318,7 +322,7 @@ export class WritingBoardController extends Controller {
 
   /** "Count it and learn my writing": teaches the writing on the board, then counts it. */
   async countAndLearn(): Promise<void> {
-    if (this.recognising || !this.teaching.offer.value) return;
+    if (this.recognising || !this.teaching.offer.value || this.refusedHere()) return;
     await this.teachAndCount();
   }
 
@@ -375,11 +379,28 @@ export class WritingBoardController extends Controller {
     return run;
   }
 
+  /**
+   * Another tab keeps the counts: nothing is counted here. The writing stays on the board, the
+   * user is told, and the board's notice offers to count in this tab.
+   */
+  private refusedHere(): boolean {
+    if (this.deps.counts.ownership.holder.peek() !== 'elsewhere') return false;
+    this.deps.toast(tr('Counts_elsewhere'));
+    return true;
+  }
+
   private async countOne(ink: Ink | null): Promise<void> {
     const at = Math.trunc(this.deps.clock.now());
     // The counts take the writing at once (every screen shows it); keeping it on the device
     // follows, and a device that refuses is said, without losing the count.
-    const number = await this.deps.counts.countOne(at);
+    let number: number;
+    try {
+      number = await this.deps.counts.countOne(at);
+    } catch (error) {
+      // Another tab took the counts while this writing was being read: it is not counted.
+      if (error instanceof CountsElsewhereError) this.deps.toast(tr('Counts_elsewhere'));
+      throw error;
+    }
     this.countedHere.value++;
     this.offerUndo({ at, number });
     if (this.deps.counts.saveProblem.peek() !== null && !this.toldNotSaved) {
@@ -414,6 +435,7 @@ export class WritingBoardController extends Controller {
     this.offerUndo(null);
     if (last === null) return false;
     await this.countQueue;
+    if (this.refusedHere()) return false;
     const undone = await this.deps.counts.uncount(last.at);
     if (!undone) {
       this.deps.toast(tr('Undo_too_late'));

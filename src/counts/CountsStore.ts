@@ -4,6 +4,7 @@ import { SyncPendingKeys, type Prefs } from '../cloud/syncState';
 import { localDateKey } from '../practice';
 import type { BackupCounts } from './backup';
 import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
+import { CountsElsewhereError, CountsOwnership } from './ownership';
 import {
   EARLIER,
   LEGACY_ACCOUNT,
@@ -54,6 +55,10 @@ const clamp = (n: number, low: number, high: number) => Math.max(low, Math.min(h
  * the preference store's figures, which stay in step for the installs and tools that read them.
  * A write the device refuses is reported in `saveProblem` and tried again with the next change;
  * nothing already counted is dropped.
+ *
+ * Only the page that holds the counts (`ownership`) writes them: in another page of the same
+ * browser every change is refused (`CountsElsewhereError`) and nothing is kept, so no page writes
+ * its copy of a cell over writings another page counted into it.
  */
 export class CountsStore {
   private cells = new Map<string, Cell>();
@@ -93,6 +98,8 @@ export class CountsStore {
     private readonly db: CellDb,
     private readonly prefs: Prefs,
     private readonly now: () => number,
+    /** Which page of the browser writes the counts; without one, this is the only page. */
+    readonly ownership: CountsOwnership = new CountsOwnership({ reload: () => undefined }),
   ) {
     this.days = computed(() => {
       void this.version.value;
@@ -144,6 +151,7 @@ export class CountsStore {
   /** One writing counted at `at`: the lifetime total it makes (the writing's number). */
   async countOne(at: number): Promise<number> {
     await this.ready();
+    this.ownership.mustOwn();
     this.refreshDay();
     const key = cellKey(this.installId, localDateKey(at));
     const cell = this.cells.get(key);
@@ -166,6 +174,7 @@ export class CountsStore {
    */
   async uncount(at: number): Promise<boolean> {
     await this.ready();
+    this.ownership.mustOwn();
     const key = cellKey(this.installId, localDateKey(at));
     const cell = this.cells.get(key);
     const pending = this.pendingUploads().some((note) => note.raises.some((r) => r.install === this.installId && r.slot === localDateKey(at)));
@@ -207,6 +216,7 @@ export class CountsStore {
    */
   async restoreBackup(backup: BackupCounts): Promise<number> {
     await this.ready();
+    this.ownership.mustOwn();
     // Another install's writings that no account held or was kept for when the file was made
     // (counted signed out) may still be given by that install to whichever account it uploads
     // to next: they are shown here and sent from here to none. What it kept for an account
@@ -260,6 +270,7 @@ export class CountsStore {
    */
   async merge(cells: Iterable<readonly [string, Cell]>): Promise<number> {
     await this.ready();
+    this.ownership.mustOwn();
     const before = this.total.peek();
     this.apply(cells);
     this.touched();
@@ -290,6 +301,7 @@ export class CountsStore {
    */
   async markSent(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[], at: number | null, learned = at === null): Promise<void> {
     await this.ready();
+    this.ownership.mustOwn();
     const cells = raises.filter((r) => r.target > 0).map(({ install, slot, target }) => [cellKey(install, slot), { count: target, sent: { [uid]: target } }] as const);
     // What an upload gave the account came from what was kept for it or held by none; what was
     // read back from it (`learned`) may be what was known as uploaded somewhere.
@@ -306,6 +318,7 @@ export class CountsStore {
   /** True the first time it is asked on this device: the user is then told the browser may clear the storage. */
   async firstStorageWarning(): Promise<boolean> {
     await this.ready();
+    this.ownership.mustOwn();
     if (this.meta.storageWarned === true) return false;
     this.meta = { ...this.meta, storageWarned: true };
     this.metaDirty = true;
@@ -320,6 +333,7 @@ export class CountsStore {
 
   /** Before an upload's write: the account and the counters it raises, kept until its answer comes. */
   async notePendingUpload(uid: string, raises: readonly Pick<CounterRaise, 'install' | 'slot' | 'target'>[]): Promise<void> {
+    this.ownership.mustOwn();
     const note = { uid, raises: raises.map(({ install, slot, target }) => ({ install, slot, target })) };
     this.meta = { ...this.meta, pending: [...this.pendingUploads().filter((other) => other.uid !== uid), note] };
     this.metaDirty = true;
@@ -333,6 +347,7 @@ export class CountsStore {
    * is free to be sent again.
    */
   async settlePendingUpload(uid: string, held: (install: string, slot: string) => number): Promise<void> {
+    this.ownership.mustOwn();
     const note = this.pendingUploads().find((pending) => pending.uid === uid);
     if (note === undefined) return;
     const landed = note.raises.filter((raise) => held(raise.install, raise.slot) >= raise.target);
@@ -342,6 +357,7 @@ export class CountsStore {
 
   /** The pending upload to `uid` is settled (its answer came, or the account was read since). */
   async clearPendingUpload(uid: string): Promise<void> {
+    this.ownership.mustOwn();
     if (!this.pendingUploads().some((note) => note.uid === uid)) return;
     this.meta = { ...this.meta, pending: this.pendingUploads().filter((note) => note.uid !== uid) };
     this.metaDirty = true;
@@ -371,6 +387,12 @@ export class CountsStore {
   private async flush(): Promise<void> {
     const keys = [...this.dirty];
     const metaChanged = this.metaDirty;
+    if (!this.ownership.owns()) {
+      // Another page holds the counts (it took them while this change was on its way): this
+      // page's copy is written neither to the device's cells nor to the preference store's figures.
+      if (keys.length > 0 || metaChanged) this.saveProblem.value = new CountsElsewhereError().message;
+      return;
+    }
     if (keys.length > 0 || metaChanged) {
       this.dirty.clear();
       this.metaDirty = false;
@@ -479,6 +501,8 @@ export class CountsStore {
   }
 
   private async load(): Promise<void> {
+    // A page that does not hold the counts reads them and writes nothing, not even a start.
+    await this.ownership.decided;
     this.refreshDay();
     let stored: Awaited<ReturnType<CellDb['load']>>;
     try {
@@ -502,6 +526,7 @@ export class CountsStore {
     this.touched();
     this.loaded.value = true;
     await this.keep();
+    if (!this.ownership.owns()) return;
     try {
       if (figures.installId !== this.installId) await this.prefs().storeStringData(SyncPendingKeys.installId, this.installId);
       if (!figures.hadLedger) await this.prefs().storeIntData(SyncPendingKeys.countsLedger, LEDGER_MARK);

@@ -5,9 +5,11 @@ import { services } from '../platform/services';
 import { toMillis } from '../practice';
 import { defaultCellDb } from './cellDb';
 import { CountsStore } from './CountsStore';
+import { pageOwnership } from './ownership';
 
 export { CountsStore } from './CountsStore';
 export { MemoryCellDb } from './cellDb';
+export { CountsElsewhereError, type CountsOwnership } from './ownership';
 
 /** One day's count, as the views that list days take it. */
 export interface DayCount {
@@ -18,9 +20,12 @@ export interface DayCount {
 
 let current: CountsStore | null = null;
 
-/** The app's counts: IndexedDB where the platform has it, memory elsewhere, over the wired preference store and clock. */
+/**
+ * The app's counts: IndexedDB where the platform has it, memory elsewhere, over the wired
+ * preference store and clock, written only while this page holds the counts' lock.
+ */
 export function counts(): CountsStore {
-  current ??= new CountsStore(defaultCellDb(), () => new SharedPreferencesService(), () => toMillis(services().clock.now()));
+  current ??= new CountsStore(defaultCellDb(), () => new SharedPreferencesService(), () => toMillis(services().clock.now()), pageOwnership());
   return current;
 }
 

@@ -381,5 +381,7 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Booklet_export_range': 'Choose pages from 1 to {1}, the first no later than the last.',
     'Restore_from_account': 'Restore from my account',
     'Restore_nothing': 'Your account holds no more writings than this device.',
+    'Counts_elsewhere': 'The app is open in another tab, which keeps your counts. Writings are not counted in this tab.',
+    'Counts_use_here': 'Use the app in this tab',
   };
 }

@@ -381,5 +381,7 @@ export function hindiTexts(contactEmail: string): LanguageTable {
     'Booklet_export_range': '1 से {1} तक के पृष्ठ चुनें; पहला पृष्ठ आखिरी के बाद का न हो।',
     'Restore_from_account': 'मेरे खाते से वापस लाएँ',
     'Restore_nothing': 'आपके खाते में इस डिवाइस से अधिक लेखन नहीं हैं।',
+    'Counts_elsewhere': 'ऐप किसी दूसरे टैब में खुला है, आपकी गिनती वहीं रखी जाती है। इस टैब में लेखन नहीं गिना जाता।',
+    'Counts_use_here': 'इसी टैब में ऐप चलाएँ',
   };
 }

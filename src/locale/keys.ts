@@ -302,6 +302,8 @@ export const TRANSLATION_KEYS = [
   'Booklet_export_range',
   'Restore_from_account',
   'Restore_nothing',
+  'Counts_elsewhere',
+  'Counts_use_here',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

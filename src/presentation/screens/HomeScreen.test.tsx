@@ -15,6 +15,7 @@ import { english } from '../../testing/english';
 vi.mock('../../controller/HomeScreenController', async () => {
   const { signal } = await import('@preact/signals');
   const { Controller } = await import('../../platform/state');
+  const { CountsOwnership } = await import('../../counts/ownership');
   class HomeScreenController extends Controller {
     todayCount = signal(0);
     totalCount = signal(0);
@@ -26,7 +27,7 @@ vi.mock('../../controller/HomeScreenController', async () => {
     allUserTotalCount = signal(0);
     isLoading = signal(false);
     restoreOffer = signal<number | null>(null);
-    counts = { lastUploaded: signal<number | null>(null) };
+    counts = { lastUploaded: signal<number | null>(null), ownership: new CountsOwnership({ reload: () => undefined }) };
     autoUpload = signal(false);
     calls: string[] = [];
     async getCounts() {}

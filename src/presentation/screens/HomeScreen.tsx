@@ -33,6 +33,7 @@ import {
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, LastUploaded, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
+import { CountsElsewhere, countsElsewhere } from './CountsElsewhere';
 import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
@@ -241,6 +242,7 @@ export function HomeScreen() {
       <div class="home-body" aria-busy={controller.isLoading.value ? 'true' : undefined} {...behindMenu}>
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
         <BusyBody busy={controller.isLoading}>
+          <CountsElsewhere ownership={controller.counts.ownership} />
           <div class="home-card">
             <p class="home-greeting">{tr('Hi') + ' ' + controller.userName}</p>
             <h2 class="home-heading">{tr('Benefits')}</h2>
@@ -267,7 +269,9 @@ export function HomeScreen() {
                   type="button"
                   class="icon-button home-icon-button"
                   aria-label={tr('Upload counts')}
-                  onClick={() => void background('upload', () => controller.updateDataOnFirebase())}
+                  onClick={() => {
+                    if (!countsElsewhere(controller.counts.ownership)) void background('upload', () => controller.updateDataOnFirebase());
+                  }}
                 >
                   <Icon name="cloudUpload" />
                 </button>

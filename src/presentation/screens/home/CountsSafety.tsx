@@ -9,6 +9,7 @@ import { NO_VOWS } from '../../../vow/saved';
 import { vowStore } from '../../../vow/VowStore';
 import { onAlertDialog } from '../../common_widgets/onAlertDialog';
 import { Icon } from './icons';
+import { countsElsewhere } from '../CountsElsewhere';
 import './countsSafety.css';
 
 /** A translated text with its "{1}", "{2}", … filled in. */
@@ -40,7 +41,7 @@ export function RestoreOffer({ controller }: { controller: HomeScreenController 
       onCancel: (dialog) => dialog.pop(false),
       onConfirm: (dialog) => dialog.pop(true),
     }).then((restore) => {
-      if (restore) void background('restore from the account', () => controller.restoreFromAccount());
+      if (restore && !countsElsewhere(controller.counts.ownership)) void background('restore from the account', () => controller.restoreFromAccount());
     });
   }, [offered, controller]);
   return null;
@@ -89,6 +90,7 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
 
   const restoreFile = async (file: File) => {
     await controller.counts.ready();
+    if (countsElsewhere(controller.counts.ownership)) return;
     const parsed = parseBackup(await file.text(), controller.now(), controller.counts.install);
     if (!parsed.ok) {
       showToast(tr(PROBLEM_TEXT[parsed.problem]));
@@ -116,6 +118,7 @@ export function CountsSafetySection({ controller, close }: { controller: HomeScr
   // asks when the account holds more than this device; otherwise the user is told so.
   const restoreFromAccount = () => {
     close();
+    if (countsElsewhere(controller.counts.ownership)) return;
     // Offline, the offer cannot read the account (the controller's own rule: no first result, or "none").
     const status = controller.connectionStatus;
     if (status.length === 0 || status[0] === 'none') {

@@ -1,0 +1,29 @@
+import type { CountsOwnership } from '../../counts';
+import { tr } from '../../locale/tr';
+import { background } from '../../platform/background';
+import { showToast } from '../../platform/state';
+import './countsElsewhere.css';
+
+/**
+ * Where the user writes and on home, while another tab of this browser keeps the counts: this
+ * tab counts nothing, and one action makes it the tab that does (it reloads with the counts as
+ * the device holds them).
+ */
+export function CountsElsewhere({ ownership }: { ownership: CountsOwnership }) {
+  if (ownership.holder.value !== 'elsewhere') return null;
+  return (
+    <div class="counts-elsewhere" role="alert" data-testid="counts-elsewhere">
+      <p class="counts-elsewhere__text">{tr('Counts_elsewhere')}</p>
+      <button type="button" class="counts-elsewhere__action" onClick={() => void background('use the app in this tab', () => ownership.takeOver())}>
+        {tr('Counts_use_here')}
+      </button>
+    </div>
+  );
+}
+
+/** Before an action that changes the counts: true (and the user is told) when another tab keeps them. */
+export function countsElsewhere(ownership: CountsOwnership): boolean {
+  if (ownership.holder.peek() !== 'elsewhere') return false;
+  showToast(tr('Counts_elsewhere'));
+  return true;
+}
