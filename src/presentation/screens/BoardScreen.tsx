@@ -92,7 +92,7 @@ function ModelError({ message, onRetry }: { message: string; onRetry: () => void
       <p class="board-model-error__title">{tr('Model_download_error')}</p>
       <p class="board-model-error__detail">{message === DOWNLOAD_INCOMPLETE ? tr('Download_incomplete') : message}</p>
       <p class="board-model-error__detail">{tr('Model_missing_draw')}</p>
-      <button type="button" class="board-model-error__retry" onClick={onRetry}>
+      <button type="button" class="notice-action" onClick={onRetry}>
         {tr('Retry')}
       </button>
     </div>

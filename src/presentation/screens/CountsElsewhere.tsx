@@ -14,7 +14,7 @@ export function CountsElsewhere({ ownership }: { ownership: CountsOwnership }) {
   return (
     <div class="counts-elsewhere" role="alert" data-testid="counts-elsewhere">
       <p class="counts-elsewhere__text">{tr('Counts_elsewhere')}</p>
-      <button type="button" class="counts-elsewhere__action" onClick={() => void background('use the app in this tab', () => ownership.takeOver())}>
+      <button type="button" class="notice-action" onClick={() => void background('use the app in this tab', () => ownership.takeOver())}>
         {tr('Counts_use_here')}
       </button>
     </div>
