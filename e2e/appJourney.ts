@@ -239,12 +239,19 @@ export async function signIn(page: Page, account: { name: string; email: string 
   await topRoute(page).locator('[data-panel="community"]').waitFor({ timeout: 15_000 });
 }
 
-/** The upload icon, waited for until the upload says it is done. */
-export async function uploadCounts(page: Page): Promise<void> {
+/**
+ * The upload icon, waited for until the upload is done: it has read the account and home is no
+ * longer busy. An upload that sent something says so; one with nothing new says nothing.
+ */
+export async function uploadCounts(page: Page, expected: 'sent' | 'nothing new' = 'sent'): Promise<void> {
   // The toast of an earlier upload would answer for this one.
   await expect.poll(() => page.locator('.toast').allTextContents(), { timeout: 10_000 }).not.toContain(english('Counts uploaded.'));
+  const readAccount = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/db/UsersData/'), { timeout: 15_000 });
   await topRoute(page).getByRole('button', { name: 'Upload counts' }).click();
-  await expectToast(page, english('Counts uploaded.'));
+  await readAccount;
+  await expect.poll(() => page.locator('.home-body[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);
+  if (expected === 'sent') await expectToast(page, english('Counts uploaded.'));
+  else expect(await page.locator('.toast').allTextContents()).not.toContain(english('Counts uploaded.'));
 }
 
 /** Picks `content` in the drawer's "Restore from a file" and answers the dialog with "Restore"; the dialog's text. */

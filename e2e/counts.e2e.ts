@@ -141,7 +141,7 @@ describe('counts that reach the cloud once', () => {
 
     // The same file back, and the upload again: the account and the community hold each writing once.
     expect(await restoreFile(page, backup)).toContain(english('Backup_nothing_new'));
-    await uploadCounts(page);
+    await uploadCounts(page, 'nothing new');
     expect(await accountCounts(cloud, uid)).toEqual(uploaded);
     expect(await community(cloud)).toMatchObject({ allUserTotalCount: 5, allUserTodayCount: 5 });
     await expectRow(page, 'personal', 'Total_count', 'Total count : 5');
@@ -175,7 +175,7 @@ describe('counts that reach the cloud once', () => {
     await acceptRestoreOffer(page, 8);
     expect((await deviceDays(page)).days).toEqual({ [yesterday]: 3, [today]: 5 });
     await expectRow(page, 'personal', 'Total_count', 'Total count : 8');
-    await uploadCounts(page);
+    await uploadCounts(page, 'nothing new');
     expect(await accountCounts(cloud, uid)).toEqual(uploaded);
     expect(await community(cloud)).toMatchObject({ allUserTotalCount: 8, allUserTodayCount: 5 });
     await expectRow(page, 'personal', 'Total_count', 'Total count : 8');
@@ -185,7 +185,7 @@ describe('counts that reach the cloud once', () => {
   // preference store's total held for the lost days are those, not 3 more.
   it('its counts database lost, the preferences kept: the upload right after sends nothing twice and the phone keeps its total', async () => {
     const { page, cloud, uid, uploaded, today, yesterday } = await phoneThatLostItsCounts();
-    await uploadCounts(page);
+    await uploadCounts(page, 'nothing new');
     expect(await accountCounts(cloud, uid)).toEqual(uploaded);
     expect(await community(cloud)).toMatchObject({ allUserTotalCount: 8, allUserTodayCount: 5 });
     await expectRow(page, 'personal', 'Total_count', 'Total count : 8');

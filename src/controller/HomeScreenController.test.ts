@@ -521,6 +521,18 @@ describe('updateDataOnFirebase', () => {
     expect([c.isLoading.value, toast()]).toEqual([false, 'Counts could not be uploaded. They are kept on this phone; try again when the connection is back.']);
   });
 
+  it('a second sync with nothing new writes nothing and says nothing', async () => {
+    const c = await signedInDevice();
+    await countTo(c, 2, 2);
+    await c.updateDataOnFirebase();
+    expect(toast()).toBe('Counts uploaded.');
+    overlays.reset();
+    const before = world.database.writes.length;
+    await c.updateDataOnFirebase();
+    expect(world.database.writes.length).toBe(before);
+    expect([c.isLoading.value, toast()]).toEqual([false, null]);
+  });
+
   it('creates a missing account record (a sign-in that failed part-way) and sends the counts into it', async () => {
     const c = await signedInDevice();
     world.database.put(`UsersData/${uid}`, null);

@@ -319,7 +319,10 @@ export class HomeScreenController extends Controller {
       this.track('Update_Data_OnFirebase');
       this.isLoading.value = true;
       const outcome = await this.upload();
-      showToast(tr(outcome === 'no record' ? 'Upload_no_record' : 'Counts uploaded.'));
+      // A sync that sends nothing new says nothing: "uploaded" would claim writings the
+      // account does not hold (those shown here from another phone's backup, say).
+      if (outcome === 'sent') showToast(tr('Counts uploaded.'));
+      else if (outcome === 'no record') showToast(tr('Upload_no_record'));
     } catch (error) {
       // The account is gone only when its own record can no longer be read with its sign-in;
       // a write the cloud refuses, or a network that fails, is said as such.
