@@ -1,5 +1,5 @@
 import type { Rule, RuleContext, RuleNode } from './rules';
-import type { View } from './views';
+import { up, type View } from './views';
 
 /*
  * Group vows: who may read and write "Groups", "GroupCodes" and "UserGroups". A group is read by
@@ -31,7 +31,6 @@ const never = rule('false', () => false);
 const nothingElse = { name: '$other', node: { validate: never } };
 const list = (names: readonly string[]) => `[${names.map((n) => `'${n}'`).join(', ')}]`;
 
-const up = (view: View, levels: number): View => (levels === 0 ? view : up(view.parent(), levels - 1));
 const num = (view: View): number | null => (typeof view.val() === 'number' ? (view.val() as number) : null);
 /** What a counter holds: its number, 0 when absent (an absent counter is created by its first raise). */
 const held = (view: View): number | null => (view.exists() ? num(view) : 0);

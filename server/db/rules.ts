@@ -1,6 +1,6 @@
 import type { Path } from './keys';
 import type { Tree } from './tree';
-import { liveView, NewData, type PendingWrite, type View } from './views';
+import { liveView, NewData, up, type PendingWrite, type View } from './views';
 import { isBranch, type Value } from './values';
 import { groupPolicy } from './groupRules';
 
@@ -89,7 +89,6 @@ const GROWS = '(!data.isNumber() || newData.val() >= data.val())';
 
 /** The account's total beside a counter `levels` below the account's record. */
 const ACCOUNT_TOTAL = 'totalCount';
-const up = (view: View, levels: number): View => (levels === 0 ? view : up(view.parent(), levels - 1));
 const upExpr = (view: 'data' | 'newData', levels: number) => `${view}${'.parent()'.repeat(levels)}.child('${ACCOUNT_TOTAL}').val()`;
 
 /**

@@ -12,6 +12,9 @@ export interface View {
   hasChildren(keys: readonly string[]): boolean;
 }
 
+/** The node `levels` above a view (`parent()` that many times). */
+export const up = (view: View, levels: number): View => (levels === 0 ? view : up(view.parent(), levels - 1));
+
 /** One location of a write with its value resolved (server values replaced); null deletes. */
 export interface PendingWrite {
   path: Path;
