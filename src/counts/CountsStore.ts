@@ -58,7 +58,8 @@ const clamp = (n: number, low: number, high: number) => Math.max(low, Math.min(h
  *
  * Only the page that holds the counts (`ownership`) writes them: in another page of the same
  * browser every change is refused (`CountsElsewhereError`) and nothing is kept, so no page writes
- * its copy of a cell over writings another page counted into it.
+ * its copy of a cell over writings another page counted into it. A page that hands the counts
+ * over refuses every change from then on and keeps what it accepted before it lets them go.
  */
 export class CountsStore {
   private cells = new Map<string, Cell>();
@@ -101,6 +102,8 @@ export class CountsStore {
     /** Which page of the browser writes the counts; without one, this is the only page. */
     readonly ownership: CountsOwnership = new CountsOwnership({ reload: () => undefined }),
   ) {
+    // A page asked to hand the counts over keeps first what it accepted.
+    ownership.beforeLettingGo(() => this.settled());
     this.days = computed(() => {
       void this.version.value;
       return dayTotals(this.cells);
@@ -384,10 +387,26 @@ export class CountsStore {
     return this.saving;
   }
 
+  /**
+   * Settles once every change accepted so far is kept (or its write refused), the first load's
+   * included: what a page that hands the counts over waits for.
+   */
+  async settled(): Promise<void> {
+    // Not loaded: nothing was accepted, and nothing is written (not even the figures of an empty ledger).
+    if (this.loading === null) return;
+    await this.loading.catch(() => undefined);
+    if (!this.loaded.peek()) return;
+    let last: Promise<void>;
+    do {
+      last = this.keep();
+      await last;
+    } while (last !== this.saving);
+  }
+
   private async flush(): Promise<void> {
     const keys = [...this.dirty];
     const metaChanged = this.metaDirty;
-    if (!this.ownership.owns()) {
+    if (!this.ownership.mayKeep()) {
       // Another page holds the counts (it took them while this change was on its way): this
       // page's copy is written neither to the device's cells nor to the preference store's figures.
       if (keys.length > 0 || metaChanged) this.saveProblem.value = new CountsElsewhereError().message;
@@ -526,7 +545,7 @@ export class CountsStore {
     this.touched();
     this.loaded.value = true;
     await this.keep();
-    if (!this.ownership.owns()) return;
+    if (!this.ownership.mayKeep()) return;
     try {
       if (figures.installId !== this.installId) await this.prefs().storeStringData(SyncPendingKeys.installId, this.installId);
       if (!figures.hadLedger) await this.prefs().storeIntData(SyncPendingKeys.countsLedger, LEDGER_MARK);

@@ -6,8 +6,9 @@ import './countsElsewhere.css';
 
 /**
  * Where the user writes and on home, while another tab of this browser keeps the counts: this
- * tab counts nothing, and one action makes it the tab that does (it reloads with the counts as
- * the device holds them).
+ * tab counts nothing, and one action makes it the tab that does (once the other tab has kept its
+ * last writing, it reloads with the counts as the device holds them). It does so by itself when
+ * the other tab closes.
  */
 export function CountsElsewhere({ ownership }: { ownership: CountsOwnership }) {
   if (ownership.holder.value !== 'elsewhere') return null;
