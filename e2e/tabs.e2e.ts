@@ -98,4 +98,26 @@ describe('two tabs of one profile', () => {
     expect(days).toEqual({ [today]: shown });
     expect(shown).toBe(6);
   });
+
+  it('hand the counts on when the tab that keeps them closes: the other tab reads them afresh by itself and counts on, losing none', async () => {
+    const phone = await openPhone(seenIntro());
+    const { context, cloud } = phone;
+    const first = phone.page;
+    await waitForHome(first);
+    const second = await newTab(context, cloud.origin);
+    await topRoute(second).getByTestId('counts-elsewhere').getByText(english('Counts_elsewhere')).waitFor();
+
+    await countOnBoard(await to(first), 3);
+    // Nobody presses "use the app in this tab": the other tab reloads once the first is gone.
+    await Promise.all([second.waitForEvent('load'), first.close()]);
+    await waitForHome(await to(second));
+    await expectRow(second, 'personal', 'Total_count', 'Total count : 3');
+    await expect.poll(() => topRoute(second).getByTestId('counts-elsewhere').count()).toBe(0);
+    await countOnBoard(second, 2);
+
+    const app = await reopen(context, cloud.origin);
+    await expectRow(app, 'personal', 'Total_count', 'Total count : 5');
+    const { today, days } = await deviceDays(app);
+    expect(days).toEqual({ [today]: 5 });
+  });
 });
