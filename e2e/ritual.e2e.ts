@@ -85,7 +85,9 @@ describe('the first start', () => {
     await waitForHome(page);
     expect(await topRoute(page).locator('.app-bar__title').textContent()).toBe(say(language, 'TAVO_MIREL'));
     await expectOneLineTitle(page);
-    // Start is within the first screen, above the banner, without scrolling.
+    // Start is within the first screen, above the banner, without scrolling. The banner takes no
+    // room until its ad has loaded, which on a busy machine can come after home.
+    await expect.poll(async () => (await box(page, '.home-banner')).height).toBeGreaterThan(0);
     const start = await box(page, '.home-start .primary-button');
     const banner = await box(page, '.home-banner');
     expect(start.top).toBeGreaterThanOrEqual(0);
