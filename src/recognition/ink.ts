@@ -85,6 +85,60 @@ function withoutStrays(strokes: RawStroke[]): RawStroke[] {
 }
 
 /**
+ * The stroke through its samples along a centripetal Catmull-Rom curve (which neither loops nor
+ * cusps between samples), with points added wherever two samples lie more than `spacing` apart;
+ * samples that close stay as they are. The ends are continued straight, as a mirror of the
+ * neighbouring sample. At most one point is added per `spacing` of the stroke, plus one per
+ * segment.
+ */
+function throughSamples(s: RawStroke, spacing: number): { x: number[]; y: number[]; length: number } {
+  const n = s.x.length;
+  if (n < 3) return s;
+  const x: number[] = [s.x[0]];
+  const y: number[] = [s.y[0]];
+  let length = 0;
+  const add = (px: number, py: number) => {
+    length += Math.hypot(px - x[x.length - 1], py - y[y.length - 1]);
+    x.push(px);
+    y.push(py);
+  };
+  for (let i = 0; i + 1 < n; i++) {
+    const x1 = s.x[i];
+    const y1 = s.y[i];
+    const x2 = s.x[i + 1];
+    const y2 = s.y[i + 1];
+    const pieces = Math.ceil(Math.hypot(x2 - x1, y2 - y1) / spacing);
+    if (pieces > 1) {
+      const x0 = i > 0 ? s.x[i - 1] : 2 * x1 - x2;
+      const y0 = i > 0 ? s.y[i - 1] : 2 * y1 - y2;
+      const x3 = i + 2 < n ? s.x[i + 2] : 2 * x2 - x1;
+      const y3 = i + 2 < n ? s.y[i + 2] : 2 * y2 - y1;
+      // Knots spaced by the square root of the distances (the centripetal parametrisation).
+      const t1 = Math.sqrt(Math.hypot(x1 - x0, y1 - y0));
+      const t2 = t1 + Math.sqrt(Math.hypot(x2 - x1, y2 - y1));
+      const t3 = t2 + Math.sqrt(Math.hypot(x3 - x2, y3 - y2));
+      const lerp = (a: number, b: number, ta: number, tb: number, t: number) => (ta === tb ? a : a + ((b - a) * (t - ta)) / (tb - ta));
+      for (let k = 1; k < pieces; k++) {
+        const t = t1 + ((t2 - t1) * k) / pieces;
+        const ax1 = lerp(x0, x1, 0, t1, t);
+        const ay1 = lerp(y0, y1, 0, t1, t);
+        const ax2 = lerp(x1, x2, t1, t2, t);
+        const ay2 = lerp(y1, y2, t1, t2, t);
+        const ax3 = lerp(x2, x3, t2, t3, t);
+        const ay3 = lerp(y2, y3, t2, t3, t);
+        const bx1 = lerp(ax1, ax2, 0, t2, t);
+        const by1 = lerp(ay1, ay2, 0, t2, t);
+        const bx2 = lerp(ax2, ax3, t1, t3, t);
+        const by2 = lerp(ay2, ay3, t1, t3, t);
+        add(lerp(bx1, bx2, t1, t2, t), lerp(by1, by2, t1, t2, t));
+      }
+    }
+    add(x2, y2);
+  }
+  return { x, y, length };
+}
+
+/**
  * Turns an ink into an evenly spaced pen-down trace of at most RESAMPLE_POINTS (+ one per
  * stroke) points. Points with non-numeric coordinates are dropped; strokes of one point stay as
  * a dot; small marks far from the writing are dropped (`withoutStrays`). Returns null when the
@@ -127,11 +181,17 @@ export function resampleInk(ink: Ink | null | undefined): Trace | null {
     maxX = Math.max(maxX, s.maxX);
     maxY = Math.max(maxY, s.maxY);
   }
+  // A fast finger leaves samples far apart: between them the pen ran along a curve, not the
+  // chord, so the trace follows a curve through them wherever they are farther apart than the
+  // trace's spacing. The spacing is then that of the curve's length.
+  const smooth = strokes.map((s) => throughSamples(s, length > 0 ? length / RESAMPLE_POINTS : 1));
+  length = 0;
+  for (const s of smooth) length += s.length;
   const step = length > 0 ? length / RESAMPLE_POINTS : 1;
   const xs: number[] = [];
   const ys: number[] = [];
   const starts: number[] = [];
-  for (const s of strokes) {
+  for (const s of smooth) {
     starts.push(xs.length);
     xs.push(s.x[0]);
     ys.push(s.y[0]);

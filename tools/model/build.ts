@@ -171,7 +171,8 @@ async function main(): Promise<void> {
   // (New settings join the key only when they are on, so that earlier caches stay valid.)
   const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.widerForms > 0 ? { widerForms: settings.widerForms } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}) };
   const kind = settings.trajectory ? TRAJECTORY : DIRECTIONS;
-  const cacheKey = JSON.stringify({ seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.trajectory ? { features: 'trajectory' } : {}) });
+  // `trace`: the features of traces through a curve between far-apart samples (ink.ts).
+  const cacheKey = JSON.stringify({ trace: 'curve', seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.trajectory ? { features: 'trajectory' } : {}) });
   const cache = settings.featuresCache ? readFeatureCache(settings.featuresCache, cacheKey, kind.size) : null;
   const corpusRng = rng.fork('corpus');
   let features: FeatureCache;
