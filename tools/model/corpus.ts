@@ -4,7 +4,7 @@ import type { FontFace } from './fonts';
 import { HANDWRITING } from './fonts';
 import { COMMON_WORDS, NEIGHBOURS, OUTSIDE_WORDS_TRAIN, TARGET, lexicon } from './lexicon';
 import type { Rng } from './rng';
-import { BOARD, randomStyle, sameWriter, scaleMatras, synthesize } from './synth';
+import { BOARD, randomStyle, retimed, sameWriter, scaleMatras, synthesize } from './synth';
 
 /** Writings by the hand synthesiser, from a set of its style families. */
 export interface HandSource {
@@ -46,6 +46,8 @@ export interface CorpusOptions {
   reject: number;
   /** Writers who each write WRITER_GROUP (every other one a hand, when there are hands). */
   writerGroups?: number;
+  /** That share of the writings written again lo to hi times faster, sampled at 60 Hz (a fast finger). */
+  fastAug?: [share: number, lo: number, hi: number];
 }
 
 /** One writer of a face: the same finger-writing habits in every writing (with a day's drift). */
@@ -120,6 +122,12 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
       const w = r.pick(NEIGHBOURS);
       if (!byHand || o.hands!.canWrite(w)) add([write(w)], o.label(w), g);
     }
+  }
+  // Last, from a generator of its own, so every writing above stays what it was.
+  const [fastShare, fastLo, fastHi] = o.fastAug ?? [0, 1, 1];
+  if (fastShare > 0) {
+    const fr = rng.fork('fast');
+    for (let i = 0; i < inks.length; i++) if (fr.chance(fastShare)) inks[i] = retimed(inks[i], 60, fr.range(fastLo, fastHi));
   }
   return { inks, labels, writers };
 }

@@ -250,6 +250,34 @@ export function synthesize(paths: Path[], style: WriterStyle, rng: Rng, place: P
 }
 
 /**
+ * The same writing made `speed` times faster, as a touch screen sampling at `hz` reports it:
+ * each stroke's samples at even steps of time, each between the writing's two nearest samples.
+ * A fast finger leaves only a few samples on a stroke.
+ */
+export function retimed(ink: Ink, hz: number, speed: number): Ink {
+  const first = ink.strokes[0]?.points[0]?.t ?? 0;
+  const step = 1000 / hz;
+  return {
+    strokes: ink.strokes.map((stroke) => {
+      const pts = stroke.points.map((p) => ({ x: p.x, y: p.y, t: first + (p.t - first) / speed }));
+      const points: { x: number; y: number; t: number }[] = [];
+      if (pts.length === 0) return { points };
+      const end = pts[pts.length - 1].t;
+      let j = 0;
+      for (let t = pts[0].t; ; t = Math.min(t + step, end)) {
+        while (j < pts.length - 2 && pts[j + 1].t < t) j++;
+        const a = pts[j];
+        const b = pts[Math.min(j + 1, pts.length - 1)];
+        const f = b.t > a.t ? Math.min(Math.max((t - a.t) / (b.t - a.t), 0), 1) : 0;
+        points.push({ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f, t: Math.round(t) });
+        if (t >= end) break;
+      }
+      return { points };
+    }),
+  };
+}
+
+/**
  * Scales what rises above the headline (the hooks of ो ौ े and the like) about the point where
  * each run leaves it: `scale` across, `flat` up. Hands make these marks from tiny to tall, so
  * their size must not tell words apart; their number and shape must.
