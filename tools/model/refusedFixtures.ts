@@ -33,6 +33,8 @@ while (refused.length < 3 && tries < 5000) {
   const candidates = plain.recognize(ink);
   // Refused with some candidate (a neighbour first), and teachable: what the board's offer teaches.
   if (candidates.length === 0 || candidates.some((c) => c.text === TARGET) || plain.teachRefusal(ink) !== null) continue;
+  // Its kept form and the hand a little moved are taught too: each must be teachable as well.
+  if ([expandInk(compactInk(ink)!), movedSlightly(ink)].some((copy) => plain.teachRefusal(copy) !== null)) continue;
   const countsTaughtAs = (copy: Ink) => {
     const taught = new RecognitionEngine(model);
     taught.teach(copy);
