@@ -86,7 +86,7 @@ export const buildSettings = {
   /** MATRA_AUG=<share>,<lo>,<hi>: what rises above the headline scaled in that share of the font writings. */
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** FAST_AUG=<share>,<lo>,<hi>: that share of the training writings written again lo to hi times faster, sampled at 60 Hz (0: none). */
-  fastAug: (list('FAST_AUG') ?? ['0', '1', '1']).map(Number) as [number, number, number],
+  fastAug: (list('FAST_AUG') ?? ['0.3', '1.5', '3']).map(Number) as [number, number, number],
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
   featuresCache: env.FEATURES_CACHE || null,
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
