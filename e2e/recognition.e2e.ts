@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fixtures from './fixtures/inks.json';
 import taught from './fixtures/refused.json';
 import { launchBrowser, phoneContext, removeDir, type Browser } from './harness';
+import { MODEL_MANIFEST } from '../src/recognition/modelManifest';
 
 // The recognition service in a real browser: a tiny page bundled by Vite the way the app is
 // (worker included), served from loopback with the shipped model under /models/.
@@ -106,11 +107,18 @@ describe('recognition in the browser', () => {
         [ink, offline] as const,
       );
 
+    // The file an earlier version of the app kept: dropped once this model is kept.
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('tavo-recognition-models')).keys()).map((r) => decodeURIComponent(new URL(r.url).pathname)));
+    await page.evaluate(async () => (await caches.open('tavo-recognition-models')).put('/__recognition-models/hi%409%3Aearlier', new Response('{}')));
+    expect(await kept()).toEqual(['/__recognition-models/hi@9:earlier']);
+
     const first = await recognize(fixtures.tavo[0]).catch((e: Error) => {
       throw new Error(`${e.message}; page errors: ${problems.join('; ')}`);
     });
     expect(first.before).toBe(false);
     expect(first.downloaded).toBe(true);
+    expect(await kept()).toEqual([`/__recognition-models/hi@${MODEL_MANIFEST.version}:${MODEL_MANIFEST.sha256}`]);
     expect(first.candidates[0].text).toBe('तवो');
     expect(workers.length).toBeGreaterThan(0);
 

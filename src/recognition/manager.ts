@@ -81,7 +81,10 @@ export class AssetModelManager implements ModelManager {
   }
 
   private async download(options: DownloadOptions): Promise<boolean> {
-    if (await this.isModelDownloaded(this.asset.languageTag)) return true;
+    if (await this.isModelDownloaded(this.asset.languageTag)) {
+      await this.dropOthers();
+      return true;
+    }
     if (options?.wifiOnly && this.isMetered()) return false;
     let bytes: Uint8Array;
     try {
@@ -93,7 +96,22 @@ export class AssetModelManager implements ModelManager {
     }
     if (!(await this.verified(bytes))) return false;
     await this.store.put(this.storeKey, bytes);
+    await this.dropOthers();
     return true;
+  }
+
+  /**
+   * Deletes the files of this language other than this model (an earlier version, or a copy
+   * with another digest): of no use once this one is kept, and each as large. A store that
+   * cannot list or delete keeps them; the download stands.
+   */
+  private async dropOthers(): Promise<void> {
+    try {
+      const others = (await this.store.keys()).filter((key) => key.startsWith(`${this.asset.languageTag}@`) && key !== this.storeKey);
+      for (const key of others) await this.store.delete(key);
+    } catch {
+      // Kept for now; the next download or check tries again.
+    }
   }
 }
 

@@ -3,6 +3,8 @@ export interface ModelStore {
   get(key: string): Promise<Uint8Array | null>;
   put(key: string, bytes: Uint8Array): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The keys of every file kept. */
+  keys(): Promise<string[]>;
 }
 
 export class MemoryModelStore implements ModelStore {
@@ -19,14 +21,20 @@ export class MemoryModelStore implements ModelStore {
   async delete(key: string): Promise<void> {
     this.entries.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
+  }
 }
+
+const PREFIX = '/__recognition-models/';
 
 /** Cache Storage: survives reloads and works offline; keys are turned into same-origin URLs. */
 export class CacheModelStore implements ModelStore {
   constructor(private readonly cacheName = 'tavo-recognition-models') {}
 
   private url(key: string): string {
-    return new URL(`/__recognition-models/${encodeURIComponent(key)}`, self.location.origin).href;
+    return new URL(`${PREFIX}${encodeURIComponent(key)}`, self.location.origin).href;
   }
 
   async get(key: string): Promise<Uint8Array | null> {
@@ -43,6 +51,12 @@ export class CacheModelStore implements ModelStore {
   async delete(key: string): Promise<void> {
     const cache = await caches.open(this.cacheName);
     await cache.delete(this.url(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const cache = await caches.open(this.cacheName);
+    const paths = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    return paths.filter((path) => path.startsWith(PREFIX)).map((path) => decodeURIComponent(path.slice(PREFIX.length)));
   }
 }
 

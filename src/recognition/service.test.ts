@@ -65,6 +65,20 @@ describe('model download', () => {
     expect(await s.modelManager.isModelDownloaded('hi')).toBe(true);
   });
 
+  it("drops the file of the language's earlier model once this one is kept, and leaves other languages' alone", async () => {
+    const store = new MemoryModelStore();
+    const earlier = new TextEncoder().encode('{"an":"earlier model"}');
+    await store.put('hi@9:d3482a48', earlier);
+    await store.put('en@1:0f1e2d3c', earlier);
+    const s = service(store, origin(() => good).fetch);
+    expect(await s.modelManager.downloadModel('hi', { wifiOnly: false })).toBe(true);
+    expect((await store.keys()).sort()).toEqual(['en@1:0f1e2d3c', s.modelManager.storeKey].sort());
+    // Left by a run that stopped after keeping this model: the next check drops it.
+    await store.put('hi@9:d3482a48', earlier);
+    expect(await s.modelManager.downloadModel('hi', { wifiOnly: false })).toBe(true);
+    expect(await store.keys()).not.toContain('hi@9:d3482a48');
+  });
+
   it('drops a stored copy that went bad and downloads it again', async () => {
     const store = new MemoryModelStore();
     const net = origin(() => good);
