@@ -22,6 +22,7 @@ import { faces } from '../model/fonts';
 import { handSource } from '../model/handData';
 import { NEIGHBOURS, TARGET } from '../model/lexicon';
 import { Rng } from '../model/rng';
+import { retimed } from '../model/synth';
 
 const SEED = 4242;
 /** Writings per held-out font family and per held-out hand family, and neighbours per family. */
@@ -138,22 +139,9 @@ function touchStrokes(ink: Ink, box: { width: number; height: number }, c: Condi
   if (c.overhang) top = box.height - h * scale * (1 - c.overhang);
   const first = all[0]?.t ?? 0;
   const strokes: Touch[][] = [];
-  for (const stroke of ink.strokes) {
-    const pts = stroke.points.map((p) => ({ x: left + (p.x - minX) * scale, y: top + (p.y - minY) * scale, t: (p.t - first) / c.speed }));
-    if (pts.length === 0) continue;
-    const out: Touch[] = [];
-    const end = pts[pts.length - 1].t;
-    const step = 1000 / c.hz;
-    let j = 0;
-    for (let t = pts[0].t; ; t = Math.min(t + step, end)) {
-      while (j < pts.length - 2 && pts[j + 1].t < t) j++;
-      const a = pts[j];
-      const b = pts[Math.min(j + 1, pts.length - 1)];
-      const f = b.t > a.t ? Math.min(Math.max((t - a.t) / (b.t - a.t), 0), 1) : 0;
-      out.push({ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f, t: t0 + t / 1000 });
-      if (t >= end) break;
-    }
-    strokes.push(out);
+  for (const stroke of retimed(ink, c.hz, c.speed).strokes) {
+    if (stroke.points.length === 0) continue;
+    strokes.push(stroke.points.map((p) => ({ x: left + (p.x - minX) * scale, y: top + (p.y - minY) * scale, t: t0 + (p.t - first) / 1000 })));
   }
   return strokes;
 }
