@@ -105,6 +105,11 @@ export const buildSettings = {
   /** SELECTION_FONTS, SELECTION_HANDS: the styles of the selection split (selection.ts). */
   selectionFonts: list('SELECTION_FONTS'),
   selectionHands: list('SELECTION_HANDS'),
+  /**
+   * FAST_CHECK_SEED, FAST_CHECK_LABEL: where the fast-finger check's writings are drawn from
+   * (fastCheck.ts); the defaults draw the set model 10 was chosen on.
+   */
+  fastCheck: { seed: Math.round(number('FAST_CHECK_SEED', 6262)), label: env.FAST_CHECK_LABEL || 'fast-check-2' },
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };
