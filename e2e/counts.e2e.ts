@@ -212,4 +212,43 @@ describe('counts that reach the cloud once', () => {
     await expect.poll(() => card.innerText(), { timeout: 15_000 }).toContain(fill(english('Vow_p'), 2, 30));
     expect(await topRoute(vowing).locator('.vow-card--done').count()).toBe(0);
   });
+
+  // A counter of yesterday damaged in the counts' database (a count kept as text): the phone
+  // starts, says so, counts on, and neither the total nor the upload takes the damaged value.
+  it('a damaged counter in the counts database: home says so, the good days are kept and uploaded, the damaged one is neither shown nor sent', async () => {
+    const zone = zoneAwayFromMidnight();
+    const yesterday = dateIn(zone, Date.now() - DAY_MS);
+    const phone = await openPhone(seenIntro(), { timezoneId: zone });
+    const { page, cloud } = phone;
+    await waitForHome(page);
+    await countOnBoard(page, 3);
+    const install = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.sync_install_id')))!.replace(/^string:/, '');
+    await page.evaluate(
+      ({ key }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tavo-history');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('cells', 'readwrite');
+            tx.objectStore('cells').put({ count: '5', sent: {} }, key);
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { key: `${install}|${yesterday}` },
+    );
+    await page.reload();
+    await waitForHome(page);
+    await expect.poll(() => topRoute(page).getByTestId('counts-unread').textContent()).toBe(english('Counts_unread'));
+    await expectRow(page, 'personal', 'Total_count', 'Total count : 3');
+
+    await countOnBoard(page, 1);
+    await expectRow(page, 'personal', 'Total_count', 'Total count : 4');
+    await signIn(page, asha);
+    await uploadCounts(page);
+    const uid = await lastUploader(cloud);
+    expect(await accountCounts(cloud, uid)).toMatchObject({ totalCount: 4, todayCount: 4 });
+    expect(await community(cloud)).toMatchObject({ allUserTotalCount: 4 });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.total_count'))).toBe('int:4');
+  });
 });

@@ -124,4 +124,24 @@ describe('a vow', () => {
       await context.close();
     }
   });
+
+  // The total figure of the preference store is only the counts' mirror: one that cannot be
+  // read (a number kept as text) neither keeps a vow from being taken nor moves its start.
+  it('is taken while the stored total figure cannot be read, and counts from the total shown', async () => {
+    const { page } = await openPhone(
+      { ...seenIntro(), today_count: 'int:7', total_count: 'string:7', last_updated: `int:${DAY_1}` },
+      { timezoneId: ZONE, beforeLoad: (context) => context.clock.install({ time: DAY_1 }) },
+    );
+    await waitForHome(page);
+    await drawerEntry(page, english('Vow'));
+    const screen = topRoute(page);
+    await screen.getByLabel(english('Vow_n')).fill('10');
+    await screen.getByLabel(english('Vow_d')).fill('2');
+    await screen.getByRole('button', { name: english('Vow_t') }).click();
+    await screen.getByRole('button', { name: english('Vow_end') }).waitFor({ timeout: 10_000 });
+    await screen.getByRole('button', { name: english('Back') }).click();
+    await waitForHome(page);
+    await countOnBoard(page, 3);
+    await expect.poll(() => cardText(page), { timeout: 15_000 }).toContain(fill(english('Vow_p'), 3, 10));
+  });
 });

@@ -10,6 +10,8 @@ import {
   LEGACY_ACCOUNT,
   UNKNOWN_ACCOUNT,
   cellKey,
+  cellProblem,
+  keyProblem,
   reservedFor,
   dayTotals,
   heldOf,
@@ -76,6 +78,11 @@ export class CountsStore {
   private readonly mirrored = new Map<string, number>();
   /** Figures of the preference store that could not be read at the start: never written over. */
   private readonly unreadable = new Set<PrefKey>();
+  /**
+   * The lifetime total the preference store held at the start, while stored counters could not
+   * be read: the total figure is never written below it, since it counts their writings too.
+   */
+  private totalFloor = 0;
   /** An old upload note, settled by the first upload that can read its account. */
   private oldNote: OldHistory['pendingUpload'] = null;
 
@@ -89,6 +96,12 @@ export class CountsStore {
   readonly lastUploaded = signal<number | null>(null);
   /** Why the last change could not be kept on the device; null when all is kept. */
   readonly saveProblem = signal<string | null>(null);
+  /**
+   * Stored counters that could not be read at the start (key and why): left out of the counts,
+   * never uploaded, and kept in IndexedDB as they are, unless the same day is counted again on
+   * this install (the new count then takes the key).
+   */
+  readonly unreadCells = signal<ReadonlyArray<{ key: string; problem: string }>>([]);
   readonly loaded = signal(false);
   /** Time of the last writing counted here (this phone's clock), 0 before any. */
   lastCounted = 0;
@@ -446,7 +459,7 @@ export class CountsStore {
     const figures: Array<[PrefKey, number | undefined]> = [
       [PrefKeys.todayCount, this.today.peek()],
       [PrefKeys.lastUpdated, this.lastCounted],
-      [PrefKeys.totalCount, this.total.peek()],
+      [PrefKeys.totalCount, Math.max(this.total.peek(), this.totalFloor)],
       [PrefKeys.lastTodayCount, uploadedToday],
       [PrefKeys.lastTotalCount, uploaded],
       [PrefKeys.lastOnlineUpdated, this.meta.lastUploaded],
@@ -533,7 +546,16 @@ export class CountsStore {
       stored = { cells: [], meta: {}, old: null };
     }
     const figures = await this.readFigures();
-    this.cells = new Map(stored.cells);
+    const unread: Array<{ key: string; problem: string }> = [];
+    this.cells = new Map();
+    for (const [key, cell] of stored.cells) {
+      const { install, slot } = splitKey(String(key));
+      const problem = typeof key === 'string' ? (keyProblem(install, slot) ?? cellProblem(cell)) : 'is not a key of a counter';
+      if (problem === null) this.cells.set(key, cell);
+      else unread.push({ key: String(key), problem });
+    }
+    this.unreadCells.value = unread;
+    if (unread.length > 0 && !this.unreadable.has(PrefKeys.totalCount)) this.totalFloor = figures.total;
     this.meta = stored.meta;
     this.lastCounted = figures.lastUpdated;
     if (stored.meta.install !== undefined && isInstallId(stored.meta.install)) {

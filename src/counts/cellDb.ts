@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { isCount } from '../cloud/tree';
 import type { Cell } from './ledger';
 
 /** What the ledger keeps beside its cells. */
@@ -59,7 +60,7 @@ const META_KEY = 'ledger';
 
 function isOldDay(value: unknown): value is { count: number; sent: number } {
   const v = value as { count?: unknown; sent?: unknown } | null;
-  return typeof v === 'object' && v !== null && typeof v.count === 'number' && typeof v.sent === 'number';
+  return typeof v === 'object' && v !== null && isCount(v.count) && isCount(v.sent);
 }
 
 function oldNote(value: unknown): OldHistory['pendingUpload'] {

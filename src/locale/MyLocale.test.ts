@@ -8,10 +8,10 @@ import { MyLocale } from './MyLocale';
 const { hi, en } = MyLocale.keys;
 
 describe('MyLocale.keys', () => {
-  it('holds "hi" then "en", each with the same 299 keys in table order', () => {
+  it('holds "hi" then "en", each with the same 300 keys in table order', () => {
     expect(Object.keys(MyLocale.keys)).toEqual(['hi', 'en']);
-    expect(TRANSLATION_KEYS).toHaveLength(299);
-    expect(new Set(TRANSLATION_KEYS).size).toBe(299);
+    expect(TRANSLATION_KEYS).toHaveLength(300);
+    expect(new Set(TRANSLATION_KEYS).size).toBe(300);
     expect(Object.keys(hi)).toEqual([...TRANSLATION_KEYS]);
     expect(Object.keys(en)).toEqual([...TRANSLATION_KEYS]);
   });

@@ -383,5 +383,6 @@ export function englishTexts(contactEmail: string): LanguageTable {
     'Restore_nothing': 'Your account holds no more writings than this device.',
     'Counts_elsewhere': 'The app is open in another tab, which keeps your counts. Writings are not counted in this tab.',
     'Counts_use_here': 'Use the app in this tab',
+    'Counts_unread': 'Some counts saved on this phone could not be read. They are left out of your counts and kept as they are; your other counts are safe.',
   };
 }

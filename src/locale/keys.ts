@@ -304,6 +304,7 @@ export const TRANSLATION_KEYS = [
   'Restore_nothing',
   'Counts_elsewhere',
   'Counts_use_here',
+  'Counts_unread',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

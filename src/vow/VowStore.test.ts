@@ -6,9 +6,10 @@ import { VowStore } from './VowStore';
 
 const at = (d: number, h = 10) => new Date(2026, 2, d, h).getTime();
 
-function storeOn(initial: Record<string, string> = {}) {
+/** The stored vows over `initial`, the lifetime total of the counts being `total`. */
+function storeOn(initial: Record<string, string> = {}, total = 0) {
   const kv = new MemoryKeyValueStore(initial);
-  return { kv, vows: new VowStore(() => new SharedPreferencesService(async () => kv)) };
+  return { kv, vows: new VowStore(() => new SharedPreferencesService(async () => kv), async () => total) };
 }
 
 const good = takeVow({ target: 20, days: 2 }, at(1), 100);
@@ -30,7 +31,7 @@ describe('the stored vows', () => {
   });
 
   it('takes a vow from the lifetime total, one at a time, reads it back, and ends it early without keeping it', async () => {
-    const { kv, vows } = storeOn({ total_count: encodePreference('int', 340) });
+    const { kv, vows } = storeOn({}, 340);
     const vow = await vows.take({ target: 20, days: 2, dedication: '  for my mother ' }, at(1));
     expect(vow).toMatchObject({ target: 20, totalAtStart: 340, lastDay: '2026-03-02', dedication: 'for my mother' });
     await expect(vows.take({ target: 5, days: 1 }, at(1))).rejects.toThrow(VowError);
@@ -44,6 +45,16 @@ describe('the stored vows', () => {
     const after = new VowStore(() => new SharedPreferencesService(async () => kv));
     await after.ready();
     expect([after.active.value, after.finished.value, after.problem.value]).toEqual([null, [], null]);
+  });
+
+  it.each([
+    ['text', encodePreference('string', '340')],
+    ['not a whole number', 'int:3.4e2'],
+    ['a damaged preference', 'garbage'],
+  ])('takes a vow from the counts\' total while the total figure of the preference store is %s', async (_, raw) => {
+    const { kv, vows } = storeOn({ total_count: raw }, 340);
+    expect(await vows.take({ target: 20, days: 2 }, at(1))).toMatchObject({ totalAtStart: 340 });
+    expect(kv.entries.get('total_count')).toBe(raw);
   });
 
   it('moves a finished vow to the list once, newest first, keeping at most ten', async () => {
@@ -62,7 +73,7 @@ describe('the stored vows', () => {
   });
 
   it('restores vows from a backup: taken up by a device without one, written only where they change', async () => {
-    const first = storeOn({ total_count: encodePreference('int', 40) });
+    const first = storeOn({}, 40);
     await first.vows.take({ target: 3, days: 1 }, at(1));
     await first.vows.finish(at(1, 12));
     await first.vows.take({ target: 20, days: 2, dedication: 'for all' }, at(2));

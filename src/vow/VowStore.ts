@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
-import { PrefKeys } from '../config/prefKeys';
+import { counts } from '../counts';
 import { SettingKeys } from '../config/settingKeys';
 import { mergeSavedVows, type SavedVows } from './saved';
 import { FINISHED_KEPT, readFinished, readVow, takeVow, VowError, type FinishedVow, type Vow } from './vow';
@@ -21,7 +21,11 @@ export class VowStore {
   readonly loaded = signal(false);
   private loading: Promise<void> | null = null;
 
-  constructor(private readonly prefs: () => SharedPreferencesService = () => new SharedPreferencesService()) {}
+  constructor(
+    private readonly prefs: () => SharedPreferencesService = () => new SharedPreferencesService(),
+    /** The lifetime total now: the counts' own, which the vow's progress counts from. */
+    private readonly total: () => Promise<number> = countsTotal,
+  ) {}
 
   /** Reads the stored vows once; later calls wait for the same read. */
   ready(): Promise<void> {
@@ -62,11 +66,6 @@ export class VowStore {
     this.finished.value = finished;
     this.problem.value = problems.length > 0 ? problems.join('; ') : null;
     this.loaded.value = true;
-  }
-
-  /** The lifetime total now, which the vow's progress counts from. */
-  private async total(): Promise<number> {
-    return (await this.prefs().getIntData(PrefKeys.totalCount)) ?? 0;
   }
 
   /** Takes a vow (one at a time): checked by `takeVow`, which throws `VowError` with the reason. */
@@ -139,6 +138,13 @@ export class VowStore {
   dismissCelebration(): void {
     this.justFinished.value = null;
   }
+}
+
+/** The app's lifetime total, once the counts are read. */
+async function countsTotal(): Promise<number> {
+  const store = counts();
+  await store.ready();
+  return store.total.peek();
 }
 
 let current: VowStore | null = null;

@@ -1,4 +1,4 @@
-import type { CountsOwnership } from '../../counts';
+import type { CountsOwnership, CountsStore } from '../../counts';
 import { tr } from '../../locale/tr';
 import { background } from '../../platform/background';
 import { showToast } from '../../platform/state';
@@ -27,4 +27,14 @@ export function countsElsewhere(ownership: CountsOwnership): boolean {
   if (ownership.holder.peek() !== 'elsewhere') return false;
   showToast(tr('Counts_elsewhere'));
   return true;
+}
+
+/** On home, while stored counters could not be read at the start: said once, plainly. */
+export function CountsUnread({ counts }: { counts: CountsStore }) {
+  if (counts.unreadCells.value.length === 0) return null;
+  return (
+    <div class="counts-elsewhere" role="status" data-testid="counts-unread">
+      <p class="counts-elsewhere__text">{tr('Counts_unread')}</p>
+    </div>
+  );
 }

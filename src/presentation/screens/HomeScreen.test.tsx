@@ -27,7 +27,7 @@ vi.mock('../../controller/HomeScreenController', async () => {
     allUserTotalCount = signal(0);
     isLoading = signal(false);
     restoreOffer = signal<number | null>(null);
-    counts = { lastUploaded: signal<number | null>(null), ownership: new CountsOwnership({ reload: () => undefined }) };
+    counts = { lastUploaded: signal<number | null>(null), unreadCells: signal([]), ownership: new CountsOwnership({ reload: () => undefined }) };
     autoUpload = signal(false);
     calls: string[] = [];
     async getCounts() {}

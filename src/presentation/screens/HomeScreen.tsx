@@ -33,7 +33,7 @@ import {
 import { Icon, type IconName } from './home/icons';
 import { CommunityStats, LastUploaded, PersonalStats } from './home/StatsPanels';
 import { later } from '../common_widgets/later';
-import { CountsElsewhere, countsElsewhere } from './CountsElsewhere';
+import { CountsElsewhere, countsElsewhere, CountsUnread } from './CountsElsewhere';
 import './home/home.css';
 
 // Parts of home that its first frame does not need: loaded right after it.
@@ -243,6 +243,7 @@ export function HomeScreen() {
         <img class="home-background" src={BACKGROUND_IMAGE} alt="" aria-hidden="true" decoding="async" />
         <BusyBody busy={controller.isLoading}>
           <CountsElsewhere ownership={controller.counts.ownership} />
+          <CountsUnread counts={controller.counts} />
           <div class="home-card">
             <p class="home-greeting">{tr('Hi') + ' ' + controller.userName}</p>
             <h2 class="home-heading">{tr('Benefits')}</h2>
