@@ -49,8 +49,12 @@ async function token(who: { displayName: string } | string) {
 }
 const account = (displayName: string) => token({ displayName });
 
-/** A phone of `user`: its counts, its group vows, and its requests (the next one's answer can be lost). */
-function phone(user: { uid: string }) {
+/**
+ * A phone signed in as `user` (another account can sign in on it later): its counts, its group
+ * vows, and its requests (the next one's answer can be lost).
+ */
+function phone(first: { uid: string }) {
+  let user = first;
   const requests: string[] = [];
   let loseNextWrite = false;
   let offline = false;
@@ -69,13 +73,22 @@ function phone(user: { uid: string }) {
   const kv = new MemoryKeyValueStore();
   const prefs = () => new SharedPreferencesService(async () => kv);
   const counts = new CountsStore(new MemoryCellDb(), prefs, () => clock);
+  // As the app does: what is written while an account is signed in is that account's.
+  counts.signedIn(user.uid);
   const groupsOn = () => new GroupVowStore({ prefs, root: () => root, user: () => ({ uid: user.uid, displayName: 'X', email: null, providerData: [] }), counts: () => counts, now: () => clock });
   const groups = groupsOn();
   return {
     root,
-    uid: user.uid,
+    get uid() {
+      return user.uid;
+    },
     counts,
     groups,
+    /** Another account signs in on this phone. */
+    signIn(other: { uid: string }) {
+      user = other;
+      counts.signedIn(other.uid);
+    },
     /** The group vows as the app's next start reads them. */
     restart: groupsOn,
     setOffline: (on: boolean) => (offline = on),
@@ -180,6 +193,27 @@ describe('counting toward a group vow through the upload', () => {
     await third.write(1);
     await third.upload();
     expect([total(gid), stored(GroupPath.memberCount(gid))]).toEqual([7, 1]);
+  });
+
+  it("counts on a phone two accounts share each account's own writings, once", async () => {
+    const asha = await account('Asha');
+    const bala = await account('Bala');
+    const shared = phone(asha);
+    const { gid } = await shared.groups.create({ name: 'Family vow', goal: 50, days: 5, dedication: '' }, 'Asha');
+    shared.signIn(bala);
+    await shared.write(4); // Bala's, before Bala joins
+    await shared.groups.join(stored(GroupPath.vowField(gid, 'code')) as string, 'Bala');
+    shared.signIn(asha);
+    await shared.write(3);
+    await shared.upload();
+    shared.signIn(bala);
+    await shared.write(2);
+    await shared.upload();
+    shared.signIn(asha);
+    await shared.upload();
+    const member = (uid: string) => stored(GroupPath.memberField(gid, uid, 'count'));
+    expect([stored(`UsersData/${asha.uid}/totalCount`), stored(`UsersData/${bala.uid}/totalCount`)]).toEqual([3, 6]);
+    expect([member(asha.uid), member(bala.uid), total(gid)]).toEqual([3, 2, 5]);
   });
 
   it('adds two small reads a group to an upload, and no write of its own', async () => {
