@@ -58,10 +58,16 @@ function phone(first: { uid: string }) {
   const requests: string[] = [];
   let loseNextWrite = false;
   let offline = false;
+  let beforeNextWrite: (() => Promise<unknown>) | null = null;
   const fetchImpl: typeof fetch = async (input, init) => {
     if (offline) throw new TypeError('Failed to fetch');
     const method = init?.method ?? 'GET';
     requests.push(`${method} ${new URL(String(input)).pathname}`);
+    if (method !== 'GET' && beforeNextWrite !== null) {
+      const meanwhile = beforeNextWrite;
+      beforeNextWrite = null;
+      await meanwhile();
+    }
     const response = await fetch(input, init);
     if (method !== 'GET' && loseNextWrite) {
       loseNextWrite = false;
@@ -94,6 +100,8 @@ function phone(first: { uid: string }) {
     setOffline: (on: boolean) => (offline = on),
     requests,
     loseNextWrite: () => (loseNextWrite = true),
+    /** Something another phone does after this one's reads, just before its next write. */
+    beforeNextWrite: (work: () => Promise<unknown>) => (beforeNextWrite = work),
     async write(n: number) {
       for (let i = 0; i < n; i++) await counts.countOne(clock);
     },
@@ -168,6 +176,29 @@ describe('counting toward a group vow through the upload', () => {
     await a.write(1);
     expect(await a.upload()).toBe('sent');
     expect([total(gid), stored(`UsersData/${bala.uid}/totalCount`), stored(`UsersData/${asha.uid}/totalCount`)]).toEqual([2, 5, 2]);
+  });
+
+  it('uploads the counts when the group refuses its raise (ended between the reads and the write)', async () => {
+    const a = phone(await account('Asha'));
+    const b = phone(await account('Bala'));
+    const { gid } = await a.groups.create({ name: 'Temple', goal: 1000, days: 40, dedication: '' }, 'Asha');
+    const code = stored(GroupPath.vowField(gid, 'code')) as string;
+    await b.groups.join(code, 'Bala');
+    await b.write(2);
+    b.beforeNextWrite(() => a.groups.end(gid));
+    expect(await b.upload()).toBe('sent');
+    expect([stored(`UsersData/${b.uid}/totalCount`), total(gid)]).toEqual([2, 0]);
+    // With nothing new for the account the raise goes alone: refused, it fails no upload.
+    const c = phone(await account('Chandra'));
+    const other = await a.groups.create({ name: 'Satsang', goal: 1000, days: 40, dedication: '' }, 'Asha');
+    await c.write(1);
+    await c.upload();
+    await c.groups.join(stored(GroupPath.vowField(other.gid, 'code')) as string, 'Chandra');
+    await c.write(1);
+    await c.upload(false);
+    c.beforeNextWrite(() => a.groups.end(other.gid));
+    expect(await c.upload()).toBe('nothing new');
+    expect([stored(`UsersData/${c.uid}/totalCount`), total(other.gid)]).toEqual([2, 0]);
   });
 
   it("counts an account's second phone from when it first sees the group", async () => {
