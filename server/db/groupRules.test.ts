@@ -57,6 +57,12 @@ const without = (updates: Record<string, unknown>, part: string) => Object.fromE
 
 // [what, who, method, path, body, allowed]
 const rows: [string, Who, string, string, unknown, boolean][] = [
+  // A group is made whole: without its total no member could ever raise it (and each member's
+  // upload, which carries the raise, would be refused whole); without its member count nobody
+  // could join; without its creator's record its count would name a member who is not there.
+  ['a group made without its total is refused', 'c', 'PATCH', '', without(create('g5', 'PPPP55', 'c'), 'g5/total'), false],
+  ['or without its member count (and so without its creator)', 'c', 'PATCH', '', without(without(create('g6', 'PPPP66', 'c'), 'g6/memberCount'), 'g6/members/{c}'), false],
+  ["or without its creator's member record", 'c', 'PATCH', '', without(create('g7', 'PPPP77', 'c'), 'g7/members/{c}'), false],
   ['a creates the group with its code', 'a', 'PATCH', '', create(G, CODE, 'a'), true],
   ['another group cannot take a code in use', 'c', 'PATCH', '', create('g2', CODE, 'c'), false],
   ["nobody writes over a group's vow", 'c', 'PATCH', '', create(G, 'MMMM22', 'c'), false],

@@ -2,8 +2,9 @@ import type { Rule, RuleContext, RuleNode } from './rules';
 import { up, type View } from './views';
 
 /*
- * Group vows: who may read and write "Groups", "GroupCodes" and "UserGroups". A group is read by
- * its members only; a member writes only their own record; a member's per-install counters only
+ * Group vows: who may read and write "Groups", "GroupCodes" and "UserGroups". A group is made
+ * whole in one write (its vow, its total at 0, its member count at 1 and its creator's record),
+ * and read by its members only; a member writes only their own record; a member's per-install counters only
  * grow, and the member's count and the group's total move by exactly the growth of the one
  * install the write names in "raising", in the same write (each rule reads the new data of the
  * whole write, so one part cannot be sent without the others). The code index maps a code to a
@@ -74,8 +75,13 @@ const groupNode = (DAY_KEY: RegExp): RuleNode => ({
   read: rule("auth != null && data.child('members').child(auth.uid).exists()", ({ auth, data }) => auth !== null && data.child('members').child(auth.uid).exists()),
   children: {
     vow: {
-      // Created once, by its creator, in the write that makes the group.
-      write: rule("auth != null && !data.exists() && newData.child('createdBy').val() === auth.uid", ({ auth, data, newData }) => auth !== null && !data.exists() && newData.child('createdBy').val() === auth.uid),
+      // Created once, by its creator, in the write that makes the group whole: its total and its
+      // member count (each made only beside the vow, so never later) and the creator's record.
+      write: rule(
+        "auth != null && !data.exists() && newData.child('createdBy').val() === auth.uid && newData.parent().hasChildren(['total', 'memberCount']) && newData.parent().child('members').child(auth.uid).exists()",
+        ({ auth, data, newData }) =>
+          auth !== null && !data.exists() && newData.child('createdBy').val() === auth.uid && newData.parent().hasChildren(['total', 'memberCount']) && newData.parent().child('members').child(auth.uid).exists(),
+      ),
       validate: rule(`newData.hasChildren(${list(GROUP_VOW_FIELDS)})`, ({ newData }) => newData.hasChildren(GROUP_VOW_FIELDS)),
       children: {
         name: { validate: textOf(1, MAX_GROUP_NAME) },

@@ -1,5 +1,5 @@
 import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
-import { ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
+import { DatabaseError, ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
 import type { CountsStore } from './CountsStore';
 import { UploadError, type UploadOutcome } from './uploadError';
 
@@ -26,7 +26,8 @@ export interface UploadContext {
   /**
    * Locations of other records that travel with the counts (the group vows' counters): asked
    * once per upload, added to its first write (or written alone when the counts have nothing new).
-   * A failure to make them leaves them out.
+   * A failure to make them leaves them out, and so does the cloud's refusal of them (a group
+   * ended, or its member removed, since they were made): the counts then go alone.
    */
   alongside?(): Promise<Record<string, unknown>>;
 }
@@ -81,12 +82,15 @@ async function settleOldNote(ctx: UploadContext, record: Record<string, unknown>
   await ctx.counts.markSent(LEGACY_ACCOUNT, raises, null);
 }
 
-/** The other records' locations alone (their values are absolute or tied to their own growth). */
+/** Whether the cloud's rules refused a write (it was judged, and nothing of it was stored). */
+const refused = (error: unknown) => error instanceof DatabaseError && error.code === 'permission-denied';
+
+/** The other records' locations alone (their values are absolute or tied to their own growth); their refusal leaves them out. */
 async function writeAlongside(root: DatabaseReference, updates: Record<string, unknown>): Promise<void> {
   try {
     await root.update(updates);
   } catch (error) {
-    throw new UploadError('write', error);
+    if (!refused(error)) throw new UploadError('write', error);
   }
 }
 
@@ -141,7 +145,7 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
   let accountToday = todayBase;
   for (let first = 0; first < raises.length; first += RAISES_PER_WRITE) {
     const batch = raises.slice(first, first + RAISES_PER_WRITE);
-    const updates: Record<string, unknown> = first === 0 ? { ...alongside } : {};
+    const updates: Record<string, unknown> = {};
     let totalGrowth = 0;
     let todayGrowth = 0;
     const dayGrowth = new Map<string, number>();
@@ -165,9 +169,17 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
       [CloudPath.communityField('lastOnlineUpdated')]: ServerValue.TIMESTAMP,
       [CloudPath.communityField('lastUpdatedUser')]: uid,
     });
+    const carried = first === 0 && Object.keys(alongside).length > 0;
     await counts.notePendingUpload(uid, batch);
     try {
-      await root.update(updates);
+      try {
+        await root.update(carried ? { ...alongside, ...updates } : updates);
+      } catch (error) {
+        // Refused with the other records: the same counts again without them (a write the rules
+        // refuse stores nothing, and the counts' own rules judge the second as they did the first).
+        if (!carried || !refused(error)) throw error;
+        await root.update(updates);
+      }
     } catch (error) {
       // Refused or never sent: nothing landed, and these writings are free for any account again.
       if (surelyNotWritten(error)) await counts.clearPendingUpload(uid);

@@ -142,14 +142,14 @@ export class GroupVowStore {
   }
 
   /** A fresh window on this install from now: writings counted before it do not count. */
-  private async windowNow(gid: string, group: Group | null): Promise<GroupEntry> {
+  private async windowNow(uid: string, gid: string, group: Group | null): Promise<GroupEntry> {
     const store = this.deps.counts();
     await store.ready();
     const today = localDateKey(this.deps.now());
     return {
       gid,
       joinDay: today,
-      base: ownCountOf(store.snapshot(), store.install, today),
+      base: ownCountOf(store.snapshot(), store.install, today, uid),
       lastDay: group === null ? null : lastDayOfGroup(group),
       install: store.install,
       state: 'active',
@@ -174,7 +174,7 @@ export class GroupVowStore {
     if (this.activeCount(uid) >= MAX_GROUPS) throw new GroupError('too many groups');
     const startDay = localDateKey(this.deps.now());
     const { gid } = await createGroup(this.deps.root(), uid, terms, startDay, memberName);
-    const entry = await this.windowNow(gid, await readGroup(this.deps.root(), gid));
+    const entry = await this.windowNow(uid, gid, await readGroup(this.deps.root(), gid));
     this.put(uid, entry);
     await this.save();
     return entry;
@@ -197,7 +197,7 @@ export class GroupVowStore {
       // Joined already, on another phone of the account: this phone counts from now.
       if (!(error instanceof GroupError) || (await readMember(root, gid, uid)) === null) throw error;
     }
-    const entry = await this.windowNow(gid, await readGroup(root, gid));
+    const entry = await this.windowNow(uid, gid, await readGroup(root, gid));
     this.put(uid, entry);
     await this.save();
     return entry;
@@ -255,7 +255,7 @@ export class GroupVowStore {
             if (had) this.put(uid, { ...had, state: 'gone' });
             return;
           }
-          let entry = had === undefined || had.state === 'gone' || had.install !== store.install ? await this.windowNow(gid, group) : had;
+          let entry = had === undefined || had.state === 'gone' || had.install !== store.install ? await this.windowNow(uid, gid, group) : had;
           const lastDay = lastDayOfGroup(group);
           const past = localDateKey(this.deps.now()) > lastDay;
           const finished = entry.state === 'finished' || group.endedAt !== null || past;
@@ -274,10 +274,11 @@ export class GroupVowStore {
     await this.save();
   }
 
-  /** Writings this install counted for a group so far (what its next upload raises it to). */
+  /** Writings this install counted for a group so far, for the signed-in member (what its next upload raises it to). */
   countedHere(entry: GroupEntry): number {
     const store = this.deps.counts();
-    return entry.install === store.install ? countedFor(entry, store.snapshot(), store.install) : 0;
+    const user = this.deps.user();
+    return user !== null && entry.install === store.install ? countedFor(entry, store.snapshot(), store.install, user.uid) : 0;
   }
 
   /**

@@ -49,15 +49,25 @@ async function token(who: { displayName: string } | string) {
 }
 const account = (displayName: string) => token({ displayName });
 
-/** A phone of `user`: its counts, its group vows, and its requests (the next one's answer can be lost). */
-function phone(user: { uid: string }) {
+/**
+ * A phone signed in as `user` (another account can sign in on it later): its counts, its group
+ * vows, and its requests (the next one's answer can be lost).
+ */
+function phone(first: { uid: string }) {
+  let user = first;
   const requests: string[] = [];
   let loseNextWrite = false;
   let offline = false;
+  let beforeNextWrite: (() => Promise<unknown>) | null = null;
   const fetchImpl: typeof fetch = async (input, init) => {
     if (offline) throw new TypeError('Failed to fetch');
     const method = init?.method ?? 'GET';
     requests.push(`${method} ${new URL(String(input)).pathname}`);
+    if (method !== 'GET' && beforeNextWrite !== null) {
+      const meanwhile = beforeNextWrite;
+      beforeNextWrite = null;
+      await meanwhile();
+    }
     const response = await fetch(input, init);
     if (method !== 'GET' && loseNextWrite) {
       loseNextWrite = false;
@@ -69,18 +79,29 @@ function phone(user: { uid: string }) {
   const kv = new MemoryKeyValueStore();
   const prefs = () => new SharedPreferencesService(async () => kv);
   const counts = new CountsStore(new MemoryCellDb(), prefs, () => clock);
+  // As the app does: what is written while an account is signed in is that account's.
+  counts.signedIn(user.uid);
   const groupsOn = () => new GroupVowStore({ prefs, root: () => root, user: () => ({ uid: user.uid, displayName: 'X', email: null, providerData: [] }), counts: () => counts, now: () => clock });
   const groups = groupsOn();
   return {
     root,
-    uid: user.uid,
+    get uid() {
+      return user.uid;
+    },
     counts,
     groups,
+    /** Another account signs in on this phone. */
+    signIn(other: { uid: string }) {
+      user = other;
+      counts.signedIn(other.uid);
+    },
     /** The group vows as the app's next start reads them. */
     restart: groupsOn,
     setOffline: (on: boolean) => (offline = on),
     requests,
     loseNextWrite: () => (loseNextWrite = true),
+    /** Something another phone does after this one's reads, just before its next write. */
+    beforeNextWrite: (work: () => Promise<unknown>) => (beforeNextWrite = work),
     async write(n: number) {
       for (let i = 0; i < n; i++) await counts.countOne(clock);
     },
@@ -157,6 +178,29 @@ describe('counting toward a group vow through the upload', () => {
     expect([total(gid), stored(`UsersData/${bala.uid}/totalCount`), stored(`UsersData/${asha.uid}/totalCount`)]).toEqual([2, 5, 2]);
   });
 
+  it('uploads the counts when the group refuses its raise (ended between the reads and the write)', async () => {
+    const a = phone(await account('Asha'));
+    const b = phone(await account('Bala'));
+    const { gid } = await a.groups.create({ name: 'Temple', goal: 1000, days: 40, dedication: '' }, 'Asha');
+    const code = stored(GroupPath.vowField(gid, 'code')) as string;
+    await b.groups.join(code, 'Bala');
+    await b.write(2);
+    b.beforeNextWrite(() => a.groups.end(gid));
+    expect(await b.upload()).toBe('sent');
+    expect([stored(`UsersData/${b.uid}/totalCount`), total(gid)]).toEqual([2, 0]);
+    // With nothing new for the account the raise goes alone: refused, it fails no upload.
+    const c = phone(await account('Chandra'));
+    const other = await a.groups.create({ name: 'Satsang', goal: 1000, days: 40, dedication: '' }, 'Asha');
+    await c.write(1);
+    await c.upload();
+    await c.groups.join(stored(GroupPath.vowField(other.gid, 'code')) as string, 'Chandra');
+    await c.write(1);
+    await c.upload(false);
+    c.beforeNextWrite(() => a.groups.end(other.gid));
+    expect(await c.upload()).toBe('nothing new');
+    expect([stored(`UsersData/${c.uid}/totalCount`), total(other.gid)]).toEqual([2, 0]);
+  });
+
   it("counts an account's second phone from when it first sees the group", async () => {
     const asha = await account('Asha');
     const first = phone(asha);
@@ -180,6 +224,27 @@ describe('counting toward a group vow through the upload', () => {
     await third.write(1);
     await third.upload();
     expect([total(gid), stored(GroupPath.memberCount(gid))]).toEqual([7, 1]);
+  });
+
+  it("counts on a phone two accounts share each account's own writings, once", async () => {
+    const asha = await account('Asha');
+    const bala = await account('Bala');
+    const shared = phone(asha);
+    const { gid } = await shared.groups.create({ name: 'Family vow', goal: 50, days: 5, dedication: '' }, 'Asha');
+    shared.signIn(bala);
+    await shared.write(4); // Bala's, before Bala joins
+    await shared.groups.join(stored(GroupPath.vowField(gid, 'code')) as string, 'Bala');
+    shared.signIn(asha);
+    await shared.write(3);
+    await shared.upload();
+    shared.signIn(bala);
+    await shared.write(2);
+    await shared.upload();
+    shared.signIn(asha);
+    await shared.upload();
+    const member = (uid: string) => stored(GroupPath.memberField(gid, uid, 'count'));
+    expect([stored(`UsersData/${asha.uid}/totalCount`), stored(`UsersData/${bala.uid}/totalCount`)]).toEqual([3, 6]);
+    expect([member(asha.uid), member(bala.uid), total(gid)]).toEqual([3, 2, 5]);
   });
 
   it('adds two small reads a group to an upload, and no write of its own', async () => {
