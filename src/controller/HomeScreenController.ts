@@ -3,7 +3,7 @@ import { Analytics } from '../analytics/Analytics';
 import { setCurrentLanguageId, type LanguageCode } from '../analytics/currentLanguage';
 import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analytics/events';
 import { GoogleSignin } from '../config/GoogleSignin';
-import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { SharedPreferencesService, unlessUnreadable } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { MyLocaleController } from '../locale/MyLocaleController';
 import { applyLanguage, tr } from '../locale/tr';
@@ -217,7 +217,10 @@ export class HomeScreenController extends Controller {
       await this.counts.keep();
       await this.resetCloudTodayCount();
     }
-    const resetState = (await this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
+    // A flag that cannot be read counts as pending: the reset sets the account's count of today
+    // to what it holds of today (or leaves it), so doing it once more counts nothing twice and
+    // drops nothing, and it writes the flag anew.
+    const resetState = (await unlessUnreadable(this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline), RESET_PENDING)) ?? RESET_DONE;
     if (resetState === RESET_PENDING) await this.resetCloudTodayCount();
     this.update();
   }
