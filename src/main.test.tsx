@@ -94,6 +94,7 @@ describe('the first start\'s language', () => {
     ['a first start on a Hindi phone shows and stores Hindi', {}, true, 'hi', encodePreference('string', 'hi')],
     ['a stored choice wins over the phone', { current_language: encodePreference('string', 'en') }, true, 'en', encodePreference('string', 'en')],
     ['home with nothing stored stays in English and stores nothing', { isOnBoarding_Shown: encodePreference('bool', true) }, false, 'en', undefined],
+    ['home with a choice that cannot be read shows the phone\'s language and keeps the value', { isOnBoarding_Shown: encodePreference('bool', true), current_language: 'int:3' }, false, 'hi', 'int:3'],
   ])('%s', async (_name, prefs, intro, language, stored) => {
     vi.stubGlobal('navigator', { ...navigator, languages: ['hi-IN'], language: 'hi-IN' });
     try {

@@ -921,12 +921,17 @@ describe('changeLanguage', () => {
     expect(world.sink.events.map((e) => e.params.language_id)).toEqual(['hi', 'en']);
   });
 
-  it('a stored language that cannot be read changes nothing and lifts the overlay', async () => {
+  it.each([
+    ['in English', 'en', 'hi'],
+    ['in Hindi', 'hi', 'en'],
+  ])('a stored language that cannot be read counts as none: shown %s, the switch flips it and stores the new one', async (_label, shown, next) => {
     await world.store.set(PrefKeys.currentLanguage, 'int:3');
+    applyLanguage(shown);
     const c = controller();
     await c.changeLanguage();
     await flush();
-    expect([currentLanguageId, currentLocale.value, c.isLoading.value]).toEqual(['en', 'en', false]);
-    expect(world.sink.events).toEqual([]);
+    expect([currentLanguageId, currentLocale.value, c.isLoading.value]).toEqual([next, next, false]);
+    expect(await world.store.get(PrefKeys.currentLanguage)).toBe(`string:${next}`);
+    expect(world.sink.names()).toEqual(['Language_Changed']);
   });
 });

@@ -6,7 +6,7 @@ import { GoogleSignin } from '../config/GoogleSignin';
 import { SharedPreferencesService, unlessUnreadable } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { MyLocaleController } from '../locale/MyLocaleController';
-import { applyLanguage, tr } from '../locale/tr';
+import { applyLanguage, currentLocale, tr } from '../locale/tr';
 import { locator } from '../locator';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
@@ -537,18 +537,21 @@ export class HomeScreenController extends Controller {
 
   // ---- Language switch --------------------------------------------------------------------
 
-  /** Flips between English and Hindi, starting from the stored language. */
+  /**
+   * Flips between English and Hindi, starting from the stored language; with none stored (or
+   * none that can be read), from the one shown.
+   */
   async changeLanguage(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const stored = (await this.prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
+      const stored = (await unlessUnreadable(this.prefs().getStringData(PrefKeys.currentLanguage), undefined)) ?? currentLocale.peek();
       const next: LanguageCode = stored === 'en' ? 'hi' : 'en';
       setCurrentLanguageId(next);
       void background('store the language', () => new MyLocaleController(this.prefs).changeLang(next));
       applyLanguage(next);
       this.track('Language_Changed');
     } catch {
-      // The stored language could not be read: nothing changes.
+      // The store could not be reached: nothing changes.
     } finally {
       this.isLoading.value = false;
       this.update();
