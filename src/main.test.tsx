@@ -67,14 +67,12 @@ describe('getRoute', () => {
     ['absent', undefined, RouteNames.onBoarding],
     ['false', encodePreference('bool', false), RouteNames.onBoarding],
     ['true', encodePreference('bool', true), RouteNames.home],
+    // One that cannot be read counts as not shown: the intro shows again, and stores true once completed.
+    ['a value no one wrote', 'yes', RouteNames.onBoarding],
+    ['a value of another type', encodePreference('int', 1), RouteNames.onBoarding],
   ])('chooses the first route when "isOnBoarding_Shown" is %s', async (_name, stored, expected) => {
     setServices(fakeServices(stored === undefined ? {} : { isOnBoarding_Shown: stored }).services);
     expect(await getRoute()).toBe(expected);
-  });
-
-  it('fails clearly on a corrupt stored value', async () => {
-    setServices(fakeServices({ isOnBoarding_Shown: 'yes' }).services);
-    await expect(getRoute()).rejects.toMatchObject({ name: 'PreferenceError', code: 'corrupt' });
   });
 });
 
@@ -194,9 +192,13 @@ describe('start-up', () => {
   it.each([
     ['the platform wiring fails', () => Promise.reject(new Error('cloud unreachable')), 'cloud unreachable'],
     [
-      'the first route cannot be read',
-      async () => fakeServices({ isOnBoarding_Shown: 'garbage' }).services,
-      'isOnBoarding_Shown',
+      'the preference store refuses the read of the first route',
+      async () => {
+        const { services } = fakeServices();
+        services.preferences.get = () => Promise.reject(new Error('storage refused the read'));
+        return services;
+      },
+      'storage refused the read',
     ],
   ])('shows a message in both languages with a retry when %s', async (_name, wire, detail) => {
     const { done, root } = start(wire as () => Promise<AppServices>);

@@ -37,9 +37,12 @@ export interface StartupOptions {
   bindNativeBack?: (onBack: () => boolean) => Promise<void>;
 }
 
-/** The first route: home once the intro has been completed, else the intro. */
+/**
+ * The first route: home once the intro has been completed, else the intro. A mark that cannot be
+ * read counts as not completed: the intro shows again (and its end stores the mark anew).
+ */
 export async function getRoute(prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<RouteName> {
-  const shown = await prefs.getBooleanData(PrefKeys.isOnBoardingShown);
+  const shown = await unlessUnreadable(prefs.getBooleanData(PrefKeys.isOnBoardingShown), false);
   return shown === true ? RouteNames.home : RouteNames.onBoarding;
 }
 
