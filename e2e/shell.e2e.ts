@@ -91,23 +91,47 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('shows a message in both languages with a retry when start-up fails, and recovers', async () => {
+  it('shows the intro again when its stored mark cannot be read, and home once it is completed', async () => {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
-    // The stored first route cannot be read: a corrupt value the app did not write.
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'not-a-value');
         sessionStorage.setItem('seeded', '1');
       }
     });
+    const page = await context.newPage();
+    await page.goto(cloud.origin);
+    await page.waitForSelector('[data-route="/onBoardingScreen"]');
+    expect(await page.locator('.startup-failure').count()).toBe(0);
+    await page.getByRole('button', { name: english('Skip') }).click();
+    await page.waitForSelector('[data-route="/homeScreen"]');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.isOnBoarding_Shown'))).toBe('bool:true');
+    await page.reload();
+    await page.waitForSelector('[data-route="/homeScreen"]');
+    await context.close();
+  });
+
+  it('shows a message in both languages with a retry when start-up fails, and recovers', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true');
+      // The browser's storage refuses to read the first route, until the page says otherwise.
+      const page = window as unknown as { storageRefuses: boolean };
+      page.storageRefuses = true;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (page.storageRefuses && key === 'CapacitorStorage.isOnBoarding_Shown') throw new DOMException('The storage refused the read', 'UnknownError');
+        return getItem.call(this, key);
+      };
+    });
+    const page = await context.newPage();
     await page.goto(cloud.origin);
     const failure = page.locator('.startup-failure');
     await failure.waitFor();
     expect(await failure.textContent()).toContain('Could not start the app.');
     expect(await failure.textContent()).toContain('ऐप शुरू नहीं हो सका।');
-    expect(await failure.textContent()).toContain('isOnBoarding_Shown');
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.isOnBoarding_Shown', 'bool:true'));
+    expect(await failure.textContent()).toContain('The storage refused the read');
+    await page.evaluate(() => void ((window as unknown as { storageRefuses: boolean }).storageRefuses = false));
     await page.getByRole('button', { name: /Try again/ }).click();
     await page.waitForSelector('[data-route="/homeScreen"]');
     expect(await failure.count()).toBe(0);

@@ -67,14 +67,12 @@ describe('getRoute', () => {
     ['absent', undefined, RouteNames.onBoarding],
     ['false', encodePreference('bool', false), RouteNames.onBoarding],
     ['true', encodePreference('bool', true), RouteNames.home],
+    // One that cannot be read counts as not shown: the intro shows again, and stores true once completed.
+    ['a value no one wrote', 'yes', RouteNames.onBoarding],
+    ['a value of another type', encodePreference('int', 1), RouteNames.onBoarding],
   ])('chooses the first route when "isOnBoarding_Shown" is %s', async (_name, stored, expected) => {
     setServices(fakeServices(stored === undefined ? {} : { isOnBoarding_Shown: stored }).services);
     expect(await getRoute()).toBe(expected);
-  });
-
-  it('fails clearly on a corrupt stored value', async () => {
-    setServices(fakeServices({ isOnBoarding_Shown: 'yes' }).services);
-    await expect(getRoute()).rejects.toMatchObject({ name: 'PreferenceError', code: 'corrupt' });
   });
 });
 
@@ -94,6 +92,7 @@ describe('the first start\'s language', () => {
     ['a first start on a Hindi phone shows and stores Hindi', {}, true, 'hi', encodePreference('string', 'hi')],
     ['a stored choice wins over the phone', { current_language: encodePreference('string', 'en') }, true, 'en', encodePreference('string', 'en')],
     ['home with nothing stored stays in English and stores nothing', { isOnBoarding_Shown: encodePreference('bool', true) }, false, 'en', undefined],
+    ['home with a choice that cannot be read shows the phone\'s language and keeps the value', { isOnBoarding_Shown: encodePreference('bool', true), current_language: 'int:3' }, false, 'hi', 'int:3'],
   ])('%s', async (_name, prefs, intro, language, stored) => {
     vi.stubGlobal('navigator', { ...navigator, languages: ['hi-IN'], language: 'hi-IN' });
     try {
@@ -193,9 +192,13 @@ describe('start-up', () => {
   it.each([
     ['the platform wiring fails', () => Promise.reject(new Error('cloud unreachable')), 'cloud unreachable'],
     [
-      'the first route cannot be read',
-      async () => fakeServices({ isOnBoarding_Shown: 'garbage' }).services,
-      'isOnBoarding_Shown',
+      'the preference store refuses the read of the first route',
+      async () => {
+        const { services } = fakeServices();
+        services.preferences.get = () => Promise.reject(new Error('storage refused the read'));
+        return services;
+      },
+      'storage refused the read',
     ],
   ])('shows a message in both languages with a retry when %s', async (_name, wire, detail) => {
     const { done, root } = start(wire as () => Promise<AppServices>);

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { h, render, type ComponentChild } from 'preact';
 import { PrefKeys } from './config/prefKeys';
 import { RouteNames, type RouteName } from './config/routeNames';
-import { SharedPreferencesService } from './config/SharedPreferencesService';
+import { SharedPreferencesService, unlessUnreadable } from './config/SharedPreferencesService';
 import { setupSingletons } from './locator';
 import { MyApp, StartupFailure } from './MyApp';
 import { followThemeSetting } from './presentation/screens/practice/applyTheme';
@@ -37,9 +37,12 @@ export interface StartupOptions {
   bindNativeBack?: (onBack: () => boolean) => Promise<void>;
 }
 
-/** The first route: home once the intro has been completed, else the intro. */
+/**
+ * The first route: home once the intro has been completed, else the intro. A mark that cannot be
+ * read counts as not completed: the intro shows again (and its end stores the mark anew).
+ */
 export async function getRoute(prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<RouteName> {
-  const shown = await prefs.getBooleanData(PrefKeys.isOnBoardingShown);
+  const shown = await unlessUnreadable(prefs.getBooleanData(PrefKeys.isOnBoardingShown), false);
   return shown === true ? RouteNames.home : RouteNames.onBoarding;
 }
 
@@ -87,19 +90,20 @@ export function phoneLanguage(nav: { languages?: readonly string[]; language?: s
 
 /**
  * The language the first frame shows: the stored choice; with none, on the intro (a first
- * start) the phone's language, and on home the current one (English at start). `stored` says
+ * start) the phone's language, and on home the current one (English at start). A choice that
+ * cannot be read counts as none made, on either route the phone's language. `stored` says
  * whether it came from the store.
  */
 async function firstFrameLanguage(route: RouteName, prefs: SharedPreferencesService = new SharedPreferencesService()): Promise<{ language: LanguageCode; stored: boolean }> {
-  let stored: string | undefined;
+  let stored: string | undefined | null;
   try {
-    stored = await prefs.getStringData(PrefKeys.currentLanguage);
+    stored = await unlessUnreadable(prefs.getStringData(PrefKeys.currentLanguage), null);
   } catch {
-    // An unreadable choice is the locale controller's to deal with; the app starts in its current language.
+    // The store could not be reached: the app starts in its current language.
     return { language: currentLocale.value, stored: true };
   }
-  if (stored !== undefined) return { language: tableLanguage(stored) ?? FALLBACK_LANGUAGE, stored: true };
-  return { language: route === RouteNames.onBoarding ? phoneLanguage() : currentLocale.value, stored: false };
+  if (typeof stored === 'string') return { language: tableLanguage(stored) ?? FALLBACK_LANGUAGE, stored: true };
+  return { language: route === RouteNames.onBoarding || stored === null ? phoneLanguage() : currentLocale.value, stored: false };
 }
 
 /**

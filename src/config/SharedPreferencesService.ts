@@ -77,6 +77,19 @@ function decode(key: string, raw: string, expected: PrefType): number | boolean 
   }
 }
 
+/**
+ * What `read` yields, or `instead` when the stored value cannot be read (a `PreferenceError`):
+ * for the keys whose unreadable value has a harmless reading. A store that fails still throws.
+ */
+export async function unlessUnreadable<T, U>(read: Promise<T>, instead: U): Promise<T | U> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof PreferenceError) return instead;
+    throw error;
+  }
+}
+
 function describe(type: PrefType): string {
   return type === 'int' ? 'integer' : type === 'bool' ? 'boolean' : 'text';
 }

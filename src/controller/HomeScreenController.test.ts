@@ -173,6 +173,20 @@ describe('getCounts and the day roll-over', () => {
       expect(await getInt(PrefKeys.isTodayCountUpdatedOnline)).toBe(0);
     });
 
+    it.each([
+      ['not a typed value', 'pending'],
+      ['of another type', 'bool:true'],
+    ])('a reset flag that cannot be read (%s) counts as pending: the reset is done and the flag written anew', async (_label, raw) => {
+      world.database.put(`UsersData/${uid}`, { todayCount: 12, totalCount: 40, lastLocalUpdated: 1, lastOnlineUpdated: at('2026-01-14T22:00') });
+      await counted(3, 43, at('2026-01-15T09:00'));
+      await world.store.set(PrefKeys.isTodayCountUpdatedOnline, raw);
+      const c = await online();
+      await c.getCounts();
+      expect(world.database.at(`UsersData/${uid}/todayCount`)).toBe(0);
+      expect(await getInt(PrefKeys.isTodayCountUpdatedOnline)).toBe(0);
+      expect([c.todayCount.value, c.totalCount.value]).toEqual([3, 43]);
+    });
+
     it('a refused reset keeps the pending flag and still shows the local counts', async () => {
       world.database.put(`UsersData/${uid}`, { todayCount: 12, totalCount: 40, lastLocalUpdated: 1, lastOnlineUpdated: 0 });
       await setInt(PrefKeys.isTodayCountUpdatedOnline, -1);
@@ -907,12 +921,17 @@ describe('changeLanguage', () => {
     expect(world.sink.events.map((e) => e.params.language_id)).toEqual(['hi', 'en']);
   });
 
-  it('a stored language that cannot be read changes nothing and lifts the overlay', async () => {
+  it.each([
+    ['in English', 'en', 'hi'],
+    ['in Hindi', 'hi', 'en'],
+  ])('a stored language that cannot be read counts as none: shown %s, the switch flips it and stores the new one', async (_label, shown, next) => {
     await world.store.set(PrefKeys.currentLanguage, 'int:3');
+    applyLanguage(shown);
     const c = controller();
     await c.changeLanguage();
     await flush();
-    expect([currentLanguageId, currentLocale.value, c.isLoading.value]).toEqual(['en', 'en', false]);
-    expect(world.sink.events).toEqual([]);
+    expect([currentLanguageId, currentLocale.value, c.isLoading.value]).toEqual([next, next, false]);
+    expect(await world.store.get(PrefKeys.currentLanguage)).toBe(`string:${next}`);
+    expect(world.sink.names()).toEqual(['Language_Changed']);
   });
 });

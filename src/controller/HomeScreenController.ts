@@ -3,10 +3,10 @@ import { Analytics } from '../analytics/Analytics';
 import { setCurrentLanguageId, type LanguageCode } from '../analytics/currentLanguage';
 import type { AnalyticsEventName, ExtraArgs, NoInternetMethod } from '../analytics/events';
 import { GoogleSignin } from '../config/GoogleSignin';
-import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { SharedPreferencesService, unlessUnreadable } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { MyLocaleController } from '../locale/MyLocaleController';
-import { applyLanguage, tr } from '../locale/tr';
+import { applyLanguage, currentLocale, tr } from '../locale/tr';
 import { locator } from '../locator';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
@@ -217,7 +217,10 @@ export class HomeScreenController extends Controller {
       await this.counts.keep();
       await this.resetCloudTodayCount();
     }
-    const resetState = (await this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline)) ?? RESET_DONE;
+    // A flag that cannot be read counts as pending: the reset sets the account's count of today
+    // to what it holds of today (or leaves it), so doing it once more counts nothing twice and
+    // drops nothing, and it writes the flag anew.
+    const resetState = (await unlessUnreadable(this.prefs().getIntData(PrefKeys.isTodayCountUpdatedOnline), RESET_PENDING)) ?? RESET_DONE;
     if (resetState === RESET_PENDING) await this.resetCloudTodayCount();
     this.update();
   }
@@ -534,18 +537,21 @@ export class HomeScreenController extends Controller {
 
   // ---- Language switch --------------------------------------------------------------------
 
-  /** Flips between English and Hindi, starting from the stored language. */
+  /**
+   * Flips between English and Hindi, starting from the stored language; with none stored (or
+   * none that can be read), from the one shown.
+   */
   async changeLanguage(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const stored = (await this.prefs().getStringData(PrefKeys.currentLanguage)) ?? 'en';
+      const stored = (await unlessUnreadable(this.prefs().getStringData(PrefKeys.currentLanguage), undefined)) ?? currentLocale.peek();
       const next: LanguageCode = stored === 'en' ? 'hi' : 'en';
       setCurrentLanguageId(next);
       void background('store the language', () => new MyLocaleController(this.prefs).changeLang(next));
       applyLanguage(next);
       this.track('Language_Changed');
     } catch {
-      // The stored language could not be read: nothing changes.
+      // The store could not be reached: nothing changes.
     } finally {
       this.isLoading.value = false;
       this.update();

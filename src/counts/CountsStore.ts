@@ -1,6 +1,7 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { PrefKeys, type PrefKey } from '../config/prefKeys';
 import { SyncPendingKeys, type Prefs } from '../cloud/syncState';
+import { isCount } from '../cloud/tree';
 import { localDateKey } from '../practice';
 import type { BackupCounts } from './backup';
 import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
@@ -97,9 +98,12 @@ export class CountsStore {
   /** Why the last change could not be kept on the device; null when all is kept. */
   readonly saveProblem = signal<string | null>(null);
   /**
-   * Stored counters that could not be read at the start (key and why): left out of the counts,
-   * never uploaded, and kept in IndexedDB as they are, unless the same day is counted again on
-   * this install (the new count then takes the key).
+   * Stored counts that could not be read at the start (key and why): counters, left out of the
+   * counts, never uploaded, and kept in IndexedDB as they are, unless the same day is counted
+   * again on this install (the new count then takes the key); the ledger's unfiled writings
+   * under a field that is not a count (`unfiled`), left out of the total and kept; and a lifetime
+   * figure that could not be read when the counts started from the figures (`total_count`), kept
+   * in the preference store as it is.
    */
   readonly unreadCells = signal<ReadonlyArray<{ key: string; problem: string }>>([]);
   readonly loaded = signal(false);
@@ -125,7 +129,7 @@ export class CountsStore {
     this.today = computed(() => this.days.value.get(this.todayDate.value) ?? 0);
     this.total = computed(() => {
       void this.version.value;
-      return totalOf(this.cells) + (this.meta.unfiled ?? 0);
+      return totalOf(this.cells) + this.unfiled();
     });
   }
 
@@ -222,7 +226,7 @@ export class CountsStore {
         if (keep > 0) cell.sent[reservedFor(note.uid)] = (cell.sent[reservedFor(note.uid)] ?? 0) + keep;
       }
     }
-    return { install: this.installId, account, cells: Object.fromEntries(cells), unfiled: this.meta.unfiled ?? 0 };
+    return { install: this.installId, account, cells: Object.fromEntries(cells), unfiled: this.unfiled() };
   }
 
   /**
@@ -248,7 +252,7 @@ export class CountsStore {
     );
     // Writings known to no day: this install's own come back to `unfiled`; another install's
     // cannot be told from writings that reach this phone by other ways, and are left out.
-    if (backup.unfiled > (this.meta.unfiled ?? 0) && backup.install === this.installId) {
+    if (backup.unfiled > this.unfiled() && backup.install === this.installId) {
       this.meta = { ...this.meta, unfiled: backup.unfiled };
       this.metaDirty = true;
     }
@@ -305,8 +309,8 @@ export class CountsStore {
       if (install === this.installId && slot !== this.todayKey()) ownBack += merged.count - (had?.count ?? 0);
       this.setCell(key, merged);
     }
-    if (ownBack > 0 && (this.meta.unfiled ?? 0) > 0) {
-      this.meta = { ...this.meta, unfiled: Math.max(0, (this.meta.unfiled ?? 0) - ownBack) };
+    if (ownBack > 0 && this.unfiled() > 0) {
+      this.meta = { ...this.meta, unfiled: Math.max(0, this.unfiled() - ownBack) };
       this.metaDirty = true;
     }
   }
@@ -325,7 +329,7 @@ export class CountsStore {
     if (at !== null) {
       this.meta = { ...this.meta, lastUploaded: Math.trunc(at) };
       this.metaDirty = true;
-      this.lastUploaded.value = this.meta.lastUploaded ?? null;
+      this.lastUploaded.value = this.lastUploadTime() ?? null;
     }
     this.touched();
     await this.keep();
@@ -449,7 +453,7 @@ export class CountsStore {
     const p = this.prefs;
     const todayKey = this.todayKey();
     let uploadedToday = 0;
-    let uploaded = this.meta.unfiled ?? 0;
+    let uploaded = this.unfiled();
     for (const [key, cell] of this.cells) {
       const part = heldOf(cell);
       uploaded += part;
@@ -462,7 +466,7 @@ export class CountsStore {
       [PrefKeys.totalCount, Math.max(this.total.peek(), this.totalFloor)],
       [PrefKeys.lastTodayCount, uploadedToday],
       [PrefKeys.lastTotalCount, uploaded],
-      [PrefKeys.lastOnlineUpdated, this.meta.lastUploaded],
+      [PrefKeys.lastOnlineUpdated, this.lastUploadTime()],
     ];
     const own = this.lastCounted > 0 ? this.cells.get(cellKey(this.installId, localDateKey(this.lastCounted))) : undefined;
     const ownHeld = own === undefined ? 0 : heldOf(own);
@@ -483,6 +487,19 @@ export class CountsStore {
       // The ledger is what counts; the figures are written again with the next change.
       this.saveProblem.value ??= error instanceof Error ? error.message || error.name : String(error);
     }
+  }
+
+  /**
+   * The ledger's unfiled writings, when the stored field is a whole number of zero or more; one
+   * that is not is not used (`load` reports it) and stays stored as it is.
+   */
+  private unfiled(): number {
+    return isCount(this.meta.unfiled) ? this.meta.unfiled : 0;
+  }
+
+  /** The last upload's time, when the stored field is one; one that is not is not used. */
+  private lastUploadTime(): number | undefined {
+    return isCount(this.meta.lastUploaded) ? this.meta.lastUploaded : undefined;
   }
 
   private setCell(key: string, cell: Cell): void {
@@ -554,16 +571,23 @@ export class CountsStore {
       if (problem === null) this.cells.set(key, cell);
       else unread.push({ key: String(key), problem });
     }
-    this.unreadCells.value = unread;
-    if (unread.length > 0 && !this.unreadable.has(PrefKeys.totalCount)) this.totalFloor = figures.total;
     this.meta = stored.meta;
     this.lastCounted = figures.lastUpdated;
     if (stored.meta.install !== undefined && isInstallId(stored.meta.install)) {
       this.installId = stored.meta.install;
+      // Writings held as unfiled under a field that is not a count are left out of the total.
+      if (stored.meta.unfiled !== undefined && !isCount(stored.meta.unfiled)) {
+        unread.push({ key: 'unfiled', problem: 'the writings held as unfiled are not a whole number of zero or more' });
+      }
     } else {
       this.start(figures, stored.old);
+      if (this.unreadable.has(PrefKeys.totalCount)) {
+        unread.push({ key: PrefKeys.totalCount, problem: 'the lifetime figure the counts start from could not be read: writings counted before may be missing' });
+      }
     }
-    this.lastUploaded.value = this.meta.lastUploaded ?? null;
+    this.unreadCells.value = unread;
+    if (unread.length > 0 && !this.unreadable.has(PrefKeys.totalCount)) this.totalFloor = figures.total;
+    this.lastUploaded.value = this.lastUploadTime() ?? null;
     this.touched();
     this.loaded.value = true;
     await this.keep();
@@ -584,8 +608,10 @@ export class CountsStore {
    * rest as `unfiled`, until a restore brings the lost days back.
    */
   private start(stored: StoredFigures, old: OldHistory | null): void {
-    // The lifetime count holds at least today's (an install that stored no lifetime count yet).
-    const figures = { ...stored, total: Math.max(stored.total, stored.today) };
+    // The lifetime count holds at least today's (an install that stored no lifetime count yet);
+    // when it cannot be read, at least what the last upload knew of it too.
+    const uploaded = this.unreadable.has(PrefKeys.totalCount) ? stored.uploadedTotal : 0;
+    const figures = { ...stored, total: Math.max(stored.total, stored.today, uploaded) };
     this.installId = figures.installId !== undefined && isInstallId(figures.installId) ? figures.installId : newInstallId();
     const own = (slot: string) => cellKey(this.installId, slot);
     const todayOfFigures = figures.lastUpdated > 0 ? localDateKey(figures.lastUpdated) : null;

@@ -123,3 +123,60 @@ describe('a day of the history from before counters that is not a pair of counts
     expect(await stored('days', day(8))).toEqual(bad);
   });
 });
+
+async function storedMeta(): Promise<unknown> {
+  const db = await openDB('tavo-history', 2);
+  const value: unknown = await db.get('meta', 'ledger');
+  db.close();
+  return value;
+}
+
+describe('a field of the ledger\'s record that is not what it must be', () => {
+  it.each([
+    ['unfiled writings stored as text', { unfiled: '47' }, true],
+    ['unfiled writings that are NaN', { unfiled: Number.NaN }, true],
+    ['unfiled writings that are negative', { unfiled: -5 }, true],
+    ['the last upload\'s time stored as text', { lastUploaded: '1749500000000' }, false],
+    ['the last upload\'s time that is fractional', { lastUploaded: 1.5 }, false],
+  ])('%s: not used; the counts and their figures stay sound, and the field is kept as it is', async (_label, field, leftOut) => {
+    const prefs = new MemoryKeyValueStore({ total_count: encodePreference('int', 57) });
+    await seed({ [`${INSTALL}|${day(9)}`]: { count: 10, sent: {} } }, { install: INSTALL, ...field });
+    const counts = countsOn(prefs);
+    await counts.ready();
+
+    expect(counts.total.peek()).toBe(10);
+    expect(counts.lastUploaded.peek()).toBeNull();
+    expect(counts.unreadCells.peek().length > 0).toBe(leftOut);
+    expect(await counts.countOne(NOW)).toBe(11);
+    expect(counts.saveProblem.peek()).toBeNull();
+    expect(await prefs.get('today_count')).toBe(encodePreference('int', 1));
+    // Where writings are left out, the figure that counted them is not lowered.
+    expect(await prefs.get('total_count')).toBe(encodePreference('int', leftOut ? 57 : 11));
+    expect(raisesFor(counts.snapshot(), 'u1', () => 0).reduce((sum, r) => sum + r.target, 0)).toBe(11);
+    await counts.markSent('u1', [], NOW);
+    expect(await storedMeta()).toMatchObject({ install: INSTALL, ...(leftOut ? field : { lastUploaded: NOW }) });
+  });
+});
+
+describe('a lifetime figure that cannot be read, when the counts start from the figures', () => {
+  it.each([
+    ['the first start of counters', {}],
+    ['the counts\' database cleared', { counts_ledger: encodePreference('int', 1), sync_install_id: `string:${INSTALL}` }],
+  ])('%s: the total starts from the largest readable figure, home says writings may be missing, and the figure is kept', async (_label, extra) => {
+    const prefs = new MemoryKeyValueStore({
+      total_count: 'int:twenty',
+      today_count: encodePreference('int', 5),
+      last_updated: encodePreference('int', NOW - 60_000),
+      last_today_count: encodePreference('int', 0),
+      last_total_count: encodePreference('int', 15),
+      ...extra,
+    });
+    const counts = countsOn(prefs);
+    await counts.ready();
+    expect([counts.today.peek(), counts.total.peek()]).toEqual([5, 15]);
+    expect(counts.unreadCells.peek().map((u) => u.key)).toEqual(['total_count']);
+    await counts.countOne(NOW);
+    expect(counts.total.peek()).toBe(16);
+    expect(await prefs.get('total_count')).toBe('int:twenty');
+  });
+});

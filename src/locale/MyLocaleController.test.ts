@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PreferenceError, SharedPreferencesService } from '../config/SharedPreferencesService';
+import { SharedPreferencesService } from '../config/SharedPreferencesService';
 import { currentLanguageId } from '../analytics/currentLanguage';
 import { LocaleBinding } from '../binding/LocaleBinding';
 import { Get } from '../platform/state';
@@ -93,17 +93,19 @@ describe('MyLocaleController.onInit', () => {
   });
 
   it.each([
-    ['a value of another type', 'int:3', 'wrong-type'],
-    ['a value no one wrote', 'hi', 'corrupt'],
-  ])('fails clearly on %s and keeps it', async (_case, raw, code) => {
+    ['a value of another type', 'int:3'],
+    ['a value no one wrote', 'hi'],
+  ])('counts %s as no choice: applies nothing and keeps it until a switch writes a good one', async (_case, raw) => {
+    applyLanguage('hi');
+    const before = languageApplications();
     const store = new HeldStore({ current_language: raw });
     const controller = controllerOver(store);
-    const failure = await controller.onInit().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(PreferenceError);
-    expect((failure as PreferenceError).code).toBe(code);
+    await controller.onInit();
     expect(controller.selectedLanguage.value).toBe('en');
-    expect(currentLocale.value).toBe('en');
+    expect([languageApplications(), currentLocale.value]).toEqual([before, 'hi']);
     expect(store.entries.get('current_language')).toBe(raw);
+    await controller.changeLang('en');
+    expect(store.entries.get('current_language')).toBe('string:en');
   });
 
   it('does not undo a language applied while its read was pending', async () => {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { SharedPreferencesService } from '../config/SharedPreferencesService';
+import { SharedPreferencesService, unlessUnreadable } from '../config/SharedPreferencesService';
 import { PrefKeys } from '../config/prefKeys';
 import { Controller } from '../platform/state';
 import { applyLanguage, languageApplications } from './tr';
@@ -9,7 +9,7 @@ import { applyLanguage, languageApplications } from './tr';
  * stores a new one before applying it.
  */
 export class MyLocaleController extends Controller {
-  /** The language code stored last, as it was stored; "en" when nothing is. */
+  /** The language code stored last, as it was stored; "en" when nothing (or nothing readable) is. */
   readonly selectedLanguage = signal('en');
 
   /** Settles when `onInit` has loaded the stored language. */
@@ -34,7 +34,8 @@ export class MyLocaleController extends Controller {
 
   private async _loadStoredLanguage(): Promise<void> {
     const applicationsBefore = languageApplications();
-    const stored = await this.preferences().getStringData(PrefKeys.currentLanguage);
+    // A choice that cannot be read counts as none; it stays stored until a switch writes a new one.
+    const stored = await unlessUnreadable(this.preferences().getStringData(PrefKeys.currentLanguage), undefined);
     this.selectedLanguage.value = stored ?? 'en';
     // The app starts in English; show the stored choice after a restart too, unless a switch
     // already applied a language while the read was pending (that one is newer).
