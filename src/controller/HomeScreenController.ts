@@ -10,7 +10,7 @@ import { applyLanguage, currentLocale, tr } from '../locale/tr';
 import { locator } from '../locator';
 import type { AuthService, CloudUser } from '../platform/auth/port';
 import type { Clock } from '../platform/clock/port';
-import { DatabaseError, surelyNotWritten, type Database, type DatabaseReference } from '../platform/database/port';
+import { DatabaseError, refusedByRules, surelyNotWritten, type Database, type DatabaseReference } from '../platform/database/port';
 import type { MessagingService } from '../platform/messaging/port';
 import type { ConnectivityResult, NetworkMonitor, Subscription } from '../platform/network/port';
 import { services } from '../platform/services';
@@ -469,7 +469,7 @@ export class HomeScreenController extends Controller {
   private accountGone(error: unknown): boolean {
     if (this.currentUser === null) return false;
     if (this.auth.currentUser === null) return true;
-    return error instanceof UploadError && error.phase === 'read' && error.cause instanceof DatabaseError && error.cause.code === 'permission-denied';
+    return error instanceof UploadError && error.phase === 'read' && refusedByRules(error.cause);
   }
 
   private async signOutGoneAccount(): Promise<void> {

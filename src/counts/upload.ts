@@ -1,5 +1,5 @@
 import { AccountField, CloudPath, InstallCountersField, fieldsOf, isCount, requireInteger } from '../cloud/tree';
-import { DatabaseError, ServerValue, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
+import { ServerValue, refusedByRules, surelyNotWritten, type DatabaseReference } from '../platform/database/port';
 import type { CountsStore } from './CountsStore';
 import { UploadError, type UploadOutcome } from './uploadError';
 
@@ -82,15 +82,12 @@ async function settleOldNote(ctx: UploadContext, record: Record<string, unknown>
   await ctx.counts.markSent(LEGACY_ACCOUNT, raises, null);
 }
 
-/** Whether the cloud's rules refused a write (it was judged, and nothing of it was stored). */
-const refused = (error: unknown) => error instanceof DatabaseError && error.code === 'permission-denied';
-
 /** The other records' locations alone (their values are absolute or tied to their own growth); their refusal leaves them out. */
 async function writeAlongside(root: DatabaseReference, updates: Record<string, unknown>): Promise<void> {
   try {
     await root.update(updates);
   } catch (error) {
-    if (!refused(error)) throw new UploadError('write', error);
+    if (!refusedByRules(error)) throw new UploadError('write', error);
   }
 }
 
@@ -177,7 +174,7 @@ export async function uploadCounts(ctx: UploadContext): Promise<UploadOutcome> {
       } catch (error) {
         // Refused with the other records: the same counts again without them (a write the rules
         // refuse stores nothing, and the counts' own rules judge the second as they did the first).
-        if (!carried || !refused(error)) throw error;
+        if (!carried || !refusedByRules(error)) throw error;
         await root.update(updates);
       }
     } catch (error) {

@@ -1,6 +1,6 @@
 import { GroupField, GroupMemberField, GroupPath, GroupVowField, type GroupMemberRecord, type GroupVowRecord } from '../cloud/groupTree';
 import { CloudDataError, fieldsOf, isCount } from '../cloud/tree';
-import { DatabaseError, ServerValue, type DatabaseReference } from '../platform/database/port';
+import { ServerValue, refusedByRules, type DatabaseReference } from '../platform/database/port';
 import { isDateKey } from '../practice';
 import { newGroupId, newJoinCode } from './code';
 
@@ -55,7 +55,6 @@ export class GroupError extends Error {
   }
 }
 
-const denied = (error: unknown) => error instanceof DatabaseError && error.code === 'permission-denied';
 
 function memberRecord(name: string, code: string): GroupMemberRecord {
   return { name: name.trim().slice(0, MAX_MEMBER_NAME) || '?', joinedAt: ServerValue.TIMESTAMP as unknown as number, code, count: 0 };
@@ -102,7 +101,7 @@ export async function createGroup(
       });
       return { gid, code };
     } catch (error) {
-      if (!denied(error) || attempt >= CODE_ATTEMPTS) throw error;
+      if (!refusedByRules(error) || attempt >= CODE_ATTEMPTS) throw error;
     }
   }
 }
@@ -119,7 +118,7 @@ export async function joinGroup(root: DatabaseReference, uid: string, gid: strin
   try {
     await root.update({ [GroupPath.member(gid, uid)]: memberRecord(name, code), [GroupPath.memberCount(gid)]: ServerValue.increment(1), [GroupPath.userGroup(uid, gid)]: true });
   } catch (error) {
-    throw denied(error) ? new GroupError('ended') : error;
+    throw refusedByRules(error) ? new GroupError('ended') : error;
   }
 }
 
@@ -146,7 +145,7 @@ export async function readGroup(root: DatabaseReference, gid: string): Promise<G
   try {
     value = (await root.child(GroupPath.group(gid)).get()).val();
   } catch (error) {
-    if (denied(error)) return null;
+    if (refusedByRules(error)) return null;
     throw error;
   }
   return value === null ? null : groupOf(gid, value);
@@ -162,7 +161,7 @@ export async function readSummary(root: DatabaseReference, gid: string, uid: str
   try {
     parts = await Promise.all([GroupPath.vow(gid), GroupPath.total(gid), GroupPath.memberCount(gid), GroupPath.member(gid, uid)].map(async (path) => (await root.child(path).get()).val()));
   } catch (error) {
-    if (denied(error)) return null;
+    if (refusedByRules(error)) return null;
     throw error;
   }
   const [vow, total, memberCount, own] = parts;
@@ -176,7 +175,7 @@ export async function readMember(root: DatabaseReference, gid: string, uid: stri
   try {
     value = (await root.child(GroupPath.member(gid, uid)).get()).val();
   } catch (error) {
-    if (denied(error)) return null;
+    if (refusedByRules(error)) return null;
     throw error;
   }
   return value === null ? null : memberOf(uid, value);
@@ -187,7 +186,7 @@ export async function readEnded(root: DatabaseReference, gid: string): Promise<b
   try {
     return (await root.child(GroupPath.vowField(gid, 'endedAt')).get()).exists;
   } catch (error) {
-    if (denied(error)) return false;
+    if (refusedByRules(error)) return false;
     throw error;
   }
 }

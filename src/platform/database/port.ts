@@ -58,6 +58,11 @@ export class DatabaseError extends Error {
   }
 }
 
+/** Whether the database's rules refused the request (it was judged, and nothing of it was stored). */
+export function refusedByRules(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code === 'permission-denied';
+}
+
 /**
  * Whether a failed write certainly changed nothing: the database refused it (a 4xx answer), or
  * the request was never sent. A request lost on the way (no answer) may have been applied, and so
