@@ -83,6 +83,8 @@ export const buildSettings = {
   writerGroups: Math.max(0, Math.round(number('WRITER_GROUPS', 4000))),
   /** WRITER_LOSS=<weight> of the loss that draws one writer's writings of a word together, apart from their near misses. */
   writerLoss: Math.max(0, number('WRITER_LOSS', 0.2)),
+  /** LETTER_LOSS=<weight> of a training-only head that names each letter of the word from the embedding (0: none). */
+  letterLoss: Math.max(0, number('LETTER_LOSS', 0)),
   /** MATRA_AUG=<share>,<lo>,<hi>: what rises above the headline scaled in that share of the font writings. */
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** FAST_AUG=<share>,<lo>,<hi>: that share of the training writings written again lo to hi times faster, sampled at 60 Hz (0: none). */

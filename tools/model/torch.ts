@@ -79,6 +79,22 @@ export interface TorchOptions {
   threads: number;
   /** Weight of the writer loss (0: none); the features file then carries the writers. */
   writerLoss: number;
+  /** Weight of the letter loss (0: none): a training-only head names each letter of the word. */
+  letterLoss?: number;
+  /** The labels, for the letter loss. */
+  words?: string[];
+}
+
+/**
+ * Each word's letters place by place, as indices into the letters of all the words (a place past
+ * the word's end: the count of letters, "none"): what the letter loss trains the head to name.
+ */
+export function letterTable(words: string[]): { letters: number[][]; letterCount: number } {
+  const split = words.map((w) => [...w]);
+  const known = [...new Set(split.flat())].sort();
+  const index = new Map(known.map((c, i) => [c, i]));
+  const places = Math.max(1, ...split.map((w) => w.length));
+  return { letters: split.map((w) => Array.from({ length: places }, (_, k) => (k < w.length ? index.get(w[k])! : known.length))), letterCount: known.length };
 }
 
 /**
@@ -86,7 +102,8 @@ export interface TorchOptions {
  * build's feature cache format) and reads the weights back in the layout the build quantises.
  */
 export function trainWithTorch(root: string, featuresFile: string, weightsFile: string, o: TorchOptions): Net {
-  const all = runTrainer(root, featuresFile, weightsFile, o, {});
+  const letters = o.letterLoss && o.letterLoss > 0 ? letterTable(o.words ?? []) : {};
+  const all = runTrainer(root, featuresFile, weightsFile, { ...o, words: undefined }, letters);
   const C = o.channels;
   const C2 = o.channels2;
   const nIn = C2 > 0 ? stage2OutputSize(C2) : convOutputSize(C);

@@ -16,7 +16,11 @@ maps after another pool; 0: none), hidden, labels, classWeight (per label),
 dropout, labelSmoothing, shift (share of training writings moved by one grid cell: small shifts
 of a hand between writings), threads, writerLoss (weight of the contrastive loss within each
 writer's writings; the features file then carries each writing's writer after the labels, -1
-for none).
+for none), letters and letterLoss (letters: for each label, the index of its letter at each
+place, one list as long as the longest word, `letterCount` meaning none; letterCount: the
+letters known. With letterLoss above 0 a head over the embedding also names each place's
+letter, trained with that weight beside the words: what a letter looks like is then learned
+across every word it is in. The head is for training only and is not written out).
 
 With "trajectory" in the settings (a list of [channels, kernel, pool]) the network is the
 engine's trajectory network instead (src/recognition/trajectory.ts): its features are the
@@ -116,6 +120,19 @@ class TrajectoryNet(Classifier):
 
     def parts(self):
         return [p for c in self.convs for p in (c.weight, c.bias)] + [self.hidden.weight, self.hidden.bias, self.out.weight, self.out.bias]
+
+
+class LetterHead(nn.Module):
+    """Names the letter at each place of the word from the embedding (training only)."""
+
+    def __init__(self, hidden: int, places: int, letters: int):
+        super().__init__()
+        self.places, self.letters = places, letters + 1
+        self.out = nn.Linear(hidden, places * self.letters)
+
+    def loss(self, h: torch.Tensor, targets: torch.Tensor) -> torch.Tensor:
+        logits = self.out(h).view(-1, self.places, self.letters)
+        return F.cross_entropy(logits.reshape(-1, self.letters), targets.reshape(-1))
 
 
 def bent(x: torch.Tensor, gen: torch.Generator) -> torch.Tensor:
@@ -221,7 +238,16 @@ def main() -> None:
     else:
         net = Net(s['channels'], s['hidden'], s['labels'], float(s.get('dropout', 0)), int(s.get('channels2', 0)))
     weight = torch.tensor(s['classWeight'], dtype=torch.float32)
-    opt = torch.optim.AdamW(net.parameters(), lr=s['lr'], weight_decay=s['weightDecay'])
+    letter_loss = float(s.get('letterLoss', 0))
+    head = None
+    if letter_loss > 0:
+        letter_table = torch.tensor(s['letters'], dtype=torch.int64)
+        if letter_table.shape[0] != s['labels']:
+            raise SystemExit('letters: one list for each label')
+        head = LetterHead(s['hidden'], letter_table.shape[1], int(s['letterCount']))
+        print(f'letter loss {letter_loss}: {letter_table.shape[1]} places, {int(s["letterCount"])} letters', flush=True)
+    params = list(net.parameters()) + (list(head.parameters()) if head is not None else [])
+    opt = torch.optim.AdamW(params, lr=s['lr'], weight_decay=s['weightDecay'])
     n = x.shape[0]
     batch = int(s['batch'])
     steps_per_epoch = math.ceil(n / batch)
@@ -240,8 +266,14 @@ def main() -> None:
         for k in range(steps_per_epoch):
             idx = order[k * batch : (k + 1) * batch]
             xb = bent(x[idx], gen) if trajectory else shifted(x[idx], shift, gen)
-            logits = net(xb)
-            loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
+            if head is not None:
+                h = net.embed(xb)
+                logits = net.out(F.dropout(h, net.dropout, True) if net.dropout > 0 else h)
+                loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
+                loss = loss + letter_loss * head.loss(h, letter_table[y[idx]])
+            else:
+                logits = net(xb)
+                loss = F.cross_entropy(logits, y[idx], weight=weight, label_smoothing=smoothing)
             if groups is not None:
                 order_w, starts, counts, w = groups
                 pick = torch.randint(0, len(starts), (WRITERS_PER_STEP,), generator=gen)
