@@ -216,6 +216,8 @@ async function main(): Promise<void> {
 
   const convChannels = reuse ? (reuse.conv?.channels ?? 0) : CONV;
   const conv2Channels = reuse ? (reuse.conv2?.channels ?? 0) : CONV2;
+  // Reused layers keep the letter loss they were trained with.
+  const letterLoss = reuse ? Number((reuse.build as { letterLoss?: unknown } | undefined)?.letterLoss ?? 0) : settings.letterLoss;
   const file: ModelFile = {
     format: MODEL_FORMAT,
     version: MODEL_VERSION,
@@ -228,7 +230,7 @@ async function main(): Promise<void> {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12 },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
-    build: { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}), ...(settings.letterLoss > 0 && !reuse ? { letterLoss: settings.letterLoss } : {}) },
+    build: { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}), ...(letterLoss > 0 ? { letterLoss } : {}) },
   };
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;
