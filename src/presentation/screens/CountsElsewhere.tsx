@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import type { CountsOwnership, CountsStore } from '../../counts';
 import { tr } from '../../locale/tr';
 import { background } from '../../platform/background';
@@ -11,11 +12,22 @@ import './countsElsewhere.css';
  * the other tab closes.
  */
 export function CountsElsewhere({ ownership }: { ownership: CountsOwnership }) {
+  // Pressed: busy until this page reloads (up to the hand-over's bound when the other tab is frozen).
+  const [taking, setTaking] = useState(false);
   if (ownership.holder.value !== 'elsewhere') return null;
+  const take = () =>
+    background('use the app in this tab', async () => {
+      setTaking(true);
+      try {
+        await ownership.takeOver();
+      } finally {
+        setTaking(false);
+      }
+    });
   return (
     <div class="counts-elsewhere" role="alert" data-testid="counts-elsewhere">
       <p class="counts-elsewhere__text">{tr('Counts_elsewhere')}</p>
-      <button type="button" class="notice-action" onClick={() => void background('use the app in this tab', () => ownership.takeOver())}>
+      <button type="button" class="notice-action" disabled={taking} aria-busy={taking} onClick={() => void take()}>
         {tr('Counts_use_here')}
       </button>
     </div>
