@@ -159,6 +159,20 @@ export class GroupVowStore {
     };
   }
 
+  /**
+   * The group just made or joined, read for showing. Once its write has landed the group is this
+   * account's whatever the read does: a read that fails (the network gone just after the write)
+   * leaves it unread until the next refresh, rather than calling the write a failure, which
+   * would have the user make the group a second time.
+   */
+  private async readBack(gid: string): Promise<Group | null> {
+    try {
+      return await readGroup(this.deps.root(), gid);
+    } catch {
+      return null;
+    }
+  }
+
   private put(uid: string, entry: GroupEntry): void {
     this.stored[uid] = { ...(this.stored[uid] ?? {}), [entry.gid]: entry };
   }
@@ -174,7 +188,7 @@ export class GroupVowStore {
     if (this.activeCount(uid) >= MAX_GROUPS) throw new GroupError('too many groups');
     const startDay = localDateKey(this.deps.now());
     const { gid } = await createGroup(this.deps.root(), uid, terms, startDay, memberName);
-    const entry = await this.windowNow(uid, gid, await readGroup(this.deps.root(), gid));
+    const entry = await this.windowNow(uid, gid, await this.readBack(gid));
     this.put(uid, entry);
     await this.save();
     return entry;
@@ -197,7 +211,7 @@ export class GroupVowStore {
       // Joined already, on another phone of the account: this phone counts from now.
       if (!(error instanceof GroupError) || (await readMember(root, gid, uid)) === null) throw error;
     }
-    const entry = await this.windowNow(uid, gid, await readGroup(root, gid));
+    const entry = await this.windowNow(uid, gid, await this.readBack(gid));
     this.put(uid, entry);
     await this.save();
     return entry;

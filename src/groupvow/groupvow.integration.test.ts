@@ -58,6 +58,7 @@ function phone(first: { uid: string }) {
   const requests: string[] = [];
   let loseNextWrite = false;
   let offline = false;
+  let offlineAfterNextWrite = false;
   let beforeNextWrite: (() => Promise<unknown>) | null = null;
   const fetchImpl: typeof fetch = async (input, init) => {
     if (offline) throw new TypeError('Failed to fetch');
@@ -69,6 +70,10 @@ function phone(first: { uid: string }) {
       await meanwhile();
     }
     const response = await fetch(input, init);
+    if (method !== 'GET' && offlineAfterNextWrite) {
+      offlineAfterNextWrite = false;
+      offline = true;
+    }
     if (method !== 'GET' && loseNextWrite) {
       loseNextWrite = false;
       throw new TypeError('network connection was lost');
@@ -98,6 +103,8 @@ function phone(first: { uid: string }) {
     /** The group vows as the app's next start reads them. */
     restart: groupsOn,
     setOffline: (on: boolean) => (offline = on),
+    /** The network goes once the next write has landed (and its answer came back). */
+    offlineAfterNextWrite: () => (offlineAfterNextWrite = true),
     requests,
     loseNextWrite: () => (loseNextWrite = true),
     /** Something another phone does after this one's reads, just before its next write. */
@@ -279,6 +286,27 @@ describe('counting toward a group vow through the upload', () => {
     const later = a.restart();
     await later.ready();
     expect(later.entries.value.map((e) => [e.gid, e.known?.total, e.known?.members.map((m) => m.count), e.known?.dedication, e.readAt])).toEqual([[gid, 3, [3], 'For Nani', readAt]]);
+  });
+
+  it('keeps a group it made or joined when the network goes right after the write, and reads it once back', async () => {
+    const a = phone(await account('Asha'));
+    a.offlineAfterNextWrite();
+    const made = await a.groups.create({ name: 'Family vow', goal: 50, days: 5, dedication: '' }, 'Asha');
+    expect(stored(GroupPath.memberCount(made.gid))).toBe(1);
+    const b = phone(await account('Bina'));
+    b.offlineAfterNextWrite();
+    const joined = await b.groups.join(made.known?.code ?? String(stored(GroupPath.vowField(made.gid, 'code'))), 'Bina');
+    expect(joined.gid).toBe(made.gid);
+    for (const p of [a, b]) {
+      p.setOffline(false);
+      await p.write(2);
+      await p.upload();
+      await p.groups.refresh();
+      expect(p.groups.entries.value.map((e) => e.gid)).toEqual([made.gid]);
+    }
+    await a.groups.refresh();
+    expect(a.groups.entries.value[0].known?.total).toBe(4);
+    expect(stored(GroupPath.memberCount(made.gid))).toBe(2);
   });
 
   it('never takes a join code in use: one seen in the index, or one taken between the look and the write', async () => {
