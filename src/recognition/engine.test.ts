@@ -322,6 +322,8 @@ describe('the model file\'s teaching settings', () => {
     ['class prototypes without labels', withClasses({ data: bytes(size) }), /"data" and "labels"/],
     ['a label that is no word', withClasses({ data: bytes(size), labels: [shipped.labels.length] }), /no such label/],
     ['a prototype of the target', withClasses({ data: bytes(size), labels: [0] }), /of the target/],
+    ['a second look without its slant', { decision: { ...shipped.decision, secondLook: { low: 0.1, high: 0.9 } } }, /second look/],
+    ['a second look whose bounds cross', { decision: { ...shipped.decision, secondLook: { low: 0.9, high: 0.1, shear: 0.2 } } }, /second look/],
     ['a zero vector', withClasses({ data: bytes(size, 0), labels: [1] }), /zero vector/],
   ])('rejects %s with a model error', (_name, change, error) => {
     expect(() => new InkModel({ ...shipped, ...(change as Partial<ModelFile>) })).toThrow(error);
@@ -360,6 +362,31 @@ describe('the target as a runner-up', () => {
 
   it('never lets a scribble through, even at a threshold of 0', () => {
     for (const ink of fixtures.scribble as Ink[]) expect(withRunnerUp(0, false).recognize(ink).map((c) => c.text)).not.toContain(TARGET);
+  });
+});
+
+describe('the second look at a writing the networks are unsure of', () => {
+  const file = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const looking = (low: number, high: number) => new InkModel({ ...file, decision: { ...file.decision, secondLook: { low, high, shear: 0.2 } } });
+  const ink = fixtures.nearMiss[0] as Ink;
+  const trace = resampleInk(ink)!;
+  const once = model.classifyTrace(trace);
+  const p = once.probabilities[model.targetIndex];
+
+  it('averages the writing with the writing slanted both ways, inside its bounds only', () => {
+    const slanted = [0.2, -0.2].map((k) => model.classifyTrace(resampleInk(mapPoints(ink, (q) => ({ ...q, x: q.x + k * q.y })))!).probabilities);
+    const inside = looking(0, 1).classifyInk(ink, trace);
+    inside.probabilities.forEach((v, i) => expect(v).toBeCloseTo((once.probabilities[i] + slanted[0][i] + slanted[1][i]) / 3, 6));
+    // The embedding (prototypes, templates) is the writing's own.
+    expect(Array.from(inside.embedding)).toEqual(Array.from(once.embedding));
+    for (const outside of [looking(p + 1e-6, 1), looking(0, p)]) expect(Array.from(outside.classifyInk(ink, trace).probabilities)).toEqual(Array.from(once.probabilities));
+  });
+
+  it('is what the engine decides on', () => {
+    const m = looking(0, 1);
+    const mean = m.classifyInk(ink, trace).probabilities[m.targetIndex];
+    const engine = new RecognitionEngine(new InkModel({ ...file, decision: { ...file.decision, secondLook: { low: 0, high: 1, shear: 0.2 }, thresholds: { [TARGET]: 0 }, targetRunnerUp: mean * 0.999 }, prototypes: { ...file.prototypes, minSimilarity: -1 } }));
+    expect(engine.recognize(ink).find((c) => c.text === TARGET)?.score).toBeCloseTo(mean, 6);
   });
 });
 

@@ -61,7 +61,7 @@ export class RecognitionEngine {
     if (!trace) return 'empty';
     if (trace.xs.length < MIN_TRACE_POINTS) return 'few-points';
     if (Math.max(trace.width, trace.height) < this.model.decision.minExtent) return 'dot';
-    const { probabilities, embedding } = this.model.classifyTrace(trace);
+    const { probabilities, embedding } = this.model.classifyInk(ink, trace);
     let top = 0;
     for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
     return { probabilities, embedding, top };

@@ -12,7 +12,8 @@ import {
   type ConvScratch,
 } from './conv';
 import { FEATURE_SIZE, GRID_COLS, GRID_ROWS, ORIENTATIONS, traceFeatures } from './features';
-import type { Trace } from './ink';
+import { resampleInk, type Trace } from './ink';
+import type { Ink } from './types';
 import { TRAJECTORY_CHANNELS, TRAJECTORY_POINTS, TRAJECTORY_SIZE, conv1dByInput, pooledLength, trajectoryFeatures, trajectoryForward, trajectoryScratch, type Conv1dStage } from './trajectory';
 
 /**
@@ -94,6 +95,18 @@ export interface DecisionFile {
   maxCandidates: number;
   /** Writings whose larger side is below this (logical pixels) are dots: no candidates. */
   minExtent: number;
+  /**
+   * A second look at a writing the networks are unsure of: when the target's probability lies
+   * in [low, high), the probabilities are the mean of the writing's and of the writing slanted
+   * by `shear` both ways (x moved by shear times y). Absent: one look.
+   */
+  secondLook?: SecondLookFile;
+}
+
+export interface SecondLookFile {
+  low: number;
+  high: number;
+  shear: number;
 }
 
 export interface ClassPrototypesFile {
@@ -416,6 +429,10 @@ export class InkModel {
     this.readsTrajectory = [this.network, ...this.companions].some((n) => n.trajectory !== null);
     this.embeddingSize = this.network.layers[0].outputs;
     this.decision = file.decision;
+    const look = file.decision?.secondLook;
+    if (look !== undefined && !(look && [look.low, look.high, look.shear].every(Number.isFinite) && look.low >= 0 && look.low <= look.high && look.high <= 1 && Math.abs(look.shear) <= 1)) {
+      throw new Error('model: second look malformed');
+    }
     this.personal = personalSettings(file.personal);
     this.targetIndex = this.labels.indexOf(file.decision.target);
     this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
@@ -459,6 +476,29 @@ export class InkModel {
   classifyTrace(trace: Trace): Classification {
     const features = traceFeatures(trace, this.featureBuffer);
     return this.classify(features, this.readsTrajectory ? trajectoryFeatures(trace, this.trajectoryBuffer) : undefined);
+  }
+
+  /**
+   * `classifyTrace` on the ink's trace, with the second look (`decision.secondLook`) when the
+   * networks are unsure of the target: the embedding is always the writing's own.
+   */
+  classifyInk(ink: Ink, trace: Trace): Classification {
+    const first = this.classifyTrace(trace);
+    const look = this.decision.secondLook;
+    if (!look) return first;
+    const p = first.probabilities[this.targetIndex];
+    if (p < look.low || p >= look.high) return first;
+    const mean = Float32Array.from(first.probabilities);
+    let looks = 1;
+    for (const shear of [look.shear, -look.shear]) {
+      const slanted = resampleInk(slantedInk(ink, shear));
+      if (!slanted) continue;
+      const q = this.classifyTrace(slanted).probabilities;
+      for (let i = 0; i < mean.length; i++) mean[i] += q[i];
+      looks++;
+    }
+    for (let i = 0; i < mean.length; i++) mean[i] /= looks;
+    return { probabilities: mean, embedding: first.embedding };
   }
 
   /** Cosine similarity of an embedding to the nearest prototype of the target. */
@@ -535,6 +575,11 @@ function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: numb
     out.set(label, set);
   }
   return out;
+}
+
+/** The ink slanted: each point's x moved by `shear` times its y. */
+export function slantedInk(ink: Ink, shear: number): Ink {
+  return { ...ink, strokes: ink.strokes.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p, x: p.x + shear * p.y })) })) };
 }
 
 export function nearestSimilarity(embedding: Float32Array, set: Float32Array, count: number): number {

@@ -138,7 +138,7 @@ for (const cat of Object.keys(goals) as Category[]) {
 const targetScore = (ink: Ink): number => {
   const trace = resampleInk(ink);
   if (!trace || trace.xs.length < 8 || Math.max(trace.width, trace.height) < model.decision.minExtent) return -1;
-  const { probabilities, embedding } = model.classifyTrace(trace);
+  const { probabilities, embedding } = model.classifyInk(ink, trace);
   let top = 0;
   for (let k = 1; k < probabilities.length; k++) if (probabilities[k] > probabilities[top]) top = k;
   if (top === model.rejectIndex || model.prototypeSimilarity(embedding) < model.prototypeMinSimilarity) return -1;
@@ -195,7 +195,7 @@ function whyMissed(m: InkModel): void {
     if (c.category !== 'target' || accepted[i]) return;
     const trace = resampleInk(c.ink);
     if (!trace || trace.xs.length < 8 || Math.max(trace.width, trace.height) < m.decision.minExtent) return void why.tooSmall++;
-    const { probabilities, embedding } = m.classifyTrace(trace);
+    const { probabilities, embedding } = m.classifyInk(c.ink, trace);
     let top = 0;
     for (let k = 1; k < probabilities.length; k++) if (probabilities[k] > probabilities[top]) top = k;
     if (top === m.rejectIndex) why.reject++;

@@ -25,7 +25,7 @@ const all = [...faces(root, 'build').found, ...faces(root, 'heldOut').found];
 const found = all.filter((f) => fonts.includes(f.family));
 for (const f of fonts) if (!found.some((x) => x.family === f)) throw new Error(`selection face not found: ${f}`);
 console.log(`selection faces: ${found.length} (${fonts.join(', ')}); hands: ${hands.join(', ') || 'none'}`);
-const val = validationSet(new SkeletonBank(root), new Rng(SEED).fork('selection'), found, hands.length > 0 ? handSourceOf(hands) : null);
+const val = validationSet(new SkeletonBank(root), new Rng(SEED).fork(settings.selectionLabel), found, hands.length > 0 ? handSourceOf(hands) : null);
 console.log(`writings: ${val.target.length} of the target, ${val.neighbours.length} of its neighbours`);
 for (const path of process.argv.slice(2)) {
   const model = parseModel(readFileSync(path));

@@ -89,6 +89,12 @@ export const buildSettings = {
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** FAST_AUG=<share>,<lo>,<hi>: that share of the training writings written again lo to hi times faster, sampled at 60 Hz (0: none). */
   fastAug: (list('FAST_AUG') ?? ['0.3', '1.5', '3']).map(Number) as [number, number, number],
+  /**
+   * SECOND_LOOK=<low>,<high>,<shear>: a writing whose target probability lies in [low, high) is
+   * read again slanted by shear both ways, the probabilities averaged (`decision.secondLook`);
+   * the calibration then reads writings so too. 0: one look.
+   */
+  secondLook: secondLook(list('SECOND_LOOK') ?? ['0']),
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
   featuresCache: env.FEATURES_CACHE || null,
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
@@ -107,6 +113,8 @@ export const buildSettings = {
   /** SELECTION_FONTS, SELECTION_HANDS: the styles of the selection split (selection.ts). */
   selectionFonts: list('SELECTION_FONTS'),
   selectionHands: list('SELECTION_HANDS'),
+  /** SELECTION_LABEL: where the selection split's writings are drawn from (a choice once made on a set takes a new one). */
+  selectionLabel: env.SELECTION_LABEL || 'selection',
   /**
    * FAST_CHECK_SEED, FAST_CHECK_LABEL: where the fast-finger check's writings are drawn from
    * (fastCheck.ts); the defaults draw the set model 10 was chosen on.
@@ -115,3 +123,10 @@ export const buildSettings = {
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };
+
+function secondLook(values: string[]): { low: number; high: number; shear: number } | null {
+  if (values.length === 1 && Number(values[0]) === 0) return null;
+  const [low, high, shear] = values.map(Number);
+  if (values.length !== 3 || ![low, high, shear].every(Number.isFinite)) throw new Error('SECOND_LOOK: <low>,<high>,<shear>, or 0');
+  return { low, high, shear };
+}

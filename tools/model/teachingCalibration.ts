@@ -36,7 +36,7 @@ export function calibrationWriters(bank: SkeletonBank, found: FontFace[], hands:
 function readInk(model: InkModel, ink: Ink): { probabilities: Float32Array; top: number; similarity: number } | null {
   const trace = resampleInk(ink);
   if (!trace || trace.xs.length < MIN_TRACE_POINTS || Math.max(trace.width, trace.height) < model.decision.minExtent) return null;
-  const { probabilities, embedding } = model.classifyTrace(trace);
+  const { probabilities, embedding } = model.classifyInk(ink, trace);
   let top = 0;
   for (let i = 1; i < probabilities.length; i++) if (probabilities[i] > probabilities[top]) top = i;
   return { probabilities, top, similarity: model.prototypeSimilarity(embedding) };

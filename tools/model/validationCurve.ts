@@ -22,7 +22,7 @@ export function scoreInks(model: InkModel, inks: Ink[]): Scored[] {
   for (const ink of inks) {
     const t = resampleInk(ink);
     if (!t || t.xs.length < MIN_TRACE_POINTS) continue;
-    const c = model.classifyTrace(t);
+    const c = model.classifyInk(ink, t);
     let top = 0;
     for (let k = 1; k < c.probabilities.length; k++) if (c.probabilities[k] > c.probabilities[top]) top = k;
     out.push({ p: c.probabilities[model.targetIndex], top: top === model.targetIndex, rej: top === model.rejectIndex, sim: model.prototypeSimilarity(c.embedding) });
