@@ -55,7 +55,6 @@ export class GroupError extends Error {
   }
 }
 
-
 function memberRecord(name: string, code: string): GroupMemberRecord {
   return { name: name.trim().slice(0, MAX_MEMBER_NAME) || '?', joinedAt: ServerValue.TIMESTAMP as unknown as number, code, count: 0 };
 }

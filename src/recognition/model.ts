@@ -578,7 +578,7 @@ function classPrototypes(file: ClassPrototypesFile | undefined, labelCount: numb
 }
 
 /** The ink slanted: each point's x moved by `shear` times its y. */
-export function slantedInk(ink: Ink, shear: number): Ink {
+function slantedInk(ink: Ink, shear: number): Ink {
   return { ...ink, strokes: ink.strokes.map((s) => ({ ...s, points: s.points.map((p) => ({ ...p, x: p.x + shear * p.y })) })) };
 }
 
