@@ -48,6 +48,8 @@ export interface CorpusOptions {
   writerGroups?: number;
   /** That share of the writings written again lo to hi times faster, sampled at 60 Hz (a fast finger). */
   fastAug?: [share: number, lo: number, hi: number];
+  /** That share of the font writings with their letters from several build faces (`mixedFaces`). */
+  mixedFaces?: number;
 }
 
 /** One writer of a face: the same finger-writing habits in every writing (with a day's drift). */
@@ -80,12 +82,14 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
   const weighted = faces.flatMap((f) => (HANDWRITING.includes(f.family) ? Array<FontFace>(o.handWeight).fill(f) : [f]));
   const [matraShare, matraLo, matraHi] = o.matraAug;
   const matraRng = rng.fork('matra');
+  // Forked only when on, so that a build without it draws what it drew before.
+  const mix = (o.mixedFaces ?? 0) > 0 ? { rate: o.mixedFaces!, pool: faces, rng: rng.fork('mixed') } : undefined;
   const fontSamples = (w: string, list: FontFace[], count: number, r: Rng) =>
-    matraShare > 0
+    matraShare > 0 || mix
       ? variedSamples(bank, w, list, count, r, matraRng, matraShare, (p, vr) => {
           const s = vr.range(matraLo, matraHi);
           return scaleMatras(p, s, s * vr.range(0.8, 1.15));
-        })
+        }, mix)
       : wordSamples(bank, w, list, count, r);
   const hand = (w: string, count: number, r: Rng) => {
     const n = Math.round(count * o.handScale);

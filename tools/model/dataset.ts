@@ -53,18 +53,85 @@ export function wordSamples(bank: SkeletonBank, word: string, faces: FontFace[],
   return out;
 }
 
+/** Letters of one writing taken from other faces: that share of the writings, from that pool, drawing from `rng`. */
+export interface FaceMixing {
+  rate: number;
+  pool: FontFace[];
+  rng: Rng;
+}
+
 /**
  * Like `wordSamples`, but a share `rate` of the writings have their paths changed by `vary`
- * first (`scaleMatras`). The changes draw from their own generator `varyRng`,
- * so `rng` draws what it would without them.
+ * first (`scaleMatras`), and with `mix` a share of them have their letters from several faces
+ * (`mixedFaces`). The changes draw from their own generators, so `rng` draws what it would
+ * without them.
  */
-export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[]): Ink[] {
+export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[], mix?: FaceMixing): Ink[] {
   const out: Ink[] = [];
   for (let i = 0; i < count; i++) {
     const face = faces[i % faces.length];
-    const paths = bank.get(word, face);
+    const paths = mix && mix.rng.chance(mix.rate) ? mixedFaces(bank, word, face, mix.pool, mix.rng) : bank.get(word, face);
     out.push(synthesize(varyRng.chance(rate) ? vary(paths, varyRng) : paths, randomStyle(rng), rng, BOARD));
   }
+  return out;
+}
+
+const graphemes = new Intl.Segmenter('hi', { granularity: 'grapheme' });
+
+/** The alphabetic baseline of a traced word (em): where `renderWord` sets every face's text. */
+const BASELINE = 1.3;
+
+/**
+ * The headline of traced letters (em): the height at which most of their near-level pen
+ * travel lies, between half the font size and a tenth of it above the baseline's body.
+ */
+export function headlineOf(paths: Path[]): number {
+  const bin = 0.02;
+  const travel = new Map<number, number>();
+  for (const p of paths) {
+    for (let i = 1; i < p.length; i++) {
+      const dx = Math.abs(p[i][0] - p[i - 1][0]);
+      const dy = Math.abs(p[i][1] - p[i - 1][1]);
+      const y = (p[i][1] + p[i - 1][1]) / 2;
+      if (dx === 0 || dy > 0.35 * dx || y < BASELINE - 1 || y > BASELINE - 0.3) continue;
+      const k = Math.round(y / bin);
+      travel.set(k, (travel.get(k) ?? 0) + dx);
+    }
+  }
+  let best = -1;
+  let at = NaN;
+  for (const [k, v] of travel) if (v > best) [best, at] = [v, k * bin];
+  if (Number.isFinite(at)) return at;
+  let top = Infinity;
+  for (const p of paths) for (const [, y] of p) top = Math.min(top, y);
+  return Number.isFinite(top) ? top : BASELINE - 0.6;
+}
+
+/**
+ * A word whose letters (grapheme clusters: त, वो) come from different faces, as a hand's
+ * letters do not all follow one model: the first from `face`, each later one from a face of
+ * `pool` drawn at random, scaled about the baseline to the first one's headline height and set
+ * after the letter before it, touching or a little apart. A word of one letter stays `face`'s.
+ */
+export function mixedFaces(bank: Pick<SkeletonBank, 'get'>, word: string, face: FontFace, pool: FontFace[], rng: Rng): Path[] {
+  const letters = [...graphemes.segment(word)].map((s) => s.segment);
+  if (letters.length < 2 || pool.length === 0) return bank.get(word, face);
+  let height = 0;
+  let right = 0;
+  const out: Path[] = [];
+  letters.forEach((letter, i) => {
+    const paths = bank.get(letter, i === 0 ? face : rng.pick(pool));
+    const body = Math.max(0.15, BASELINE - headlineOf(paths));
+    if (i === 0) height = body;
+    const s = Math.min(1.6, Math.max(0.6, height / body));
+    let left = Infinity;
+    let far = -Infinity;
+    for (const p of paths) for (const [x] of p) [left, far] = [Math.min(left, x), Math.max(far, x)];
+    if (!Number.isFinite(left)) return;
+    const x0 = i === 0 ? left : right + rng.range(-0.04, 0.03) * height;
+    for (const p of paths) out.push(p.map(([x, y]) => [x0 + (x - left) * s, BASELINE + (y - BASELINE) * s]));
+    right = x0 + (far - left) * s;
+  });
   return out;
 }
 
