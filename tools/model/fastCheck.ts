@@ -1,9 +1,9 @@
 /**
  * The fast-finger check: fresh writings of the build's own faces and hands (800 of the target
- * from each, 25 of each neighbour from each), as a touch screen at 60 Hz samples them at the
+ * from each, 25 of each neighbour from each, times FAST_CHECK_SCALE), as a touch screen at 60 Hz samples them at the
  * writing's pace and 2.5 times faster. For choosing between recipes on what a fast finger
  * leaves, without reading the benchmark:
- *   FAST_CHECK_SEED=<seed> FAST_CHECK_LABEL=<label> npx tsx tools/model/fastCheck.ts [model file]
+ *   FAST_CHECK_SEED=<seed> FAST_CHECK_LABEL=<label> [FAST_CHECK_SCALE=<times>] npx tsx tools/model/fastCheck.ts [model file]
  * (the shipped model when none is named; the defaults draw the set model 10 was chosen on). Prints, for each pace, the operating curve (fonts and
  * hands apart, as the build's validation curve) and the acceptance and neighbour false
  * acceptance as the model decides. A seed once read is spent: each choice takes a new one.
@@ -30,7 +30,7 @@ const engine = new RecognitionEngine(model);
 const { found } = faces(root, 'build');
 const hands = handSource('build');
 const bank = new SkeletonBank(root);
-const { seed, label } = settings.fastCheck;
+const { seed, label, scale } = settings.fastCheck;
 const rng = new Rng(seed).fork(label);
 const byHand = { target: [] as boolean[], neighbours: [] as boolean[] };
 const both = (word: string, n: number, marks: boolean[]): Ink[] => {
@@ -39,8 +39,8 @@ const both = (word: string, n: number, marks: boolean[]): Ink[] => {
   marks.push(...fromFonts.map(() => false), ...fromHands.map(() => true));
   return [...fromFonts, ...fromHands];
 };
-const target = both(TARGET, 800, byHand.target);
-const near = NEIGHBOURS.flatMap((word) => both(word, 25, byHand.neighbours));
+const target = both(TARGET, 800 * scale, byHand.target);
+const near = NEIGHBOURS.flatMap((word) => both(word, 25 * scale, byHand.neighbours));
 const accepts = (ink: Ink) => engine.recognize(ink).some((c) => c.text === TARGET);
 console.log(`${path ?? 'the shipped model'}; seed ${seed} ${label}: ${target.length} of the target, ${near.length} of its neighbours (build faces ${found.length}, hands ${hands.families.join(', ')})`);
 for (const speed of [1, 2.5]) {

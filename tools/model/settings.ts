@@ -119,9 +119,10 @@ export const buildSettings = {
   selectionLabel: env.SELECTION_LABEL || 'selection',
   /**
    * FAST_CHECK_SEED, FAST_CHECK_LABEL: where the fast-finger check's writings are drawn from
-   * (fastCheck.ts); the defaults draw the set model 10 was chosen on.
+   * (fastCheck.ts); the defaults draw the set model 10 was chosen on. FAST_CHECK_SCALE: that
+   * many times its writings (a point at false acceptance 0.01 rests on some nine neighbours).
    */
-  fastCheck: { seed: Math.round(number('FAST_CHECK_SEED', 6262)), label: env.FAST_CHECK_LABEL || 'fast-check-2' },
+  fastCheck: { seed: Math.round(number('FAST_CHECK_SEED', 6262)), label: env.FAST_CHECK_LABEL || 'fast-check-2', scale: Math.max(1, Math.round(number('FAST_CHECK_SCALE', 1))) },
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };
