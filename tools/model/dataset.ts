@@ -83,7 +83,8 @@ const BASELINE = 1.3;
 
 /**
  * The headline of traced letters (em): the height at which most of their near-level pen
- * travel lies, between half the font size and a tenth of it above the baseline's body.
+ * travel lies, looked for between 0.3 and 1 em above the baseline (the letters' bodies, not
+ * what a sign adds below or far above them); the top of the ink when nothing there is level.
  */
 export function headlineOf(paths: Path[]): number {
   const bin = 0.02;
