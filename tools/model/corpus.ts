@@ -83,7 +83,8 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
   const [matraShare, matraLo, matraHi] = o.matraAug;
   const matraRng = rng.fork('matra');
   // Forked only when on, so that a build without it draws what it drew before.
-  const mix = (o.mixedFaces ?? 0) > 0 ? { rate: o.mixedFaces!, pool: faces, rng: rng.fork('mixed') } : undefined;
+  const mixRate = o.mixedFaces ?? 0;
+  const mix = mixRate > 0 ? { rate: mixRate, pool: faces, rng: rng.fork('mixed') } : undefined;
   const fontSamples = (w: string, list: FontFace[], count: number, r: Rng) =>
     matraShare > 0 || mix
       ? variedSamples(bank, w, list, count, r, matraRng, matraShare, (p, vr) => {

@@ -1,8 +1,8 @@
 /**
  * The fast-finger check: fresh writings of the build's own faces and hands (800 of the target
  * from each, 25 of each neighbour from each, times FAST_CHECK_SCALE), as a touch screen at
- * 60 Hz samples them at the writing's pace and 2.5 times faster. For choosing between recipes on what a fast finger
- * leaves, without reading the benchmark:
+ * 60 Hz samples them at the writing's pace and 2.5 times faster. For choosing between recipes
+ * on what a fast finger leaves, without reading the benchmark:
  *   FAST_CHECK_SEED=<seed> FAST_CHECK_LABEL=<label> [FAST_CHECK_SCALE=<times>] npx tsx tools/model/fastCheck.ts [model file]
  * (the shipped model when none is named; the defaults draw the set model 10 was chosen on). Prints, for each pace, the operating curve (fonts and
  * hands apart, as the build's validation curve) and the acceptance and neighbour false
