@@ -88,7 +88,7 @@ export const buildSettings = {
   /** MATRA_AUG=<share>,<lo>,<hi>: what rises above the headline scaled in that share of the font writings. */
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** MIXED_FACES=<share> of the font writings whose letters come from several build faces (0: none, no draw spent). */
-  mixedFaces: Math.max(0, Math.min(1, number('MIXED_FACES', 0))),
+  mixedFaces: Math.max(0, Math.min(1, number('MIXED_FACES', 0.15))),
   /** FAST_AUG=<share>,<lo>,<hi>: that share of the training writings written again lo to hi times faster, sampled at 60 Hz (0: none). */
   fastAug: (list('FAST_AUG') ?? ['0.3', '1.5', '3']).map(Number) as [number, number, number],
   /**
