@@ -7,8 +7,9 @@ import type { ModelFile } from '../../src/recognition/model';
 export function writeModel(root: string, file: ModelFile, out: string | null, log: (line: string) => void): void {
   const json = JSON.stringify(file);
   const name = `hi-${file.version}.json`;
-  if (out) mkdirSync(out, { recursive: true });
-  writeFileSync(out ? join(out, name) : join(root, 'public/models', name), json);
+  const dir = out ?? join(root, 'public/models');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), json);
   const digest = createHash('sha256').update(json).digest('hex');
   writeFileSync(
     out ? join(out, 'modelManifest.ts') : join(root, 'src/recognition/modelManifest.ts'),
