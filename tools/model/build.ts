@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   // The training features of these settings may be cached (FEATURES_CACHE) for later builds;
   // the torch trainer reads them from a file in any case.
   // (New settings join the key only when they are on, so that earlier caches stay valid.)
-  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.widerForms > 0 ? { widerForms: settings.widerForms } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}), ...(settings.fastAug[0] > 0 ? { fastAug: settings.fastAug } : {}), ...(settings.mixedFaces > 0 ? { mixedFaces: settings.mixedFaces } : {}) };
+  const extra = { ...(settings.handVariety > 0 ? { handVariety: settings.handVariety } : {}), ...(settings.widerForms > 0 ? { widerForms: settings.widerForms } : {}), ...(settings.writerGroups > 0 ? { writerGroups: settings.writerGroups } : {}), ...(settings.fastAug[0] > 0 ? { fastAug: settings.fastAug } : {}), ...(settings.mixedFaces > 0 ? { mixedFaces: settings.mixedFaces } : {}), ...(settings.letterVariety > 0 ? { letterVariety: settings.letterVariety } : {}) };
   const kind = settings.trajectory ? TRAJECTORY : DIRECTIONS;
   // `trace`: the features of traces through a curve between far-apart samples (ink.ts).
   const cacheKey = JSON.stringify({ trace: 'curve', seed: SEED, faces: found.map((f) => f.file.split('/').pop()), labels, hands: hands?.families ?? [], handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.trajectory ? { features: 'trajectory' } : {}) });
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
     features = cache;
     log(`samples: ${cache.y.length} (features read from ${settings.featuresCache})`);
   } else {
-    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)!, writerGroups: settings.writerGroups, fastAug: settings.fastAug, mixedFaces: settings.mixedFaces });
+    const corpus = trainingCorpus(bank, corpusRng, { faces: found, hands, handScale: settings.hands, handWeight: settings.handWeight, matraAug: settings.matraAug, label: (w) => index.get(w)!, reject: index.get(REJECT)!, writerGroups: settings.writerGroups, fastAug: settings.fastAug, mixedFaces: settings.mixedFaces, letterVariety: settings.letterVariety });
     log(`samples: ${corpus.inks.length} (traced and synthesised in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     const f = featuresOf(corpus.inks, kind);
     features = { x: f.x, y: Int32Array.from(f.kept, (i) => corpus.labels[i]), ...(settings.writerGroups > 0 ? { writers: Int32Array.from(f.kept, (i) => corpus.writers[i]) } : {}) };

@@ -12,6 +12,11 @@ export interface HandSource {
   canWrite(word: string): boolean;
   /** `count` writings of `word`, each by a new writer of one of the families (in turn). */
   samples(word: string, count: number, rng: Rng): Ink[];
+  /**
+   * `count` writings of `word`, each by a new writer of one of the families (in turn), put
+   * together from letters the writer wrote one at a time (`composedPaths`).
+   */
+  composed(word: string, count: number, rng: Rng): Ink[];
   /** One writer of the family (in turn, when none is named): the same hand in every writing. */
   writer(rng: Rng, family?: string): (word: string) => Ink;
   /** The same source narrowed to one family. */
@@ -50,6 +55,8 @@ export interface CorpusOptions {
   fastAug?: [share: number, lo: number, hi: number];
   /** That share of the font writings with their letters from several build faces (`mixedFaces`). */
   mixedFaces?: number;
+  /** That share of the other font writings with each letter varied on its own (`variedLetters`). */
+  letterVariety?: number;
 }
 
 /** One writer of a face: the same finger-writing habits in every writing (with a day's drift). */
@@ -85,12 +92,14 @@ export function trainingCorpus(bank: SkeletonBank, rng: Rng, o: CorpusOptions): 
   // Forked only when on, so that a build without it draws what it drew before.
   const mixRate = o.mixedFaces ?? 0;
   const mix = mixRate > 0 ? { rate: mixRate, pool: faces, rng: rng.fork('mixed') } : undefined;
+  const letterRate = o.letterVariety ?? 0;
+  const letters = letterRate > 0 ? { rate: letterRate, rng: rng.fork('letters') } : undefined;
   const fontSamples = (w: string, list: FontFace[], count: number, r: Rng) =>
-    matraShare > 0 || mix
+    matraShare > 0 || mix || letters
       ? variedSamples(bank, w, list, count, r, matraRng, matraShare, (p, vr) => {
           const s = vr.range(matraLo, matraHi);
           return scaleMatras(p, s, s * vr.range(0.8, 1.15));
-        }, mix)
+        }, mix, letters)
       : wordSamples(bank, w, list, count, r);
   const hand = (w: string, count: number, r: Rng) => {
     const n = Math.round(count * o.handScale);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headlineOf, mixedFaces } from './dataset';
+import { headlineOf, mixedFaces, variedLetters } from './dataset';
 import type { FontFace } from './fonts';
 import { Rng } from './rng';
 import type { Path } from './skeleton';
@@ -37,5 +37,29 @@ describe('a word whose letters come from different faces', () => {
 
   it('leaves a word of one letter as its face writes it', () => {
     expect(mixedFaces(bank, 'त', big, [small], new Rng(1))).toEqual(letter(big, 0.5));
+  });
+});
+
+describe('a word of one face with each letter varied on its own', () => {
+  const middle = (paths: Path[]) => {
+    const xs = paths.flat().map(([x]) => x);
+    return (Math.min(...xs) + Math.max(...xs)) / 2;
+  };
+
+  it('keeps the letters\' strokes and order, each letter moved its own way', () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const paths = variedLetters(bank, 'तवो', big, new Rng(seed), 1.3);
+      expect(paths).toHaveLength(4);
+      const [first, second] = [paths.slice(0, 2), paths.slice(2)];
+      expect(middle(second)).toBeGreaterThan(middle(first));
+      // Not one shape moved whole: the two letters' strokes no longer match each other.
+      const shape = (ps: Path[]) => ps.flat().map(([x, y]) => [x - ps[0][0][0], y - ps[0][0][1]]);
+      expect(shape(second)).not.toEqual(shape(first));
+      expect(paths.flat().every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))).toBe(true);
+    }
+  });
+
+  it('leaves a word of one letter as its face writes it', () => {
+    expect(variedLetters(bank, 'त', big, new Rng(1), 1)).toEqual(letter(big, 0.5));
   });
 });

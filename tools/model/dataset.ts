@@ -60,17 +60,28 @@ export interface FaceMixing {
   rng: Rng;
 }
 
+/** Letters of one writing varied each on its own: that share of the writings, drawing from `rng`. */
+export interface LetterVariety {
+  rate: number;
+  rng: Rng;
+}
+
 /**
  * Like `wordSamples`, but a share `rate` of the writings have their paths changed by `vary`
- * first (`scaleMatras`), and with `mix` a share of them have their letters from several faces
- * (`mixedFaces`). The changes draw from their own generators, so `rng` draws what it would
- * without them.
+ * first (`scaleMatras`), with `mix` a share of them have their letters from several faces
+ * (`mixedFaces`), and with `letters` a share of the rest have each letter varied on its own
+ * (`variedLetters`, each writing's variety drawn from 0.3 to 1.3). The changes draw from their
+ * own generators, so `rng` draws what it would without them.
  */
-export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[], mix?: FaceMixing): Ink[] {
+export function variedSamples(bank: SkeletonBank, word: string, faces: FontFace[], count: number, rng: Rng, varyRng: Rng, rate: number, vary: (paths: Path[], rng: Rng) => Path[], mix?: FaceMixing, letters?: LetterVariety): Ink[] {
   const out: Ink[] = [];
   for (let i = 0; i < count; i++) {
     const face = faces[i % faces.length];
-    const paths = mix && mix.rng.chance(mix.rate) ? mixedFaces(bank, word, face, mix.pool, mix.rng) : bank.get(word, face);
+    const paths = mix && mix.rng.chance(mix.rate)
+      ? mixedFaces(bank, word, face, mix.pool, mix.rng)
+      : letters && letters.rng.chance(letters.rate)
+        ? variedLetters(bank, word, face, letters.rng, letters.rng.range(0.3, 1.3))
+        : bank.get(word, face);
     out.push(synthesize(varyRng.chance(rate) ? vary(paths, varyRng) : paths, randomStyle(rng), rng, BOARD));
   }
   return out;
@@ -115,23 +126,64 @@ export function headlineOf(paths: Path[]): number {
  * after the letter before it, touching or a little apart. A word of one letter stays `face`'s.
  */
 export function mixedFaces(bank: Pick<SkeletonBank, 'get'>, word: string, face: FontFace, pool: FontFace[], rng: Rng): Path[] {
+  if (pool.length === 0) return bank.get(word, face);
+  return lettersSet(bank, word, (i) => (i === 0 ? face : rng.pick(pool)), rng, 0) ?? bank.get(word, face);
+}
+
+/**
+ * A word of one face with each letter traced on its own and given its own size, slant, tilt,
+ * baseline and spacing, as a hand's letters vary along a word; `variety` scales how much (1: as
+ * much as the hand synthesiser's writers vary). A word of one letter stays as the face writes it.
+ */
+export function variedLetters(bank: Pick<SkeletonBank, 'get'>, word: string, face: FontFace, rng: Rng, variety: number): Path[] {
+  return lettersSet(bank, word, () => face, rng, variety) ?? bank.get(word, face);
+}
+
+/**
+ * The letters of `word`, letter `i` traced in `faceOf(i)`, each scaled about the baseline to the
+ * first one's headline height and set after the one before it; with `variety` > 0 each also
+ * varied on its own about its middle. Null for a word of one letter.
+ */
+function lettersSet(bank: Pick<SkeletonBank, 'get'>, word: string, faceOf: (i: number) => FontFace, rng: Rng, variety: number): Path[] | null {
   const letters = [...graphemes.segment(word)].map((s) => s.segment);
-  if (letters.length < 2 || pool.length === 0) return bank.get(word, face);
+  if (letters.length < 2) return null;
   let height = 0;
   let right = 0;
   const out: Path[] = [];
   letters.forEach((letter, i) => {
-    const paths = bank.get(letter, i === 0 ? face : rng.pick(pool));
+    const paths = bank.get(letter, faceOf(i));
     const body = Math.max(0.15, BASELINE - headlineOf(paths));
     if (i === 0) height = body;
-    const s = Math.min(1.6, Math.max(0.6, height / body));
+    let s = Math.min(1.6, Math.max(0.6, height / body));
     let left = Infinity;
     let far = -Infinity;
     for (const p of paths) for (const [x] of p) [left, far] = [Math.min(left, x), Math.max(far, x)];
     if (!Number.isFinite(left)) return;
-    const x0 = i === 0 ? left : right + rng.range(-0.04, 0.03) * height;
-    for (const p of paths) out.push(p.map(([x, y]) => [x0 + (x - left) * s, BASELINE + (y - BASELINE) * s]));
-    right = x0 + (far - left) * s;
+    let x0 = i === 0 ? left : right + rng.range(-0.04, 0.03) * height;
+    let place = (x: number, y: number): [number, number] => [x0 + (x - left) * s, BASELINE + (y - BASELINE) * s];
+    if (variety > 0) {
+      s *= Math.exp(rng.normal(0.12 * variety));
+      if (i > 0) x0 += Math.max(-0.15, rng.normal(0.1 * variety)) * height;
+      const dy = rng.normal(0.05 * variety) * height;
+      const shear = rng.normal(0.12 * variety);
+      const turn = rng.normal(0.07 * variety);
+      const [c, sn] = [Math.cos(turn), Math.sin(turn)];
+      // About the letter's middle: half its width along, half the body up from the baseline.
+      const cx = ((far - left) * s) / 2;
+      const cy = -height / 2;
+      place = (x, y) => {
+        const ux = (x - left) * s - cx - shear * ((y - BASELINE) * s - cy);
+        const uy = (y - BASELINE) * s - cy;
+        return [x0 + cx + c * ux - sn * uy, BASELINE + dy + cy + sn * ux + c * uy];
+      };
+    }
+    let edge = -Infinity;
+    for (const p of paths) {
+      const q = p.map(([x, y]) => place(x, y));
+      for (const [x] of q) edge = Math.max(edge, x);
+      out.push(q);
+    }
+    right = edge;
   });
   return out;
 }

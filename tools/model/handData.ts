@@ -1,5 +1,5 @@
 import type { HandSource } from './corpus';
-import { HAND_FAMILIES, HELD_OUT_HAND_FAMILIES, canWrite, handInk, randomHand, sameHand, type HandStyle } from './hand';
+import { HAND_FAMILIES, HELD_OUT_HAND_FAMILIES, canWrite, composedInk, handInk, randomHand, sameHand, type HandStyle } from './hand';
 import type { Rng } from './rng';
 import { buildSettings } from './settings';
 
@@ -41,6 +41,12 @@ function sourceOf(families: readonly string[], variety: number, wider: number): 
     canWrite,
     samples(word: string, count: number, rng: Rng) {
       return Array.from({ length: count }, (_, i) => handInk(word, hand(rng, families[i % families.length]), rng));
+    },
+    composed(word: string, count: number, rng: Rng) {
+      return Array.from({ length: count }, (_, i) => {
+        const writer = hand(rng, families[i % families.length]);
+        return composedInk(word, () => writer, rng);
+      });
     },
     writer(rng: Rng, family?: string) {
       const hand0 = hand(rng, family ?? families[next++ % families.length]);

@@ -24,8 +24,11 @@ if (fonts.length === 0 && hands.length === 0) throw new Error('name the selectio
 const all = [...faces(root, 'build').found, ...faces(root, 'heldOut').found];
 const found = all.filter((f) => fonts.includes(f.family));
 for (const f of fonts) if (!found.some((x) => x.family === f)) throw new Error(`selection face not found: ${f}`);
-console.log(`selection faces: ${found.length} (${fonts.join(', ')}); hands: ${hands.join(', ') || 'none'}`);
-const val = validationSet(new SkeletonBank(root), new Rng(SEED).fork(settings.selectionLabel), found, hands.length > 0 ? handSourceOf(hands) : null);
+console.log(`selection faces: ${found.length} (${fonts.join(', ')}); hands: ${hands.join(', ') || 'none'}${settings.selectionComposed ? ', composed from letters written one by one' : ''}`);
+// With SELECTION_COMPOSED the hands' writings are put together from letters each written on its own.
+const source = hands.length > 0 ? handSourceOf(hands) : null;
+const handWritings = source && settings.selectionComposed ? { ...source, samples: (w: string, n: number, r: Rng) => source.composed(w, n, r) } : source;
+const val = validationSet(new SkeletonBank(root), new Rng(SEED).fork(settings.selectionLabel), found, handWritings);
 console.log(`writings: ${val.target.length} of the target, ${val.neighbours.length} of its neighbours`);
 for (const path of process.argv.slice(2)) {
   const model = parseModel(readFileSync(path));

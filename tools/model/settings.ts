@@ -89,6 +89,8 @@ export const buildSettings = {
   matraAug: (list('MATRA_AUG') ?? ['0.8', '0.5', '2.0']).map(Number) as [number, number, number],
   /** MIXED_FACES=<share> of the font writings whose letters come from several build faces (0: none, no draw spent). */
   mixedFaces: Math.max(0, Math.min(1, number('MIXED_FACES', 0.15))),
+  /** LETTER_VARIETY=<share> of the other font writings with each letter varied on its own (0: none, no draw spent). */
+  letterVariety: Math.max(0, Math.min(1, number('LETTER_VARIETY', 0))),
   /** FAST_AUG=<share>,<lo>,<hi>: that share of the training writings written again lo to hi times faster, sampled at 60 Hz (0: none). */
   fastAug: (list('FAST_AUG') ?? ['0.3', '1.5', '3']).map(Number) as [number, number, number],
   /**
@@ -117,6 +119,8 @@ export const buildSettings = {
   selectionHands: list('SELECTION_HANDS'),
   /** SELECTION_LABEL: where the selection split's writings are drawn from (a choice once made on a set takes a new one). */
   selectionLabel: env.SELECTION_LABEL || 'selection',
+  /** SELECTION_COMPOSED=1: the selection hands' writings put together from letters each written on its own. */
+  selectionComposed: env.SELECTION_COMPOSED === '1',
   /**
    * FAST_CHECK_SEED, FAST_CHECK_LABEL: where the fast-finger check's writings are drawn from
    * (fastCheck.ts); the defaults draw the set model 10 was chosen on. FAST_CHECK_SCALE: that

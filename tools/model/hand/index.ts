@@ -230,6 +230,41 @@ export function writerStyle(hand: HandStyle, rng: Rng): WriterStyle {
   return style;
 }
 
+const graphemes = new Intl.Segmenter('hi', { granularity: 'grapheme' });
+
+/**
+ * A word put together from letters (grapheme clusters: त, वो) each written on its own, as when
+ * a person's letters are drawn one at a time and then set side by side: letter `i` by
+ * `handFor(i)`, each later one a little larger or smaller about the headline, a little up or
+ * down, and set just after the one before it, touching or a little apart. Em units, y down.
+ */
+export function composedPaths(word: string, handFor: (i: number) => HandStyle, rng: Rng): Path[] {
+  const letters = [...graphemes.segment(word)].map((s) => s.segment);
+  if (letters.length < 2) return handPaths(word, handFor(0), rng);
+  const out: Path[] = [];
+  let right = 0;
+  letters.forEach((letter, i) => {
+    const paths = handPaths(letter, handFor(i), rng);
+    const s = i === 0 ? 1 : Math.exp(rng.normal(0.08));
+    const dy = i === 0 ? 0 : rng.normal(0.02);
+    let left = Infinity;
+    let far = -Infinity;
+    for (const p of paths) for (const [x] of p) [left, far] = [Math.min(left, x), Math.max(far, x)];
+    if (!Number.isFinite(left)) return;
+    const x0 = i === 0 ? left : right + rng.range(-0.02, 0.04);
+    for (const p of paths) out.push(p.map(([x, y]) => [x0 + (x - left) * s, y * s + dy]));
+    right = x0 + (far - left) * s;
+  });
+  return out;
+}
+
+/** `composedPaths` as a finger writing, in the first letter's writer's pace. */
+export function composedInk(word: string, handFor: (i: number) => HandStyle, rng: Rng, place: Placement = BOARD): Ink {
+  const first = handFor(0);
+  const paths = composedPaths(word, (i) => (i === 0 ? first : handFor(i)), rng);
+  return synthesize(paths, writerStyle(first, rng), rng, place, { asWritten: true });
+}
+
 /** One finger writing of the word by this hand, placed on the board and timed. */
 export function handInk(word: string, hand: HandStyle, rng: Rng, place: Placement = BOARD): Ink {
   const paths = handPaths(word, hand, rng);

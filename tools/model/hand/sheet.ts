@@ -3,14 +3,16 @@
  * column per writer, the font's rendering in the first column. Writes `.tmp/hand-sheet.png`.
  *   npx tsx tools/model/hand/sheet.ts [words,comma,separated] [writers per row] [family | each]
  * `each`: the first word once per family, one family a row. VARIETY=<scale> draws the writers
- * with that much variety beyond their family (as a build with HAND_VARIETY does).
+ * with that much variety beyond their family (as a build with HAND_VARIETY does). COMPOSED=same
+ * or COMPOSED=others puts each word together from letters written one by one (`composedInk`), by
+ * the same writer or each by another.
  */
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { faces } from '../fonts';
 import { NEIGHBOURS, TARGET } from '../lexicon';
 import { Rng } from '../rng';
-import { HAND_FAMILIES, handInk, randomHand } from './index';
+import { HAND_FAMILIES, composedInk, handInk, randomHand } from './index';
 
 const perRow = Number(process.argv[3] ?? 8);
 const each = process.argv[4] === 'each';
@@ -38,7 +40,8 @@ words.forEach((word, row) => {
     const variety = Number(process.env.VARIETY ?? 0);
     const drawn = randomHand(rng, each ? HAND_FAMILIES[row] : family);
     const hand = variety > 0 ? { ...drawn, variety: variety * rng.range(0.3, 1.3) } : drawn;
-    const ink = handInk(word, hand, rng, place);
+    const composed = process.env.COMPOSED;
+    const ink = composed ? composedInk(word, (i) => (i === 0 || composed === 'same' ? hand : randomHand(rng, each ? HAND_FAMILIES[row] : family)), rng, place) : handInk(word, hand, rng, place);
     const ox = (col + 1) * CELL_W + 5;
     const oy = row * CELL_H + 5;
     g.strokeStyle = '#ccc';
