@@ -3,7 +3,7 @@ import { NEIGHBOURS, TARGET } from '../lexicon';
 import { Rng } from '../rng';
 import type { Path } from '../skeleton';
 import { handSource } from '../handData';
-import { canWrite, HAND_FAMILIES, handInk, handPaths, HELD_OUT_HAND_FAMILIES, randomHand, sameHand } from './index';
+import { canWrite, composedPaths, HAND_FAMILIES, handInk, handPaths, HELD_OUT_HAND_FAMILIES, randomHand, sameHand } from './index';
 import { CONSONANTS } from './letters';
 import { marks } from './marks';
 import { VOWELS } from './vowels';
@@ -93,6 +93,24 @@ describe('hand forms', () => {
     };
     expect(ink(42)).toEqual(ink(42));
     expect(ink(42)).not.toEqual(ink(43));
+  });
+
+  it('puts a word together from letters written one at a time: each its own strokes and headline, in order', () => {
+    const rng = new Rng(7);
+    for (const hand of handsOfEveryFamily(rng, 3)) {
+      const t = handPaths('त', hand, new Rng(1));
+      const word = composedPaths(TARGET, () => hand, new Rng(1));
+      // The first letter is the letter written alone, as it stands.
+      const gap = word.slice(0, t.length).flat().map(([x, y], i) => Math.hypot(x - t.flat()[i][0], y - t.flat()[i][1]));
+      expect(Math.max(...gap)).toBeLessThan(1e-9);
+      const rest = word.slice(t.length);
+      expect(rest.length).toBeGreaterThan(0);
+      const xs = (ps: Path[]) => ps.flat().map(([x]) => x);
+      const tRight = Math.max(...xs(t));
+      const restMiddle = (Math.min(...xs(rest)) + Math.max(...xs(rest))) / 2;
+      expect(restMiddle).toBeGreaterThan(tRight);
+      expect(rest.flat().every(([x, y]) => Number.isFinite(x) && Number.isFinite(y) && Math.abs(y) < 1.5)).toBe(true);
+    }
   });
 });
 
