@@ -116,6 +116,18 @@ const FACES: [family: string, file: string][] = [
   ['tillana', `${FS}/tillana/files/tillana-devanagari-400-normal.woff`],
   ['tillana', `${FS}/tillana/files/tillana-devanagari-700-normal.woff`],
   ['kurale', `${FS}/kurale/files/kurale-devanagari-400-normal.woff`],
+  ['laila', `${FS}/laila/files/laila-devanagari-400-normal.woff`],
+  ['laila', `${FS}/laila/files/laila-devanagari-700-normal.woff`],
+  ['sahitya', `${FS}/sahitya/files/sahitya-devanagari-400-normal.woff`],
+  ['sahitya', `${FS}/sahitya/files/sahitya-devanagari-700-normal.woff`],
+  ['bakbak-one', `${FS}/bakbak-one/files/bakbak-one-devanagari-400-normal.woff`],
+  ['khula', `${FS}/khula/files/khula-devanagari-400-normal.woff`],
+  ['khula', `${FS}/khula/files/khula-devanagari-700-normal.woff`],
+  ['alkatra', `${FS}/alkatra/files/alkatra-devanagari-400-normal.woff`],
+  ['alkatra', `${FS}/alkatra/files/alkatra-devanagari-700-normal.woff`],
+  ['playpen-sans-deva', `${FS}/playpen-sans-deva/files/playpen-sans-deva-devanagari-200-normal.woff`],
+  ['playpen-sans-deva', `${FS}/playpen-sans-deva/files/playpen-sans-deva-devanagari-500-normal.woff`],
+  ['playpen-sans-deva', `${FS}/playpen-sans-deva/files/playpen-sans-deva-devanagari-800-normal.woff`],
   ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-CondensedLight.ttf`],
   ['noto-sans', `${DEBIAN}/noto/NotoSansDevanagari-Black.ttf`],
 ];
@@ -124,7 +136,7 @@ const FACES: [family: string, file: string][] = [
  * The handwriting-style families: a pen's or brush's letters rather than type (the rest are
  * print faces). Real hands look more like these than like any print face.
  */
-export const HANDWRITING = ['kalam', 'ranga', 'jaini', 'yatra-one', 'modak', 'amita', 'dekko', 'tillana', 'kurale'];
+export const HANDWRITING = ['kalam', 'ranga', 'jaini', 'yatra-one', 'modak', 'amita', 'dekko', 'tillana', 'kurale', 'alkatra', 'playpen-sans-deva'];
 
 /**
  * Families kept out of building, by kind: measured on only. Print: a serif, a condensed face, a
