@@ -144,7 +144,7 @@ describe('recognition in the browser', () => {
     expect(await first(refused)).not.toBe('तवो');
     expect(await call('teach', { strokes: [] })).toMatch(/^refused \(UnteachableInkError, empty\): This writing cannot be taught/);
     expect(await call('teach', fixtures.scribble[1])).toMatch(/^refused \(UnteachableInkError, no-word\): .*like no word/);
-    expect(await call('teach', fixtures.nearMiss[0])).toMatch(/^refused \(UnteachableInkError, neighbour\): .*reads clearly as तवा/);
+    expect(await call('teach', fixtures.nearMiss[2])).toMatch(/^refused \(UnteachableInkError, neighbour\): .*reads clearly as नवो/);
     expect(await call('teach', refused)).toBe('taught');
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);

@@ -65,7 +65,7 @@ describe('writers', () => {
     ['no ink at all', undefined, /"ink" must be/],
     ['a straight line', straight, /like no word/],
     ['a scribble', fixtures.scribble[0], /like no word/],
-    ['a near miss the network is sure of', fixtures.nearMiss[0], /reads clearly as तवा/],
+    ['a near miss the network is sure of', fixtures.nearMiss[2], /reads clearly as नवो/],
   ])('answer a teach of %s with an error alone, and learn nothing from it', (_name, ink, why) => {
     const engines = new WriterEngines(() => new RecognitionEngine(model));
     const out = JSON.parse(answerLine(JSON.stringify({ id: 'x', writer: 'asha', teach: true, ink }), engines));

@@ -831,7 +831,7 @@ describe('teaching with the shipped recogniser', () => {
   const cases: [string, Ink, string][] = [
     ['a straight line', { strokes: [{ points: straight.map(([x, y], i) => ({ x, y, t: NOW + i * 16 })) }] }, tr('Teach_refused_shape')],
     ['a scribble', inkFixtures.scribble[0] as Ink, tr('Teach_refused_shape')],
-    ['a near miss the network is sure of', inkFixtures.nearMiss[0] as Ink, tr('Teach_refused_neighbour').replace('{1}', 'तवा')],
+    ['a near miss the network is sure of', inkFixtures.nearMiss[2] as Ink, tr('Teach_refused_neighbour').replace('{1}', 'नवो')],
   ];
   it.each(cases)('in teaching mode, %s is neither learned nor counted, and the board says why', async (_name, ink, said) => {
     const engine = new RecognitionEngine(loadShippedModel());

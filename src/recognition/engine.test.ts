@@ -188,7 +188,7 @@ describe('teaching', () => {
   });
 
   it('names the word a refused near miss reads as', () => {
-    expect(() => variant().teach(nearMiss)).toThrow('This writing cannot be taught: it reads clearly as तवा.');
+    expect(() => variant().teach(nearMissNavo)).toThrow('This writing cannot be taught: it reads clearly as नवो.');
   });
 
   it('weighs a neighbour ranked first by its prototypes against the templates', () => {
