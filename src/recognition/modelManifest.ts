@@ -3,6 +3,6 @@ export const MODEL_MANIFEST = {
   languageTag: 'hi',
   version: '13',
   path: 'models/hi-13.json',
-  sha256: '278207ccddf05689f3fddb54a925e78024ecb4444563e19e3f61a248f5221394',
-  bytes: 1041463,
+  sha256: '26b07d0c41a511a2d59e1de885acf39560e9da0751c74d840b70547a4680f2ed',
+  bytes: 1041929,
 } as const;
