@@ -34,8 +34,11 @@ engine's.
 """
 import json
 import math
+import os
 import struct
 import sys
+import threading
+import time
 
 import numpy as np
 import torch
@@ -209,8 +212,22 @@ def shifted(x: torch.Tensor, share: float, gen: torch.Generator) -> torch.Tensor
     return out
 
 
+def leave_with_the_build() -> None:
+    """Ends this process when the build that started it is gone (stopped from outside, it cannot say)."""
+    parent = os.getppid()
+
+    def watch() -> None:
+        while True:
+            time.sleep(2)
+            if os.getppid() != parent:
+                os._exit(1)
+
+    threading.Thread(target=watch, daemon=True).start()
+
+
 def main() -> None:
     features_path, out_path, settings_json = sys.argv[1:4]
+    leave_with_the_build()
     s = json.loads(settings_json)
     torch.manual_seed(s['seed'])
     torch.set_num_threads(int(s.get('threads', 8)))
