@@ -4,7 +4,7 @@ import { SyncPendingKeys, type Prefs } from '../cloud/syncState';
 import { isCount } from '../cloud/tree';
 import { localDateKey } from '../practice';
 import type { BackupCounts } from './backup';
-import type { CellDb, LedgerMeta, OldHistory, PendingUpload } from './cellDb';
+import { isPendingUpload, type CellDb, type LedgerMeta, type OldHistory, type PendingUpload } from './cellDb';
 import { CountsElsewhereError, CountsOwnership } from './ownership';
 import {
   EARLIER,
@@ -346,9 +346,9 @@ export class CountsStore {
     return true;
   }
 
-  /** The uploads whose answer has not come, one per account. */
+  /** The uploads whose answer has not come, one per account (a stored note that is not one is passed over). */
   pendingUploads(): readonly PendingUpload[] {
-    return Array.isArray(this.meta.pending) ? this.meta.pending : [];
+    return Array.isArray(this.meta.pending) ? this.meta.pending.filter(isPendingUpload) : [];
   }
 
   /** Before an upload's write: the account and the counters it raises, kept until its answer comes. */

@@ -24,6 +24,16 @@ export interface PendingUpload {
   raises: Array<{ install: string; slot: string; target: number }>;
 }
 
+/** Whether a stored note of an upload is one: an account and the counters it raised. */
+export function isPendingUpload(value: unknown): value is PendingUpload {
+  const v = value as Partial<PendingUpload> | null;
+  if (typeof v !== 'object' || v === null || typeof v.uid !== 'string' || !Array.isArray(v.raises)) return false;
+  return v.raises.every((r: unknown) => {
+    const raise = r as { install?: unknown; slot?: unknown; target?: unknown } | null;
+    return typeof raise === 'object' && raise !== null && typeof raise.install === 'string' && typeof raise.slot === 'string' && isCount(raise.target);
+  });
+}
+
 /** The day history an install kept before its counts were counters, found in the same database. */
 export interface OldHistory {
   days: Record<string, { count: number; sent: number }>;

@@ -158,6 +158,31 @@ describe('a field of the ledger\'s record that is not what it must be', () => {
   });
 });
 
+describe('a stored note of an unanswered upload that is not one', () => {
+  it.each([
+    ['a note without its raises', [{ uid: 'u1' }]],
+    ['raises that are not a list', [{ uid: 'u1', raises: { install: INSTALL } }]],
+    ['a raise whose target is text', [{ uid: 'u1', raises: [{ install: INSTALL, slot: day(10), target: '3' }] }]],
+    ['notes that are nothing', [null, 7, 'u1']],
+  ])('%s: passed over; counting, taking back, backing up and noting an upload still work', async (_label, pending) => {
+    const prefs = new MemoryKeyValueStore({ total_count: encodePreference('int', 10) });
+    await seed({ [`${INSTALL}|${day(9)}`]: { count: 10, sent: {} } }, { install: INSTALL, pending });
+    const counts = countsOn(prefs);
+    await counts.ready();
+
+    expect(counts.pendingUploads()).toEqual([]);
+    expect(await counts.countOne(NOW)).toBe(11);
+    expect(await counts.uncount(NOW)).toBe(true);
+    expect(await counts.countOne(NOW)).toBe(11);
+    const backup = counts.backupCounts('u1');
+    expect(Object.values(backup.cells).reduce((sum, c) => sum + c.count, 0)).toBe(11);
+    expect(Object.values(backup.cells).every((c) => Object.keys(c.sent).length === 0)).toBe(true);
+    await counts.notePendingUpload('u1', raisesFor(counts.snapshot(), 'u1', () => 0));
+    expect(counts.pendingUploads()).toHaveLength(1);
+    expect(counts.saveProblem.peek()).toBeNull();
+  });
+});
+
 describe('a lifetime figure that cannot be read, when the counts start from the figures', () => {
   it.each([
     ['the first start of counters', {}],
