@@ -410,6 +410,21 @@ describe('a model with companion networks', () => {
     expect(Array.from(both.embedding)).toEqual(Array.from(alone.embedding));
   });
 
+  it('with `combine: geometric`, gives their normalised geometric mean', () => {
+    const alone = new InkModel(file).classify(features).probabilities;
+    const other = new InkModel({ ...file, layers: shifted.layers }).classify(features).probabilities;
+    const both = new InkModel({ ...file, decision: { ...file.decision, combine: 'geometric' }, companions: [shifted] }).classify(features).probabilities;
+    const roots = alone.map((p, i) => Math.sqrt(p * other[i]));
+    const sum = roots.reduce((a, b) => a + b, 0);
+    both.forEach((p, i) => expect(p).toBeCloseTo(roots[i] / sum, 6));
+  });
+
+  it.each<[string, unknown]>([
+    ['a way of joining that is not one', { combine: 'median' }],
+  ])('rejects %s', (_name, decision) => {
+    expect(() => new InkModel({ ...file, decision: { ...file.decision, ...decision } } as ModelFile)).toThrow(/combine/);
+  });
+
   it.each<[string, unknown]>([
     ['a companion of other labels', [{ ...network, layers: [network.layers[0], { ...network.layers[1], outputs: 3 }] }]],
     ['a companion without layers', [{}]],

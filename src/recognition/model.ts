@@ -101,6 +101,12 @@ export interface DecisionFile {
    * by `shear` both ways (x moved by shear times y). Absent: one look.
    */
   secondLook?: SecondLookFile;
+  /**
+   * How the networks' probabilities are joined: their mean (`mean`, or absent), or their
+   * geometric mean made a distribution again (`geometric`), where a network sure of another word
+   * weighs more.
+   */
+  combine?: 'mean' | 'geometric';
 }
 
 export interface SecondLookFile {
@@ -273,6 +279,8 @@ function trajectoryStages(t: TrajectoryFile, what: string): Conv1dStage[] {
 }
 
 const MAX_COMPANIONS = 4;
+/** The least probability a network's is taken as in a geometric mean, so that a zero does not make every word zero. */
+const MIN_PROBABILITY = 1e-12;
 
 /** A network as the engine runs it. */
 export class InkNetwork {
@@ -407,6 +415,8 @@ export class InkModel {
   readonly embeddingSize: number;
   /** Whether a network of the model reads the trajectory. */
   readonly readsTrajectory: boolean;
+  /** The networks' probabilities are joined by their geometric mean (`decision.combine`). */
+  private readonly geometric: boolean;
   private readonly featureBuffer = new Float32Array(FEATURE_SIZE);
   private readonly trajectoryBuffer = new Float32Array(TRAJECTORY_SIZE);
 
@@ -433,6 +443,9 @@ export class InkModel {
     if (look !== undefined && !(look && [look.low, look.high, look.shear].every(Number.isFinite) && look.low >= 0 && look.low <= look.high && look.high <= 1 && Math.abs(look.shear) <= 1)) {
       throw new Error('model: second look malformed');
     }
+    const combine = file.decision?.combine;
+    if (combine !== undefined && combine !== 'mean' && combine !== 'geometric') throw new Error('model: combine malformed');
+    this.geometric = combine === 'geometric';
     this.personal = personalSettings(file.personal);
     this.targetIndex = this.labels.indexOf(file.decision.target);
     this.rejectIndex = this.labels.indexOf(file.decision.rejectLabel);
@@ -463,12 +476,25 @@ export class InkModel {
     const first = this.network.classify(input(this.network));
     if (this.companions.length === 0) return first;
     const { probabilities } = first;
+    const join = this.geometric ? (p: number) => Math.log(Math.max(p, MIN_PROBABILITY)) : (p: number) => p;
+    for (let o = 0; o < probabilities.length; o++) probabilities[o] = join(probabilities[o]);
     for (const c of this.companions) {
       const p = c.classify(input(c)).probabilities;
-      for (let o = 0; o < probabilities.length; o++) probabilities[o] += p[o];
+      for (let o = 0; o < probabilities.length; o++) probabilities[o] += join(p[o]);
     }
     const n = this.companions.length + 1;
-    for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
+    if (!this.geometric) {
+      for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
+      return first;
+    }
+    let top = -Infinity;
+    for (let o = 0; o < probabilities.length; o++) top = Math.max(top, probabilities[o] / n);
+    let sum = 0;
+    for (let o = 0; o < probabilities.length; o++) {
+      probabilities[o] = Math.exp(probabilities[o] / n - top);
+      sum += probabilities[o];
+    }
+    for (let o = 0; o < probabilities.length; o++) probabilities[o] /= sum;
     return first;
   }
 

@@ -227,7 +227,7 @@ async function main(): Promise<void> {
     ...(reuse ? (reuse.conv ? { conv: reuse.conv } : {}) : net!.conv ? { conv: quantizeConv(net!.conv) } : {}),
     ...(reuse ? (reuse.conv2 ? { conv2: reuse.conv2 } : {}) : net!.conv2 ? { conv2: quantizeConv2(net!.conv2) } : {}),
     layers: reuse ? reuse.layers : [quantizeLayer(net!.w1, net!.b1, net!.nIn, HIDDEN), quantizeLayer(net!.w2, net!.b2, HIDDEN, labels.length)],
-    decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12, ...(settings.secondLook ? { secondLook: settings.secondLook } : {}) },
+    decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12, ...(settings.secondLook ? { secondLook: settings.secondLook } : {}), ...(settings.combine === 'geometric' ? { combine: 'geometric' as const } : {}) },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
     build: { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}), ...(letterLoss > 0 ? { letterLoss } : {}) },

@@ -99,6 +99,8 @@ export const buildSettings = {
    * the calibration then reads writings so too. 0: one look.
    */
   secondLook: secondLook(list('SECOND_LOOK') ?? ['0']),
+  /** COMBINE=mean|geometric: how a model's networks' probabilities are joined (`decision.combine`). */
+  combine: combineOf(process.env.COMBINE ?? 'mean'),
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
   featuresCache: env.FEATURES_CACHE || null,
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
@@ -130,6 +132,11 @@ export const buildSettings = {
   /** BENCH_MODEL=<file>: the benchmark measures this model file instead of the shipped one. */
   benchModel: env.BENCH_MODEL || null,
 };
+
+function combineOf(value: string): 'mean' | 'geometric' {
+  if (value !== 'mean' && value !== 'geometric') throw new Error('COMBINE: mean or geometric');
+  return value;
+}
 
 function secondLook(values: string[]): { low: number; high: number; shear: number } | null {
   if (values.length === 1 && Number(values[0]) === 0) return null;
