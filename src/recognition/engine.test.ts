@@ -391,8 +391,9 @@ describe('the second look at a writing the networks are unsure of', () => {
 });
 
 describe('a model with companion networks', () => {
-  // The shipped model's first network alone.
-  const file = { ...(JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile), companions: undefined };
+  // The shipped model's first network alone, joined to companions by the mean.
+  const shipped = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const file: ModelFile = { ...shipped, decision: { ...shipped.decision, combine: 'mean' }, companions: undefined };
   const network = { ...(file.conv ? { conv: file.conv } : {}), ...(file.conv2 ? { conv2: file.conv2 } : {}), layers: file.layers };
   // The same network with the output biases shifted: other probabilities for the same writing.
   const biasOut = new Float32Array(model.labels.length).map((_, i) => (i === model.targetIndex ? -3 : (i % 5) * 0.7));
@@ -419,10 +420,8 @@ describe('a model with companion networks', () => {
     both.forEach((p, i) => expect(p).toBeCloseTo(roots[i] / sum, 6));
   });
 
-  it.each<[string, unknown]>([
-    ['a way of joining that is not one', { combine: 'median' }],
-  ])('rejects %s', (_name, decision) => {
-    expect(() => new InkModel({ ...file, decision: { ...file.decision, ...decision } } as ModelFile)).toThrow(/combine/);
+  it('rejects a way of joining that is not one', () => {
+    expect(() => new InkModel({ ...file, decision: { ...file.decision, combine: 'median' } } as unknown as ModelFile)).toThrow(/combine/);
   });
 
   it.each<[string, unknown]>([

@@ -62,7 +62,9 @@ describe('the trajectory network', () => {
     expect(out[1]).toBeCloseTo(mean, 5);
   });
 
-  const file = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  const shipped = JSON.parse(new TextDecoder().decode(readShippedModel())) as ModelFile;
+  // Joined by the mean, so that each network's part can be read off.
+  const file: ModelFile = { ...shipped, decision: { ...shipped.decision, combine: 'mean' } };
   const labels = file.labels.length;
   const int8 = (values: number[]) => encodeBase64(new Uint8Array(Int8Array.from(values).buffer));
   const f32 = (values: number[]) => encodeBase64(new Uint8Array(Float32Array.from(values).buffer));
