@@ -303,9 +303,21 @@ describe('the model file\'s teaching settings', () => {
       row.forEach((v, i) => (q[k * size + i] = Math.round(v * scale)));
     }
     const m = new InkModel(withInt8Prototypes(encodeBase64(new Uint8Array(q.buffer))));
+    // The nearest of the stored rows, each made a unit vector whatever its scale.
+    const nearest = (embedding: Float32Array) => {
+      let best = -1;
+      for (let k = 0; k < count; k++) {
+        const row = q.subarray(k * size, (k + 1) * size);
+        const norm = Math.hypot(...row);
+        best = Math.max(best, row.reduce((sum, v, i) => sum + (v / norm) * embedding[i], 0));
+      }
+      return best;
+    };
     for (const ink of [fixtures.tavo[0], fixtures.nearMiss[0]] as Ink[]) {
       const { embedding } = model.classifyTrace(resampleInk(ink)!);
-      expect(m.prototypeSimilarity(embedding)).toBeCloseTo(model.prototypeSimilarity(embedding), 2);
+      expect(m.prototypeSimilarity(embedding)).toBeCloseTo(nearest(embedding), 5);
+      // Rounding to int8 moves a similarity by little.
+      expect(m.prototypeSimilarity(embedding)).toBeCloseTo(model.prototypeSimilarity(embedding), 1);
     }
   });
 

@@ -46,7 +46,8 @@ export const buildSettings = {
   trainer: (env.TRAINER ?? 'torch') as 'torch' | 'node',
   /** PYTHON=<interpreter> with torch (Debian's python3-torch lives in /usr/bin/python3). */
   python: env.PYTHON ?? '/usr/bin/python3',
-  epochs: number('EPOCHS', 18),
+  /** EPOCHS: passes over the training writings (30 for the shipped first and trajectory networks; its 192-unit companion had 18). */
+  epochs: number('EPOCHS', 30),
   /** CONV=<channels> of the convolutional stage (0 is off; the node trainer only). */
   conv: Math.max(0, Math.round(number('CONV', 16))),
   /** CONV2=<channels> of a second convolutional stage over the first one's pooled maps (0 is off; torch trainer only). */
