@@ -282,6 +282,18 @@ const MAX_COMPANIONS = 4;
 /** The least probability a network's is taken as in a geometric mean, so that a zero does not make every word zero. */
 const MIN_PROBABILITY = 1e-12;
 
+/** Turns `values` (logits) into probabilities, in place. */
+function softmaxInPlace(values: Float32Array): void {
+  let max = -Infinity;
+  for (let o = 0; o < values.length; o++) if (values[o] > max) max = values[o];
+  let sum = 0;
+  for (let o = 0; o < values.length; o++) {
+    values[o] = Math.exp(values[o] - max);
+    sum += values[o];
+  }
+  for (let o = 0; o < values.length; o++) values[o] /= sum;
+}
+
 /** A network as the engine runs it. */
 export class InkNetwork {
   readonly layers: Layer[];
@@ -376,21 +388,14 @@ export class InkNetwork {
       norm += r * r;
     }
     const logits = new Float32Array(l1.outputs);
-    let max = -Infinity;
     for (let o = 0; o < l1.outputs; o++) {
       let acc = 0;
       const row = o * l1.inputs;
       for (let i = 0; i < l1.inputs; i++) acc += l1.weights[row + i] * hidden[i];
       const v = acc * l1.scales[o] + l1.bias[o];
       logits[o] = v;
-      if (v > max) max = v;
     }
-    let sum = 0;
-    for (let o = 0; o < logits.length; o++) {
-      logits[o] = Math.exp(logits[o] - max);
-      sum += logits[o];
-    }
-    for (let o = 0; o < logits.length; o++) logits[o] /= sum;
+    softmaxInPlace(logits);
     const inv = norm > 0 ? 1 / Math.sqrt(norm) : 0;
     for (let o = 0; o < hidden.length; o++) hidden[o] *= inv;
     return { probabilities: logits, embedding: hidden };
@@ -476,25 +481,24 @@ export class InkModel {
     const first = this.network.classify(input(this.network));
     if (this.companions.length === 0) return first;
     const { probabilities } = first;
-    const join = this.geometric ? (p: number) => Math.log(Math.max(p, MIN_PROBABILITY)) : (p: number) => p;
-    for (let o = 0; o < probabilities.length; o++) probabilities[o] = join(probabilities[o]);
-    for (const c of this.companions) {
-      const p = c.classify(input(c)).probabilities;
-      for (let o = 0; o < probabilities.length; o++) probabilities[o] += join(p[o]);
-    }
     const n = this.companions.length + 1;
     if (!this.geometric) {
+      for (const c of this.companions) {
+        const p = c.classify(input(c)).probabilities;
+        for (let o = 0; o < probabilities.length; o++) probabilities[o] += p[o];
+      }
       for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
       return first;
     }
-    let top = -Infinity;
-    for (let o = 0; o < probabilities.length; o++) top = Math.max(top, probabilities[o] / n);
-    let sum = 0;
-    for (let o = 0; o < probabilities.length; o++) {
-      probabilities[o] = Math.exp(probabilities[o] / n - top);
-      sum += probabilities[o];
+    // The mean of the log-probabilities, made a distribution again.
+    const log = (p: number) => Math.log(Math.max(p, MIN_PROBABILITY));
+    for (let o = 0; o < probabilities.length; o++) probabilities[o] = log(probabilities[o]);
+    for (const c of this.companions) {
+      const p = c.classify(input(c)).probabilities;
+      for (let o = 0; o < probabilities.length; o++) probabilities[o] += log(p[o]);
     }
-    for (let o = 0; o < probabilities.length; o++) probabilities[o] /= sum;
+    for (let o = 0; o < probabilities.length; o++) probabilities[o] /= n;
+    softmaxInPlace(probabilities);
     return first;
   }
 
