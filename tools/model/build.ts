@@ -204,7 +204,7 @@ async function main(): Promise<void> {
     net = trainWithTorch(root, featuresFile, join(tmp, `weights-${process.pid}.bin`), {
       python: settings.python, seed: settings.trainSeed ?? SEED, epochs: settings.epochs, batch: settings.batch, lr: settings.lr, weightDecay: 1e-4,
       channels: CONV, channels2: CONV2, hidden: HIDDEN, labels: labels.length, classWeight, dropout: settings.dropout,
-      labelSmoothing: settings.labelSmoothing, shift: settings.shift, threads: settings.threads, writerLoss: settings.writerLoss,
+      labelSmoothing: settings.labelSmoothing, shift: settings.shift, ...(settings.affine > 0 ? { affine: settings.affine } : {}), threads: settings.threads, writerLoss: settings.writerLoss,
       letterLoss: settings.letterLoss, words: labels,
     });
     if (!settings.featuresCache) rmSync(featuresFile);
@@ -230,7 +230,7 @@ async function main(): Promise<void> {
     decision: { target: TARGET, rejectLabel: REJECT, minCandidate: 0.1, thresholds: {}, maxCandidates: 5, minExtent: 12, ...(settings.secondLook ? { secondLook: settings.secondLook } : {}), ...(settings.combine === 'geometric' ? { combine: 'geometric' as const } : {}) },
     prototypes: { data: '', count: 0, minSimilarity: -1 },
     personal: { cap: 24, minSimilarity: 0.96 },
-    build: { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}), ...(letterLoss > 0 ? { letterLoss } : {}) },
+    build: { seed: SEED, ...(settings.trainSeed !== null ? { trainSeed: settings.trainSeed } : {}), trainer: reuse ? 'reused' : settings.trainer, faces: found.map((f) => f.file.split('/').pop()), hands: hands?.families ?? [], handScale: settings.hands, samples: y.length, hidden: HIDDEN, ...(convChannels > 0 ? { conv: convChannels } : {}), ...(conv2Channels > 0 ? { conv2: conv2Channels } : {}), epochs: settings.epochs, dropout: settings.dropout, ...(settings.affine > 0 && !reuse ? { affine: settings.affine } : {}), heldOut: HELD_OUT, handWeight: settings.handWeight, matraAug: settings.matraAug, ...extra, ...(settings.writerLoss > 0 ? { writerLoss: settings.writerLoss } : {}), ...(letterLoss > 0 ? { letterLoss } : {}) },
   };
   for (const path of settings.companions) {
     const c = JSON.parse(readFileSync(path, 'utf8')) as ModelFile;

@@ -59,6 +59,8 @@ export const buildSettings = {
   labelSmoothing: number('LABEL_SMOOTHING', 0),
   /** SHIFT=<share> of training writings moved by one grid cell (torch trainer). */
   shift: number('SHIFT', 0.2),
+  /** AFFINE=<share> of the image network's training writings resampled under a small random affine map (torch trainer; 0: none). */
+  affine: Math.max(0, Math.min(1, number('AFFINE', 0))),
   threads: Math.max(1, Math.round(number('TRAIN_THREADS', 8))),
   /** TRAIN_SEED: another seed for the trainer alone (initial weights, order, shifts); the writings stay those of the build's seed. */
   trainSeed: env.TRAIN_SEED ? Math.round(number('TRAIN_SEED', 0)) : null,

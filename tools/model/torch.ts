@@ -7,10 +7,12 @@ import type { Net } from './train';
 /** Runs tools/model/train.py and returns the weights it wrote, as float32. */
 function runTrainer(root: string, featuresFile: string, weightsFile: string, o: TorchOptions, more: Record<string, unknown>): Float32Array {
   const settings = { ...o, ...more, classWeight: Array.from(o.classWeight), python: undefined };
+  const threads = String(o.threads);
   const run = spawnSync(o.python, [join(root, 'tools/model/train.py'), featuresFile, weightsFile, JSON.stringify(settings)], {
     stdio: ['ignore', 'inherit', 'inherit'],
     // Threads that sleep while they wait: on a busy machine spinning ones slow training badly.
-    env: { ...process.env, OMP_WAIT_POLICY: process.env.OMP_WAIT_POLICY ?? 'PASSIVE' },
+    // BLAS keeps to the trainer's threads too (OpenBLAS otherwise takes every core).
+    env: { ...process.env, OMP_WAIT_POLICY: process.env.OMP_WAIT_POLICY ?? 'PASSIVE', OMP_NUM_THREADS: process.env.OMP_NUM_THREADS ?? threads, OPENBLAS_NUM_THREADS: process.env.OPENBLAS_NUM_THREADS ?? threads },
   });
   if (run.error) throw new Error(`cannot run ${o.python}: ${run.error.message} (the build needs python3 with torch: apt-get install python3-torch)`);
   if (run.status !== 0) throw new Error(`the trainer failed (exit ${run.status})`);
@@ -76,6 +78,8 @@ export interface TorchOptions {
   dropout: number;
   labelSmoothing: number;
   shift: number;
+  /** Share of the image network's writings resampled under a small random affine map (train.py's `warped`; 0: none). */
+  affine?: number;
   threads: number;
   /** Weight of the writer loss (0: none); the features file then carries the writers. */
   writerLoss: number;

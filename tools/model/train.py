@@ -14,7 +14,10 @@ conv bias, the second stage's weights and bias likewise when there is one, hidde
 Settings: seed, epochs, batch, lr, weightDecay, channels, channels2 (the second convolution's
 maps after another pool; 0: none), hidden, labels, classWeight (per label),
 dropout, labelSmoothing, shift (share of training writings moved by one grid cell: small shifts
-of a hand between writings), threads, writerLoss (weight of the contrastive loss within each
+of a hand between writings), affine (share of the image network's training writings whose
+planes are resampled under a small random affine map: each axis scaled, sheared and moved by
+less than a cell, as a hand's proportions vary; no turn, which would move strokes between the
+orientation planes), threads, writerLoss (weight of the contrastive loss within each
 writer's writings; the features file then carries each writing's writer after the labels, -1
 for none), letters and letterLoss (letters: for each label, the index of its letter at each
 place, one list as long as the longest word, `letterCount` meaning none; letterCount: the
@@ -212,6 +215,29 @@ def shifted(x: torch.Tensor, share: float, gen: torch.Generator) -> torch.Tensor
     return out
 
 
+def warped(x: torch.Tensor, share: float, gen: torch.Generator) -> torch.Tensor:
+    """Resamples a share of the writings' planes (bilinear, zeros outside) under a random affine
+    map each: both axes scaled by 0.88 to 1.12, sheared by up to 0.15, moved by up to about a
+    cell. The aspect value stays."""
+    if share <= 0:
+        return x
+    pick = torch.nonzero(torch.rand(x.shape[0], generator=gen) < share).flatten()
+    if len(pick) == 0:
+        return x
+    m = len(pick)
+    u = lambda lo, hi: lo + (hi - lo) * torch.rand(m, generator=gen)
+    sx, sy, shear = u(0.88, 1.12), u(0.88, 1.12), u(-0.15, 0.15)
+    tx, ty = u(-2 / COLS, 2 / COLS), u(-2 / ROWS, 2 / ROWS)
+    zero = torch.zeros(m)
+    theta = torch.stack([torch.stack([sx, shear, tx], 1), torch.stack([zero, sy, ty], 1)], 1)
+    planes = x[pick, : FEATURES - 1].view(m, ORIENTATIONS, ROWS, COLS)
+    grid = F.affine_grid(theta, list(planes.shape), align_corners=False)
+    moved = F.grid_sample(planes, grid, mode='bilinear', padding_mode='zeros', align_corners=False)
+    out = x.clone()
+    out[pick, : FEATURES - 1] = moved.reshape(m, FEATURES - 1)
+    return out
+
+
 def leave_with_the_build() -> None:
     """Ends this process when the build that started it is gone (stopped from outside, it cannot say)."""
     parent = os.getppid()
@@ -275,6 +301,7 @@ def main() -> None:
     )
     smoothing = float(s.get('labelSmoothing', 0))
     shift = float(s.get('shift', 0))
+    affine = float(s.get('affine', 0))
     for epoch in range(int(s['epochs'])):
         net.train()
         order = torch.randperm(n, generator=gen)
@@ -282,7 +309,7 @@ def main() -> None:
         right = 0
         for k in range(steps_per_epoch):
             idx = order[k * batch : (k + 1) * batch]
-            xb = bent(x[idx], gen) if trajectory else shifted(x[idx], shift, gen)
+            xb = bent(x[idx], gen) if trajectory else warped(shifted(x[idx], shift, gen), affine, gen)
             if head is not None:
                 h = net.embed(xb)
                 logits = net.out(F.dropout(h, net.dropout, True) if net.dropout > 0 else h)
