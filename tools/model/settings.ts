@@ -103,7 +103,7 @@ export const buildSettings = {
    */
   secondLook: secondLook(list('SECOND_LOOK') ?? ['0']),
   /** COMBINE=mean|geometric: how a model's networks' probabilities are joined (`decision.combine`). */
-  combine: combineOf(process.env.COMBINE ?? 'mean'),
+  combine: combineOf(env.COMBINE ?? 'mean'),
   /** FEATURES_CACHE=<file>: keep the training features of these settings for later builds. */
   featuresCache: env.FEATURES_CACHE || null,
   /** RUNNER_UP_NEIGHBOURS: validation false acceptance of the neighbours allowed for the runner-up rule. */
